@@ -1,0 +1,31 @@
+const fs = require('fs');
+const path = require('path');
+
+// Each area keeps its native-module mocks in its own file under test/mocks/; all of them load before every test file.
+const mocksDir = path.join(__dirname, 'test', 'mocks');
+const mockFiles = fs.existsSync(mocksDir)
+  ? fs
+      .readdirSync(mocksDir)
+      .filter((f) => /\.tsx?$/.test(f))
+      .sort()
+      .map((f) => path.join(mocksDir, f))
+  : [];
+
+const shared = {
+  setupFiles: [...mockFiles],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+};
+
+module.exports = {
+  projects: [
+    // Phone build (iOS resolution of .ios/.native files); browser-only tests are named *.web.test.ts(x).
+    {
+      ...shared,
+      displayName: 'native',
+      preset: 'jest-expo/ios',
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
+    },
+    { ...shared, displayName: 'web', preset: 'jest-expo/web', testMatch: ['**/*.web.test.ts?(x)'] },
+  ],
+};
