@@ -1,0 +1,74 @@
+import { imageUrl } from '@/services/config';
+
+import { getKey, type JsonValue } from './json';
+import { asObject, readInteger, readReal, readText } from './read';
+
+// Rarity colours as 0xAARRGGBB, matched on the exact server spelling (note the capital C in
+// "UnCommon"); any other name is drawn white.
+const RARITY_COLORS: ReadonlyMap<string, number> = new Map([
+  ['Common', 0xffcccccc],
+  ['UnCommon', 0xff579dff],
+  ['Rare', 0xff055fe6],
+  ['Epic', 0xff8120ef],
+  ['Legendary', 0xfff140b0],
+  ['Arcane', 0xffcc444f],
+]);
+const WHITE = 0xffffffff;
+
+export function rarityColor(className: string | undefined): number {
+  return (className !== undefined && RARITY_COLORS.get(className)) || WHITE;
+}
+
+export interface ItemInit {
+  className?: string;
+  image?: string;
+  name?: string;
+  subname?: string;
+  price?: number;
+  /** Defaults to the colour of `className`. */
+  color?: number;
+  statTrack?: boolean;
+}
+
+/** A weapon skin. */
+export class Item {
+  readonly className: string | undefined;
+  /** Full address of the skin's picture. */
+  readonly image: string;
+  readonly name: string | undefined;
+  readonly subname: string | undefined;
+  readonly price: number | undefined;
+  /** Rarity colour, 0xAARRGGBB. */
+  readonly color: number;
+  readonly statTrack: boolean;
+
+  constructor(init: ItemInit = {}) {
+    this.className = init.className;
+    this.image = init.image ?? '';
+    this.name = init.name;
+    this.subname = init.subname;
+    this.price = init.price;
+    this.color = init.color ?? rarityColor(init.className);
+    this.statTrack = init.statTrack ?? false;
+  }
+
+  static fromJSON(value: JsonValue): Item {
+    const obj = asObject(value, 'an item');
+    const className = readText(obj, 'class_name');
+    const color = rarityColor(className);
+    const id = readInteger(obj, 'id');
+    // An item without an id has no picture to show; the card then draws an empty picture box
+    // rather than asking the server for a file that cannot exist.
+    const image = id === undefined ? '' : imageUrl(`weapon/${id.toString()}.png`);
+    const name = readText(obj, 'name');
+    const subname = readText(obj, 'subname');
+    const price = readReal(obj, 'price');
+    const statTrack = isOne(getKey(obj, 'StatTrack'));
+    return new Item({ className, image, name, subname, price, color, statTrack });
+  }
+}
+
+// The flag is any JSON value; it counts when it is numerically 1, written as 1 or 1.0.
+function isOne(value: JsonValue | undefined): boolean {
+  return value === 1n || value === 1;
+}

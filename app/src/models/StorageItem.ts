@@ -1,0 +1,20 @@
+import type { JsonValue } from './json';
+import { Item } from './Item';
+import { asObject, checkIntegers, readInteger, readObject } from './read';
+
+/** One entry of the player's inventory. Removal from the inventory goes by this object's identity. */
+export class StorageItem {
+  constructor(
+    /** The entry's number; "inventory/sell" names the entry by it. */
+    readonly id: bigint | undefined,
+    readonly item: Item,
+  ) {}
+
+  static fromJSON(value: JsonValue): StorageItem {
+    const obj = asObject(value, 'an inventory entry');
+    const id = readInteger(obj, 'id');
+    const item = Item.fromJSON(readObject(obj, 'item'));
+    checkIntegers(obj, 'case_id', 'item_id');
+    return new StorageItem(id, item);
+  }
+}

@@ -1,0 +1,68 @@
+// Typed reads of one decoded JSON object. "Absent" means the key is missing or holds null; any
+// other JSON type than the one asked for is a FormatError, so a record is either built whole or
+// not at all.
+import { FormatError } from './format-error';
+import { getKey, isJsonObject, type JsonObject, type JsonValue } from './json';
+
+function describe(value: JsonValue): string {
+  if (isJsonObject(value)) return 'an object';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'bigint') return 'an integer';
+  if (typeof value === 'number') return 'a real';
+  return `a ${typeof value}`;
+}
+
+function wrongType(key: string, wanted: string, value: JsonValue): FormatError {
+  return new FormatError(`"${key}" must be ${wanted}, got ${describe(value)}`);
+}
+
+export function asObject(value: JsonValue, what: string): JsonObject {
+  if (!isJsonObject(value))
+    throw new FormatError(`${what} must be an object, got ${describe(value)}`);
+  return value;
+}
+
+export function readInteger(obj: JsonObject, key: string): bigint | undefined {
+  const value = getKey(obj, key);
+  if (value === undefined || typeof value === 'bigint') return value;
+  throw wrongType(key, 'an integer', value);
+}
+
+/** An integer, converted to the nearest double, or a real taken as it is. */
+export function readReal(obj: JsonObject, key: string): number | undefined {
+  const value = getKey(obj, key);
+  if (value === undefined || typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw wrongType(key, 'a number', value);
+}
+
+export function readText(obj: JsonObject, key: string): string | undefined {
+  const value = getKey(obj, key);
+  if (value === undefined || typeof value === 'string') return value;
+  throw wrongType(key, 'a text', value);
+}
+
+export function readObject(obj: JsonObject, key: string): JsonObject {
+  const value = getKey(obj, key);
+  if (value === undefined) throw new FormatError(`"${key}" is required`);
+  return asObject(value, `"${key}"`);
+}
+
+export function readArray(
+  obj: JsonObject,
+  key: string,
+  required: boolean,
+): JsonValue[] | undefined {
+  const value = getKey(obj, key);
+  if (value === undefined) {
+    if (required) throw new FormatError(`"${key}" is required`);
+    return undefined;
+  }
+  if (!Array.isArray(value)) throw wrongType(key, 'an array', value);
+  return value;
+}
+
+/** Keys that are checked for their type but not kept. */
+export function checkIntegers(obj: JsonObject, ...keys: string[]): void {
+  for (const key of keys) readInteger(obj, key);
+}

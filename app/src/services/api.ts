@@ -1,0 +1,126 @@
+import { parseJson, type JsonValue } from '@/models/json';
+
+import { uploadFiles } from './api-upload';
+import { serverOrigin } from './config';
+import { Endpoint } from './endpoints';
+import { decodeBody, decodeLatin1 } from './text-codec';
+import { multipartBody, sniffImageType, uploadFileName } from './upload';
+
+/** Request values in the caller's order; null only where a body must carry JSON null. */
+export type Params = Map<string, string | null>;
+
+/** The avatar upload's answer: its HTTP status and its body as text (one character per byte). */
+export interface UploadAnswer {
+  status: number;
+  body: string;
+}
+
+/** The one error of APIService: the request failed, or its answer could not be read. */
+export class ApiError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message);
+    this.name = 'ApiError';
+    if (cause !== undefined) this.cause = cause;
+  }
+}
+
+async function send(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    throw new ApiError(`the request to ${stripQuery(url)} failed`, error);
+  }
+}
+
+// Error messages name the address without its query, which holds the token.
+function stripQuery(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+async function bodyBytes(response: Response, url: string): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw new ApiError(`the answer of ${stripQuery(url)} could not be read`, error);
+  }
+}
+
+// The HTTP status is not looked at: refusals come as JSON objects with "error", also with a
+// status of 4xx or 5xx, and the caller reads them like any other answer.
+async function decodeAnswer(response: Response, url: string): Promise<JsonValue> {
+  const bytes = await bodyBytes(response, url);
+  try {
+    return parseJson(decodeBody(bytes, response.headers.get('content-type')));
+  } catch (error) {
+    throw new ApiError(`the answer of ${stripQuery(url)} is not readable JSON`, error);
+  }
+}
+
+function jsonBody(params: Params): string {
+  const members = [...params].map(
+    ([key, value]) => `${JSON.stringify(key)}:${value === null ? 'null' : JSON.stringify(value)}`,
+  );
+  return `{${members.join(',')}}`;
+}
+
+/** Every exchange with the game server. Class-level only; `TOKEN` is read as each call starts. */
+export class APIService {
+  /** The signed-in player's token, sent with every request; null while signed out. */
+  static TOKEN: string | null = null;
+
+  /** The API base: the server origin followed by "/method/". */
+  static get API_URL(): string {
+    return `${serverOrigin()}/method/`;
+  }
+
+  /**
+   * GET with the values in the query, the token last (or in its place when the caller sent one).
+   * Keys and values are percent-encoded, so no value can change the address. The "?" is always
+   * written, also with an empty query.
+   */
+  static async GET(endpoint: string, params: Params = new Map()): Promise<JsonValue> {
+    const query = new Map(params);
+    if (APIService.TOKEN !== null) query.set('token', APIService.TOKEN);
+    const pieces = [...query].map(
+      ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value ?? '')}`,
+    );
+    const url = `${APIService.API_URL}${endpoint}?${pieces.join('&')}`;
+    return decodeAnswer(await send(url, { method: 'GET' }), url);
+  }
+
+  /** POST with the values as one JSON object of strings, keys in the caller's order. */
+  static async POST(endpoint: string, params: Params): Promise<JsonValue> {
+    const url = `${APIService.API_URL}${endpoint}?token=${encodeURIComponent(APIService.TOKEN ?? '')}`;
+    const response = await send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: jsonBody(params),
+    });
+    return decodeAnswer(response, url);
+  }
+
+  /**
+   * Uploads the picture at `path` (a file path or URI) as the part "file", declaring the type that
+   * its leading bytes show. Needs a token; without one nothing is sent. The answer is not JSON.
+   */
+  static async MULTIPART(path: string): Promise<UploadAnswer> {
+    const token = APIService.TOKEN;
+    if (token === null) throw new ApiError('the upload needs a signed-in player');
+    const url = `${APIService.API_URL}${Endpoint.userUpload}?token=${encodeURIComponent(token)}`;
+    let content: Uint8Array;
+    try {
+      content = await uploadFiles.readUploadFile(path);
+    } catch (error) {
+      throw new ApiError('the picture could not be read', error);
+    }
+    const type = sniffImageType(content);
+    const { contentType, body } = multipartBody('file', uploadFileName(path, type), type, content);
+    const response = await send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body,
+    });
+    return { status: response.status, body: decodeLatin1(await bodyBytes(response, url)) };
+  }
+}

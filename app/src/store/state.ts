@@ -1,0 +1,42 @@
+import type { Cases } from '@/models/Cases';
+import type { CasesTheme } from '@/models/CasesTheme';
+import type { ItemCardValue } from '@/models/item-card';
+import type { StorageItem } from '@/models/StorageItem';
+import type { User } from '@/models/User';
+
+export {
+  generateCaseItemList,
+  STRIP_LENGTH,
+  toCaseItemList,
+  toWinItem,
+  WIN_SLOT,
+} from './roulette';
+
+/** The item modal laid over the page. */
+export class ModalOptions {
+  isOpen = false;
+  /** The very inventory entry shown (shared, not copied). */
+  item: StorageItem | null = null;
+  /** The entry came from the free case; closing the modal then leads to the profile. */
+  fromFreeCase = false;
+}
+
+/** The case on the case-opening page: the case, its drops as cards, and the roulette strip. */
+export class CaseOpenInfo {
+  openedCase: Cases | null = null;
+  caseItemList: ItemCardValue[] = [];
+  rouletteList: ItemCardValue[] = [];
+}
+
+/**
+ * Everything the screens show. One record for the whole process: the reducer changes it in place,
+ * so components read the fields afresh at every change announcement instead of comparing states.
+ */
+export class AppState {
+  modalOptions = new ModalOptions();
+  user: User | null = null;
+  openInfo = new CaseOpenInfo();
+  topList: User[] = [];
+  caseThemeList: CasesTheme[] = [];
+  storageItemList: StorageItem[] = [];
+}

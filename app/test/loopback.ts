@@ -1,0 +1,103 @@
+// Helpers for tests that exchange real HTTP requests with a server on 127.0.0.1.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+declare global {
+  var __nodeFetch:
+    | {
+        fetch: typeof fetch;
+        Headers: typeof Headers;
+        Request: typeof Request;
+        Response: typeof Response;
+      }
+    | undefined;
+}
+
+/** Installs Node's own fetch (see loopback-environment.js); the returned function undoes it. */
+export function useNodeFetch(): () => void {
+  const node = globalThis.__nodeFetch;
+  if (node === undefined) throw new Error('run this file in ./test/loopback-environment.js');
+  const saved = {
+    fetch: globalThis.fetch,
+    Headers: globalThis.Headers,
+    Request: globalThis.Request,
+    Response: globalThis.Response,
+  };
+  Object.assign(globalThis, node);
+  return () => {
+    Object.assign(globalThis, saved);
+  };
+}
+
+export interface ReceivedRequest {
+  method: string;
+  /** Path and query exactly as sent. */
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+export interface LoopbackServer {
+  origin: string;
+  requests: ReceivedRequest[];
+  /** What the server answers; replace it per test. */
+  reply: (request: ReceivedRequest) => Reply | Promise<Reply>;
+  close(): Promise<void>;
+}
+
+/** Starts an HTTP server on 127.0.0.1 with a free port that records every request. */
+export async function startLoopbackServer(): Promise<LoopbackServer> {
+  const server = createServer();
+  const state: LoopbackServer = {
+    origin: '',
+    requests: [],
+    reply: () => ({ status: 404, body: '' }),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const received: ReceivedRequest = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      state.requests.push(received);
+      Promise.resolve(state.reply(received)).then(
+        (reply) => {
+          res.writeHead(reply.status ?? 200, reply.headers ?? {});
+          res.end(reply.body ?? '');
+        },
+        () => {
+          res.writeHead(599);
+          res.end();
+        },
+      );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  state.origin = `http://127.0.0.1:${port}`;
+  return state;
+}
+
+/** A JSON reply with the given Content-Type (UTF-8 with charset by default). */
+export function jsonReply(
+  body: string | Buffer,
+  contentType = 'application/json; charset=utf-8',
+  status = 200,
+): Reply {
+  return { status, headers: { 'Content-Type': contentType }, body };
+}
