@@ -26,6 +26,13 @@ module.exports = {
       preset: 'jest-expo/ios',
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
     },
-    { ...shared, displayName: 'web', preset: 'jest-expo/web', testMatch: ['**/*.web.test.ts?(x)'] },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['**/*.web.test.ts?(x)'],
+      // Our mapper entries come before the preset's, so the web alias must be restated ahead of them.
+      moduleNameMapper: { '^react-native$': 'react-native-web', ...shared.moduleNameMapper },
+    },
   ],
 };

@@ -1,0 +1,67 @@
+import { StatusBar } from 'expo-status-bar';
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { VelmarBar } from '@/bars/VelmarBar';
+import { VelmarBottom } from '@/bars/VelmarBottom';
+import { VelmarSimpleContainer } from '@/bars/VelmarSimpleContainer';
+import { Modal } from '@/components/Modal';
+import { useAppStore } from '@/store/useAppStore';
+import { colors } from '@/theme/colors';
+import { spacing } from '@/theme/layout';
+import { useScreenSize } from '@/theme/useScreenSize';
+
+// What a page is made of: its screen, its title and the bottom-bar entry it highlights (below 1: a bare page).
+export interface MyHomePageProps {
+  screen: ReactElement;
+  title: string;
+  tabIndex: number;
+}
+
+/**
+ * The frame of every page: bars (or the empty band of bare pages), the screen in one vertical scroller, and the item
+ * modal over it while the state says it is open.
+ */
+export function MyHomePage({ screen, title, tabIndex }: MyHomePageProps) {
+  // Rebuilt at every store change; the open flag is read afresh each time.
+  const state = useAppStore();
+  const insets = useSafeAreaInsets();
+  const { width } = useScreenSize();
+  const withBars = tabIndex >= 1;
+
+  return (
+    <View testID="page-frame" style={styles.frame}>
+      <StatusBar style="light" />
+      {withBars ? <VelmarBar title={title} /> : <VelmarSimpleContainer />}
+      <View style={styles.content}>
+        <View
+          testID="content-layer"
+          style={[
+            styles.layer,
+            // The bars keep clear of the insets themselves; a bare page has no bottom bar to do it.
+            { backgroundColor: withBars ? colors.page : colors.panel },
+            !withBars && { paddingBottom: insets.bottom },
+          ]}
+        >
+          <ScrollView testID="page-scroller" style={styles.layer}>
+            {withBars && <View testID="content-gap" style={styles.gap} />}
+            <View testID="screen-area" style={[styles.screen, { width }]}>
+              {screen}
+            </View>
+          </ScrollView>
+        </View>
+        {state.modalOptions.isOpen && <Modal />}
+      </View>
+      {withBars && <VelmarBottom tabIndex={tabIndex} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: colors.page },
+  content: { flex: 1, overflow: 'hidden' },
+  layer: { flex: 1 },
+  gap: { height: spacing.contentTop },
+  screen: { backgroundColor: colors.page },
+});

@@ -1,0 +1,27 @@
+// A bundled asset: a module id on phones and in the browser bundle, which both expo-image and React Native accept.
+export type AssetSource = number;
+
+// The app's own pictures. The bundler needs each require written out literally, so they all live here.
+
+export const bottomIcons = {
+  profile_icon: {
+    plain: require('../assets/images/bottom/profile_icon.png') as AssetSource,
+    active: require('../assets/images/bottom/profile_icon_active.png') as AssetSource,
+  },
+  rifle_icon: {
+    plain: require('../assets/images/bottom/rifle_icon.png') as AssetSource,
+    active: require('../assets/images/bottom/rifle_icon_active.png') as AssetSource,
+  },
+  case_icon: {
+    plain: require('../assets/images/bottom/case_icon.png') as AssetSource,
+    active: require('../assets/images/bottom/case_icon_active.png') as AssetSource,
+  },
+} as const;
+
+export type BottomIconName = keyof typeof bottomIcons;
+
+export const images = {
+  pointer: require('../assets/images/pointer.png') as AssetSource,
+  google: require('../assets/images/google.png') as AssetSource,
+  apple: require('../assets/images/apple.png') as AssetSource,
+} as const;

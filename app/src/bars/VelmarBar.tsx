@@ -1,0 +1,60 @@
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppText } from '@/components/AppText';
+import { CurrencyMark } from '@/components/CurrencyMark';
+import { amountText } from '@/services/amount-text';
+import { useAppStore } from '@/store/useAppStore';
+import { colors } from '@/theme/colors';
+import { spacing } from '@/theme/layout';
+import { textSize } from '@/theme/typography';
+
+// The top bar of signed-in pages: the page title at the left, the player's live balance at the right.
+export function VelmarBar({ title }: { title: string }) {
+  // Follows every store change, so the balance is always the store's.
+  const state = useAppStore();
+  const insets = useSafeAreaInsets();
+  const balance = state.user?.balance;
+  return (
+    <View
+      testID="top-bar"
+      style={[
+        styles.bar,
+        {
+          paddingTop: insets.top + spacing.inset,
+          paddingLeft: insets.left + spacing.inset,
+          paddingRight: insets.right + spacing.inset,
+        },
+      ]}
+    >
+      <View style={styles.group}>
+        <View style={styles.titleGap} />
+        <AppText testID="page-title">{title}</AppText>
+      </View>
+      <View style={styles.group}>
+        <AppText style={styles.balanceLabel}>Ваш баланс</AppText>
+        <View style={styles.balanceGap} />
+        {/* Without a player (only for a moment after signing out) the amount is left blank. */}
+        <AppText testID="balance-amount" style={styles.amount}>
+          {balance === undefined ? '' : amountText(balance)}
+        </AppText>
+        <CurrencyMark size={textSize.amount} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: colors.panel,
+    paddingBottom: spacing.inset,
+  },
+  group: { flexDirection: 'row', alignItems: 'center' },
+  titleGap: { width: 10 },
+  balanceLabel: { color: colors.balanceLabel },
+  balanceGap: { width: 6 },
+  amount: { fontSize: textSize.amount },
+});

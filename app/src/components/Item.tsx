@@ -1,0 +1,54 @@
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+
+import { AppText } from '@/components/AppText';
+import { CurrencyMark } from '@/components/CurrencyMark';
+import type { ItemCardValue } from '@/models/item-card';
+import { amountText } from '@/services/amount-text';
+import { argbToCss, colors } from '@/theme/colors';
+import { cardHeight, cardWidth, spacing } from '@/theme/layout';
+import { useScreenSize } from '@/theme/useScreenSize';
+
+/**
+ * The card of one skin, as the strip, the drop list and the inventory show it. It has no margin: the strip's stop
+ * position is computed from the card width alone, so any spacing belongs to the list around it.
+ */
+export function Item({ card }: { card: ItemCardValue }) {
+  const { width } = useScreenSize();
+  return (
+    <View style={[styles.card, { width: cardWidth(width) }]}>
+      <View
+        testID="item-rarity"
+        style={[styles.rarity, { backgroundColor: argbToCss(card.color) }]}
+      />
+      <View style={styles.body}>
+        <AppText style={styles.centred}>{card.name}</AppText>
+        <AppText style={styles.centred}>{card.subname}</AppText>
+        <View style={styles.gap} />
+        <Image
+          source={card.image ? { uri: card.image } : null}
+          style={styles.picture}
+          contentFit="contain"
+          cachePolicy="memory-disk"
+        />
+        <View style={styles.gap} />
+        <View style={styles.priceRow}>
+          <AppText>{amountText(card.price)}</AppText>
+          <View style={styles.markGap} />
+          <CurrencyMark />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { height: cardHeight, backgroundColor: colors.panel },
+  rarity: { height: 3, alignSelf: 'stretch' },
+  body: { padding: spacing.inset, alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  gap: { height: 10 },
+  picture: { width: 115, height: 104 },
+  priceRow: { flexDirection: 'row', alignItems: 'center' },
+  markGap: { width: 2 },
+});

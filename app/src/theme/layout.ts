@@ -1,0 +1,18 @@
+// Sizes shared by several screens.
+
+// Width of an item card or a case tile on a screen W wide; the roulette strip's stop position depends on it being exact.
+export function cardWidth(screenWidth: number): number {
+  return screenWidth / 2 - 30;
+}
+
+export const spacing = {
+  // Inner spacing of bars, panels and cards.
+  inset: 20,
+  // Gap above the screen on pages with bars.
+  contentTop: 20,
+} as const;
+
+export const cardHeight = 220;
+
+// Preferred height of the empty band at the top of bare pages (login, registration), before the top inset.
+export const bareBandHeight = 150;
