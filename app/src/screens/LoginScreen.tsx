@@ -1,4 +1,131 @@
-// Placeholder until the screen lands.
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { appNavigator } from '@/app/navigation';
+import { images, type AssetSource } from '@/assets';
+import { STextField } from '@/components/auth/STextField';
+import { appleSignIn } from '@/platform/apple-sign-in';
+import { googleSignIn } from '@/platform/google-sign-in';
+import { APIService, type Params } from '@/services/api';
+import { Endpoint } from '@/services/endpoints';
+import { useAppStore, useStore } from '@/store/useAppStore';
+import { loadUserInfo } from '@/store/user-actions';
+import { colors } from '@/theme/colors';
+
+import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './auth/AuthParts';
+import { acceptSignInAnswer, startFlow } from './auth/sign-in-answer';
+import { useSignInError } from './auth/useSignInError';
+
+/**
+ * The first page: sign-in with a login and password, with Google or with Apple. Its set-up tries the stored token,
+ * which signs a returning player in without the form.
+ */
 export function LoginScreen() {
-  return null;
+  const state = useAppStore((store) => store.dispatch(loadUserInfo(store)));
+  const store = useStore();
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, showRefusal] = useSignInError();
+
+  // Sent exactly as typed: nothing trimmed, empty fields as empty texts.
+  const logIn = () =>
+    startFlow(async () => {
+      const params: Params = new Map([
+        ['login', login],
+        ['password', password],
+      ]);
+      await acceptSignInAnswer(await APIService.POST(Endpoint.login, params), store, showRefusal);
+    });
+
+  const signInWithGoogle = () =>
+    startFlow(async () => {
+      const account = await googleSignIn.signIn();
+      if (account === null) return;
+      const params: Params = new Map([
+        // Null when the account has no display name; the server then chooses one.
+        ['login', account.displayName],
+        ['provider', 'google'],
+        ['id_token', account.idToken],
+      ]);
+      await acceptSignInAnswer(await APIService.POST(Endpoint.aio, params), store, showRefusal);
+    });
+
+  const signInWithApple = () =>
+    startFlow(async () => {
+      const result = await appleSignIn.signIn();
+      if (result.status !== 'authorized') return;
+      // The e-mail and the name that Apple may hand over are not sent.
+      const params: Params = new Map([
+        ['login', result.user],
+        ['provider', 'apple'],
+        ['id_token', result.identityToken],
+        ['nonce', result.nonce],
+      ]);
+      await acceptSignInAnswer(await APIService.POST(Endpoint.aio, params), store, showRefusal);
+    });
+
+  // A signed-in player is on the way to the profile page; the form would only flash.
+  if (state.user !== null) return null;
+
+  return (
+    <AuthColumn testID="login">
+      <AuthTitle text="Авторизация" />
+      <AuthError error={error} />
+      <Gap height={50} />
+      <STextField
+        testID="login-field"
+        value={login}
+        onChangeText={setLogin}
+        hint="Введите логин"
+        obscure={false}
+      />
+      <STextField
+        testID="password-field"
+        value={password}
+        onChangeText={setPassword}
+        hint="Введите пароль"
+        obscure
+      />
+      <Gap height={15} />
+      <AuthButton testID="login-button" label="Войти" onPress={logIn} />
+      <Gap height={15} />
+      <View style={styles.providers}>
+        <ProviderButton testID="google-button" picture={images.google} onPress={signInWithGoogle} />
+        <View style={styles.providerGap} />
+        <ProviderButton testID="apple-button" picture={images.apple} onPress={signInWithApple} />
+      </View>
+      <Gap height={10} />
+      <AuthLink
+        sentence="Если у вас нет аккаунт, Вы можете"
+        link="зарегистрироваться"
+        testID="register-link"
+        onPress={() => appNavigator.resetTo('/register')}
+      />
+      <Gap height={30} />
+    </AuthColumn>
+  );
 }
+
+function ProviderButton({
+  testID,
+  picture,
+  onPress,
+}: {
+  testID: string;
+  picture: AssetSource;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.provider}>
+      <Image source={picture} style={styles.providerPicture} contentFit="contain" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  providers: { flexDirection: 'row', justifyContent: 'center' },
+  providerGap: { width: 15 },
+  provider: { width: 48, height: 48, padding: 10, backgroundColor: colors.white },
+  providerPicture: { flex: 1 },
+});

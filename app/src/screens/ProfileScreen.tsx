@@ -1,4 +1,153 @@
-// Placeholder until the screen lands.
-export function ProfileScreen() {
-  return null;
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { appNavigator } from '@/app/navigation';
+import { AppText } from '@/components/AppText';
+import { ProfileBlock } from '@/components/ProfileBlock';
+import { ProfileHeading } from '@/components/ProfileHeading';
+import { ProfileStatRow } from '@/components/ProfileStatRow';
+import { isJsonObject, parseJson } from '@/models/json';
+import { imagePicker } from '@/platform/image-picker';
+import { preferences, TOKEN_KEY } from '@/platform/storage';
+import { amountText, integerText } from '@/services/amount-text';
+import { APIService, type UploadAnswer } from '@/services/api';
+import { imageUrl } from '@/services/config';
+import { UserImageUpdate, UserUpdate } from '@/store/actions';
+import type { Store } from '@/store/store';
+import { useAppStore, useStore } from '@/store/useAppStore';
+import { reloadUserInfo } from '@/store/user-actions';
+import { colors } from '@/theme/colors';
+
+import { startFlow } from './auth/sign-in-answer';
+import { DailyBonus, useDailyBonus } from './DailyBonus';
+
+// The red of the sign-out button.
+const signOutColor = '#F44336';
+
+/**
+ * The upload's answer names the new avatar only when the server accepted the picture: a status outside 2xx, or a
+ * JSON object with "error", is a refusal whose text must not become the picture's address.
+ */
+export function avatarNameOf(answer: UploadAnswer): string | null {
+  if (answer.status < 200 || answer.status > 299) return null;
+  try {
+    const parsed = parseJson(answer.body);
+    if (isJsonObject(parsed) && parsed.has('error')) return null;
+  } catch {
+    // Not JSON: a plain avatar name, as the server sends it.
+  }
+  return answer.body;
 }
+
+function pickImage(store: Store): void {
+  startFlow(async () => {
+    const path = await imagePicker.pickImage();
+    if (path === null) return;
+    const name = avatarNameOf(await APIService.MULTIPART(path));
+    // A player who signed out meanwhile has no avatar left to change.
+    if (name === null || store.getState().user === null) return;
+    store.dispatch(new UserImageUpdate(name));
+  });
+}
+
+function logout(store: Store): void {
+  const removal = preferences.removeItem(TOKEN_KEY).catch(() => {
+    // Nothing to undo: the client forgets the token either way.
+  });
+  APIService.TOKEN = null;
+  store.dispatch(new UserUpdate(null));
+  // The login page reads the stored token as it opens; it opens once the removal is done, so it cannot find the
+  // token just signed out and sign the player straight back in.
+  void removal.then(() => appNavigator.resetTo('/login'));
+}
+
+/** The signed-in player's page: header, statistics, the daily bonus and the sign-out button. */
+export function ProfileScreen() {
+  const state = useAppStore((store) => store.dispatch(reloadUserInfo(store)));
+  const store = useStore();
+  const user = state.user;
+  const bonus = useDailyBonus(user, store);
+
+  if (user === null) return null;
+
+  return (
+    <View testID="profile">
+      <ProfileBlock margin={{ left: 20, right: 20 }} height={120}>
+        <View style={styles.header}>
+          <View style={styles.identity}>
+            <Pressable
+              testID="profile-avatar"
+              accessibilityRole="imagebutton"
+              onPress={() => pickImage(store)}
+            >
+              <Image
+                testID="profile-avatar-picture"
+                source={{ uri: imageUrl(user.avatar) }}
+                style={styles.avatar}
+                contentFit="cover"
+                cachePolicy="memory-disk"
+              />
+            </Pressable>
+            <View style={styles.avatarGap} />
+            <AppText testID="profile-login">{user.login}</AppText>
+          </View>
+          <AppText testID="profile-id" style={styles.id}>
+            ID{integerText(user.id)}
+          </AppText>
+        </View>
+      </ProfileBlock>
+      <View style={styles.gap10} />
+      <ProfileHeading text="Ваша статистика " />
+      <ProfileBlock margin={{ left: 20, right: 20 }} height={120}>
+        <View style={styles.stats}>
+          <ProfileStatRow
+            label="Кейсов всего"
+            value={integerText(user.case_opened)}
+            showCurrency={false}
+          />
+          <View style={styles.gap10} />
+          <ProfileStatRow
+            label="Потрачено средств"
+            value={integerText(user.balance_drop)}
+            showCurrency
+          />
+          <View style={styles.gap10} />
+          <ProfileStatRow label="Профит" value={amountText(user.profit)} showCurrency />
+        </View>
+      </ProfileBlock>
+      <DailyBonus {...bonus} />
+      <View style={styles.gap20} />
+      <Pressable
+        testID="logout-button"
+        accessibilityRole="button"
+        onPress={() => logout(store)}
+        style={styles.signOut}
+      >
+        <AppText style={styles.signOutLabel}>Выйти</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  avatar: { width: 64, height: 64 },
+  avatarGap: { width: 10 },
+  id: { color: colors.label },
+  stats: { flex: 1, justifyContent: 'center' },
+  gap10: { height: 10 },
+  gap20: { height: 20 },
+  signOut: {
+    marginHorizontal: 20,
+    padding: 20,
+    alignItems: 'center',
+    backgroundColor: signOutColor,
+  },
+  signOutLabel: { textAlign: 'center' },
+});

@@ -1,4 +1,78 @@
-// Placeholder until the screen lands.
+import { useState } from 'react';
+
+import { appNavigator } from '@/app/navigation';
+import { STextField } from '@/components/auth/STextField';
+import { APIService, type Params } from '@/services/api';
+import { Endpoint } from '@/services/endpoints';
+import { useAppStore, useStore } from '@/store/useAppStore';
+
+import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './auth/AuthParts';
+import { acceptSignInAnswer, startFlow } from './auth/sign-in-answer';
+import { useSignInError } from './auth/useSignInError';
+
+/**
+ * Creates an account and signs it in. The form checks nothing itself: both passwords go to the server, whose rules
+ * (and whose words) decide.
+ */
 export function RegisterScreen() {
-  return null;
+  // Rebuilt at every store change, but unlike the login page it neither tries the stored token nor hides its form.
+  useAppStore();
+  const store = useStore();
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [error, showRefusal] = useSignInError();
+
+  const logIn = () =>
+    startFlow(async () => {
+      const params: Params = new Map([
+        ['login', login],
+        ['password', password],
+        ['confirm', confirm],
+      ]);
+      await acceptSignInAnswer(
+        await APIService.POST(Endpoint.register, params),
+        store,
+        showRefusal,
+      );
+    });
+
+  return (
+    <AuthColumn testID="register">
+      <AuthTitle text="Регистрация" />
+      <AuthError error={error} />
+      <Gap height={50} />
+      <STextField
+        testID="register-login-field"
+        value={login}
+        onChangeText={setLogin}
+        hint="Введите логин"
+        obscure={false}
+      />
+      <STextField
+        testID="register-password-field"
+        value={password}
+        onChangeText={setPassword}
+        hint="Введите пароль"
+        obscure
+      />
+      <STextField
+        testID="register-confirm-field"
+        value={confirm}
+        onChangeText={setConfirm}
+        hint="Повторите пароль"
+        obscure
+      />
+      <Gap height={15} />
+      <AuthButton testID="register-button" label="Зарегистрироваться" onPress={logIn} />
+      <Gap height={30} />
+      <AuthLink
+        sentence="Если у вас уже есть аккаунт, то Вы можете"
+        link="авторизоваться"
+        testID="login-link"
+        onPress={() => appNavigator.resetTo('/login')}
+      />
+      <Gap height={30} />
+    </AuthColumn>
+  );
 }

@@ -1,0 +1,61 @@
+import {
+  AdEventTypeFake,
+  FakeRewardedAd,
+  resetAccountsNative,
+  RewardedAdEventTypeFake,
+} from '../../test/accountsNative';
+
+import { rewardedAds } from './rewarded-ads';
+
+beforeEach(() => resetAccountsNative());
+
+function loadOne() {
+  const onLoaded = jest.fn();
+  const onError = jest.fn();
+  const handle = rewardedAds.load({ onLoaded, onError });
+  return { handle, onLoaded, onError, ad: FakeRewardedAd.created.at(-1)! };
+}
+
+test('the ad unit comes from the setting when it is set', () => {
+  process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID = 'ca-app-pub-0000000000000000/1111111111';
+  try {
+    expect(loadOne().ad.adUnitId).toBe('ca-app-pub-0000000000000000/1111111111');
+  } finally {
+    delete process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID;
+  }
+});
+
+test('loads at once, reports the load with its own handle, and grants one reward per showing', () => {
+  const { handle, onLoaded, ad } = loadOne();
+  expect(ad.loadCalls).toBe(1);
+  expect(onLoaded).not.toHaveBeenCalled();
+  ad.emit(RewardedAdEventTypeFake.LOADED);
+  expect(onLoaded).toHaveBeenCalledWith(handle);
+
+  const onEarned = jest.fn();
+  handle.show(onEarned);
+  expect(ad.showCalls).toBe(1);
+  ad.emit(RewardedAdEventTypeFake.EARNED_REWARD, { type: 'coins', amount: 1 });
+  ad.emit(RewardedAdEventTypeFake.EARNED_REWARD, { type: 'coins', amount: 1 });
+  expect(onEarned).toHaveBeenCalledTimes(1);
+});
+
+test('load errors and refused showings go to onError', () => {
+  const { handle, onError, ad } = loadOne();
+  ad.emit(AdEventTypeFake.ERROR, { code: 'no-fill' });
+  expect(onError).toHaveBeenCalledWith({ code: 'no-fill' });
+  // Not loaded: the library refuses to show.
+  handle.show(jest.fn());
+  expect(onError).toHaveBeenCalledTimes(2);
+});
+
+test('release removes every listener and frees the ad; nothing runs afterwards', () => {
+  const { handle, onLoaded, ad } = loadOne();
+  handle.release();
+  expect(ad.destroyed).toBe(true);
+  expect(ad.listenerCount()).toBe(0);
+  handle.show(jest.fn());
+  expect(ad.showCalls).toBe(0);
+  expect(onLoaded).not.toHaveBeenCalled();
+  expect(() => handle.release()).not.toThrow();
+});

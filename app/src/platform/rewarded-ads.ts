@@ -1,0 +1,59 @@
+import {
+  AdEventType,
+  RewardedAd,
+  RewardedAdEventType,
+  TestIds,
+} from 'react-native-google-mobile-ads';
+
+import { env } from '@/platform/env';
+
+import type {
+  RewardedAdCallbacks,
+  RewardedAdHandle,
+  RewardedAdsAdapter,
+} from './rewarded-ads.types';
+
+/** The ad unit from EXPO_PUBLIC_REWARDED_AD_UNIT_ID; without it the ad network's published test unit. */
+export function rewardedAdUnitId(): string {
+  return env.rewardedAdUnitId() ?? TestIds.REWARDED;
+}
+
+function load({ onLoaded, onError }: RewardedAdCallbacks): RewardedAdHandle {
+  const ad = RewardedAd.createForAdRequest(rewardedAdUnitId());
+  let onEarned: (() => void) | null = null;
+  let released = false;
+
+  const handle: RewardedAdHandle = {
+    show(callback) {
+      if (released) return;
+      onEarned = callback;
+      try {
+        ad.show().catch(onError);
+      } catch (error) {
+        // show() refuses at once when the ad is not loaded or is already on screen.
+        onError(error);
+      }
+    },
+    release() {
+      if (released) return;
+      released = true;
+      for (const remove of removeListeners) remove();
+      ad.destroy();
+    },
+  };
+
+  const removeListeners = [
+    ad.addAdEventListener(RewardedAdEventType.LOADED, () => onLoaded(handle)),
+    ad.addAdEventListener(RewardedAdEventType.EARNED_REWARD, () => {
+      // One reward per showing, whatever the network repeats.
+      const callback = onEarned;
+      onEarned = null;
+      callback?.();
+    }),
+    ad.addAdEventListener(AdEventType.ERROR, (error) => onError(error)),
+  ];
+  ad.load();
+  return handle;
+}
+
+export const rewardedAds = { load } satisfies RewardedAdsAdapter;

@@ -1,0 +1,25 @@
+/** One rewarded advertisement, from the start of its load until it is released. */
+export interface RewardedAdHandle {
+  /**
+   * Shows the loaded ad full screen. `onEarned` runs once the player has earned the reward; closing the ad early
+   * never runs it.
+   */
+  show(onEarned: () => void): void;
+  /** Stops every listener and frees the ad, whether it has loaded or not; nothing of it runs afterwards. */
+  release(): void;
+}
+
+export interface RewardedAdCallbacks {
+  /** The ad has loaded and may be shown. */
+  onLoaded(ad: RewardedAdHandle): void;
+  /** Loading (or showing) failed; the ad will not load any more. */
+  onError(error: unknown): void;
+}
+
+export interface RewardedAdsAdapter {
+  /**
+   * Starts loading one rewarded ad for the configured ad unit with a default request. The handle comes back at once,
+   * so that an ad still loading can be released too; `onLoaded` receives the same handle later.
+   */
+  load(callbacks: RewardedAdCallbacks): RewardedAdHandle;
+}

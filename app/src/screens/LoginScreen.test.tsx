@@ -1,0 +1,158 @@
+/**
+ * @jest-environment ./test/loopback-environment.js
+ */
+import { createHash } from 'node:crypto';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { User } from '@/models/User';
+import { preferences, TOKEN_KEY } from '@/platform/storage';
+import { APIService } from '@/services/api';
+
+import {
+  appleAuthFake,
+  appleCredential,
+  codedError,
+  googleSigninFake,
+  googleSuccess,
+  resetAccountsNative,
+} from '../../test/accountsNative';
+import { json, tokenOf, withGameServer, recordNavigation } from '../../test/accountsServer';
+import { renderWithStore } from '../../test/renderWithStore';
+
+import { LoginScreen } from './LoginScreen';
+
+const server = withGameServer();
+const navigation = recordNavigation();
+
+const PLAYER = '{"id":7,"login":"nova"}';
+
+async function renderLogin(options: Parameters<typeof renderWithStore>[1] = {}) {
+  const result = renderWithStore(<LoginScreen />, options);
+  await act(async () => undefined);
+  return result;
+}
+
+// Flows have no end that a test can await; this lets the provider, the network and the store play out.
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+}
+
+beforeEach(async () => {
+  resetAccountsNative();
+  await preferences.removeItem(TOKEN_KEY);
+});
+
+describe('Google and Apple', () => {
+  test.each([
+    { what: 'Google cancelled', tap: 'google-button', arrange: () => undefined },
+    {
+      what: 'Google cancelled as an error',
+      tap: 'google-button',
+      arrange: () => googleSigninFake.signIn.mockRejectedValue(codedError('SIGN_IN_CANCELLED')),
+    },
+    {
+      what: 'Google failing',
+      tap: 'google-button',
+      arrange: () => googleSigninFake.signIn.mockRejectedValue(codedError('DEVELOPER_ERROR')),
+    },
+    {
+      what: 'Apple cancelled',
+      tap: 'apple-button',
+      arrange: () =>
+        appleAuthFake.signInAsync.mockRejectedValue(codedError('ERR_REQUEST_CANCELED')),
+    },
+    {
+      what: 'Apple failed',
+      tap: 'apple-button',
+      arrange: () => appleAuthFake.signInAsync.mockRejectedValue(codedError('ERR_REQUEST_FAILED')),
+    },
+    {
+      what: 'Apple unavailable',
+      tap: 'apple-button',
+      arrange: () => appleAuthFake.isAvailableAsync.mockResolvedValue(false),
+    },
+  ])('$what: nothing is sent and no error line appears', async ({ tap, arrange }) => {
+    arrange();
+    await renderLogin();
+    fireEvent.press(screen.getByTestId(tap));
+    await settle();
+    expect(server.requests()).toEqual([]);
+    expect(screen.queryByTestId('auth-error')).toBeNull();
+    expect(navigation.calls).toEqual([]);
+  });
+
+  test.each([
+    { name: 'Nova Star', login: '"Nova Star"' },
+    { name: null, login: 'null' },
+  ])(
+    'Google with the display name $name sends it as "login" beside the ID token',
+    async ({ name, login }) => {
+      googleSigninFake.signIn.mockResolvedValue(googleSuccess(name, 'g-token'));
+      server.answers.set('auth/aio', json(`{"token":"tok-g","user":${PLAYER}}`));
+      await renderLogin();
+      fireEvent.press(screen.getByTestId('google-button'));
+      await waitFor(() => expect(navigation.calls).toEqual([['replace', '/profile', undefined]]));
+      await settle();
+      expect(server.bodiesOf('auth/aio')).toEqual([
+        `{"login":${login},"provider":"google","id_token":"g-token"}`,
+      ]);
+      expect(APIService.TOKEN).toBe('tok-g');
+    },
+  );
+
+  test('Apple sends the user identifier, the identity token and the raw nonce whose SHA-256 went to Apple', async () => {
+    appleAuthFake.signInAsync.mockResolvedValue(appleCredential('001234.abcd', 'apple-jwt'));
+    server.answers.set('auth/aio', json('{"error":"Вход через Apple не настроен"}'));
+    await renderLogin();
+    fireEvent.press(screen.getByTestId('apple-button'));
+    expect(await screen.findByText('Вход через Apple не настроен')).toBeTruthy();
+
+    const [options] = appleAuthFake.signInAsync.mock.calls[0];
+    expect(options?.requestedScopes).toEqual(expect.arrayContaining([0, 1]));
+    const body = JSON.parse(server.bodiesOf('auth/aio')[0]) as Record<string, string>;
+    expect(Object.keys(body)).toEqual(['login', 'provider', 'id_token', 'nonce']);
+    expect(body).toMatchObject({ login: '001234.abcd', provider: 'apple', id_token: 'apple-jwt' });
+    expect(body.nonce).toMatch(/^[0-9a-f]{64}$/);
+    expect(options?.nonce).toBe(createHash('sha256').update(body.nonce).digest('hex'));
+  });
+
+  test('each Apple request gets a fresh nonce', async () => {
+    server.answers.set('auth/aio', json('{"error":"Нет"}'));
+    await renderLogin();
+    fireEvent.press(screen.getByTestId('apple-button'));
+    fireEvent.press(screen.getByTestId('apple-button'));
+    await waitFor(() => expect(server.bodiesOf('auth/aio')).toHaveLength(2));
+    await settle();
+    const [first, second] = server.bodiesOf('auth/aio').map((b) => JSON.parse(b).nonce as string);
+    expect(first).not.toBe(second);
+  });
+});
+
+describe('the page', () => {
+  test('is empty while a player is in the state', async () => {
+    await renderLogin({ state: { user: new User({ login: 'nova' }) } });
+    expect(screen.queryByTestId('login')).toBeNull();
+    expect(screen.queryByTestId('login-button')).toBeNull();
+  });
+
+  test('signs a returning player in with the stored token', async () => {
+    await preferences.setItem(TOKEN_KEY, 'stored-token');
+    server.answers.set('user/info', json(`{"authed":true,"user":${PLAYER}}`));
+    const { store } = await renderLogin();
+    await waitFor(() => expect(navigation.calls).toEqual([['replace', '/profile', undefined]]));
+    await settle();
+    expect(tokenOf(server.requests()[0])).toBe('stored-token');
+    expect(store.getState().user?.login).toBe('nova');
+    expect(screen.queryByTestId('login')).toBeNull();
+  });
+
+  test('the link opens the registration page and drops every other page', async () => {
+    await renderLogin();
+    fireEvent.press(screen.getByTestId('register-link'));
+    expect(navigation.calls).toEqual([['resetTo', '/register', undefined]]);
+    expect(server.requests()).toEqual([]);
+  });
+});

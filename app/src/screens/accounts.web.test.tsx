@@ -1,0 +1,71 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { User } from '@/models/User';
+import { APIService } from '@/services/api';
+
+import { recordNavigation } from '../../test/accountsServer';
+import { renderWithStore } from '../../test/renderWithStore';
+
+import { LoginScreen } from './LoginScreen';
+import { ProfileScreen } from './ProfileScreen';
+
+// The account screens in the browser build, where Google and Apple offer no sign-in and ads are simulated.
+
+const navigation = recordNavigation();
+
+// The browser's Modal draws through a portal into the document body, which the test renderer cannot hold; here the
+// panel renders in place, the rest of Modal stays real.
+jest.mock('react-native-web/dist/exports/Modal/ModalPortal', () => ({
+  __esModule: true,
+  default: ({ children }: { children: unknown }) => children,
+}));
+
+// In the browser build a testID becomes the element's data-testid, which the testID queries do not see; the
+// components that were given the testID still carry it.
+const byTestId = (id: string) => screen.UNSAFE_getByProps({ testID: id });
+const queryByTestId = (id: string) => screen.UNSAFE_queryAllByProps({ testID: id })[0] ?? null;
+
+let post: jest.SpyInstance;
+beforeEach(() => {
+  post = jest.spyOn(APIService, 'POST').mockResolvedValue(new Map());
+});
+afterEach(() => post.mockRestore());
+
+test.each(['google-button', 'apple-button'])(
+  '%s sends nothing and shows nothing',
+  async (button) => {
+    renderWithStore(<LoginScreen />);
+    await act(async () => undefined);
+    fireEvent.press(byTestId(button));
+    await act(async () => undefined);
+    expect(post).not.toHaveBeenCalled();
+    expect(queryByTestId('auth-error')).toBeNull();
+    expect(navigation.calls).toEqual([]);
+  },
+);
+
+test('with simulated ads, watching one opens the free case', async () => {
+  jest.useFakeTimers();
+  process.env.EXPO_PUBLIC_SIMULATED_ADS = '1';
+  try {
+    const user = new User({
+      login: 'nova',
+      last_free_case: BigInt(Math.floor(Date.now() / 1000) + 600),
+    });
+    renderWithStore(<ProfileScreen />, { state: { user } });
+    await act(async () => undefined);
+    fireEvent.press(byTestId('daily-bonus'));
+    await act(async () => {
+      jest.runAllTicks();
+    });
+    expect(queryByTestId('simulated-ad')).not.toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(post).toHaveBeenCalledWith('case/freecase', new Map());
+    expect(navigation.calls).toEqual([['replace', '/case', 21n]]);
+  } finally {
+    delete process.env.EXPO_PUBLIC_SIMULATED_ADS;
+    jest.useRealTimers();
+  }
+});

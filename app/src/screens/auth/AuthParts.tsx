@@ -1,0 +1,99 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '@/components/AppText';
+import { colors } from '@/theme/colors';
+
+// The pieces that the login and registration forms share.
+
+// The red of server refusals.
+const errorColor = '#F44336';
+
+/** The form's column: centred across the full width on the panel colour. */
+export function AuthColumn({ testID, children }: { testID: string; children: ReactNode }) {
+  return (
+    <View testID={testID} style={styles.column}>
+      {children}
+    </View>
+  );
+}
+
+export function AuthTitle({ text }: { text: string }) {
+  return <AppText style={styles.title}>{text}</AppText>;
+}
+
+/** The server's refusal under the title; before the first one there is nothing, not even the gap. */
+export function AuthError({ error }: { error: string | null }) {
+  if (error === null) return null;
+  return (
+    <>
+      <Gap height={10} />
+      <AppText testID="auth-error" style={styles.error}>
+        {error}
+      </AppText>
+    </>
+  );
+}
+
+export function AuthButton({
+  testID,
+  label,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
+      <AppText style={styles.buttonLabel}>{label}</AppText>
+    </Pressable>
+  );
+}
+
+/** The sentence and the link below a form, within a width of 200. */
+export function AuthLink({
+  sentence,
+  link,
+  testID,
+  onPress,
+}: {
+  sentence: string;
+  link: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <View style={styles.linkBox}>
+      <AppText style={styles.centred}>{sentence}</AppText>
+      <Pressable testID={testID} accessibilityRole="link" onPress={onPress}>
+        <AppText style={[styles.centred, styles.link]}>{link}</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+export function Gap({ height }: { height: number }) {
+  return <View style={{ height }} />;
+}
+
+const styles = StyleSheet.create({
+  column: {
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    padding: 20,
+    backgroundColor: colors.panel,
+  },
+  title: { fontSize: 36, textAlign: 'center' },
+  error: { color: errorColor, textAlign: 'center' },
+  button: {
+    width: 250,
+    padding: 20,
+    alignItems: 'center',
+    backgroundColor: colors.accent,
+  },
+  buttonLabel: { fontSize: 16, textAlign: 'center' },
+  linkBox: { width: 200, alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  link: { color: colors.accent },
+});

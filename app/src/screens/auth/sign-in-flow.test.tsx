@@ -1,0 +1,178 @@
+/**
+ * @jest-environment ./test/loopback-environment.js
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { preferences, TOKEN_KEY } from '@/platform/storage';
+import { APIService } from '@/services/api';
+import { LoginScreen } from '@/screens/LoginScreen';
+import { RegisterScreen } from '@/screens/RegisterScreen';
+
+import { resetAccountsNative } from '../../../test/accountsNative';
+import { json, withGameServer, recordNavigation } from '../../../test/accountsServer';
+import { hostChildren } from '../../../test/host';
+import { renderWithStore } from '../../../test/renderWithStore';
+
+// The answer handling that the login form and the registration form share, checked on both.
+
+const server = withGameServer();
+const navigation = recordNavigation();
+
+const PLAYER =
+  '{"id":15,"login":"nova","avatar":"","case_opened":3,"balance_drop":1500,"profit":250}';
+
+const forms = [
+  {
+    name: 'login',
+    endpoint: 'auth/login',
+    render: () => renderWithStore(<LoginScreen />),
+    button: 'login-button',
+    fields: ['login-field', 'password-field'],
+  },
+  {
+    name: 'register',
+    endpoint: 'auth/register',
+    render: () => renderWithStore(<RegisterScreen />),
+    button: 'register-button',
+    fields: ['register-login-field', 'register-password-field', 'register-confirm-field'],
+  },
+];
+
+// The set-up of a screen dispatches its pending server work, whose announcement comes a moment later.
+async function renderForm(form: (typeof forms)[number]) {
+  const result = form.render();
+  await act(async () => undefined);
+  return result;
+}
+
+// Lets every pending answer and announcement play out: flows have no end that a test could await.
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+}
+
+beforeEach(async () => {
+  resetAccountsNative();
+  await preferences.removeItem(TOKEN_KEY);
+});
+
+describe.each(forms)('the $name form', (form) => {
+  test('sends its fields exactly as typed, in their order, empty ones as empty texts', async () => {
+    server.answers.set(form.endpoint, json('{"error":"Неверный логин или пароль"}'));
+    await renderForm(form);
+    fireEvent.press(screen.getByTestId(form.button));
+    await waitFor(() => expect(server.bodiesOf(form.endpoint)).toHaveLength(1));
+
+    fireEvent.changeText(screen.getByTestId(form.fields[0]), ' nova ');
+    fireEvent.changeText(screen.getByTestId(form.fields[1]), 'пароль 1');
+    if (form.fields[2]) fireEvent.changeText(screen.getByTestId(form.fields[2]), 'другой');
+    fireEvent.press(screen.getByTestId(form.button));
+    await waitFor(() => expect(server.bodiesOf(form.endpoint)).toHaveLength(2));
+
+    const expected =
+      form.name === 'login'
+        ? ['{"login":"","password":""}', '{"login":" nova ","password":"пароль 1"}']
+        : [
+            '{"login":"","password":"","confirm":""}',
+            '{"login":" nova ","password":"пароль 1","confirm":"другой"}',
+          ];
+    expect(server.bodiesOf(form.endpoint)).toEqual(expected);
+  });
+
+  test('shows no error line (nor its gap) before a refusal; a second refusal replaces the first; typing keeps it', async () => {
+    const { getByTestId } = await renderForm(form);
+    const column = getByTestId(form.name);
+    expect(screen.queryByTestId('auth-error')).toBeNull();
+    // Title, then straight the 50-high gap.
+    expect(hostChildren(column)[1].props.style).toMatchObject({ height: 50 });
+
+    server.answers.set(form.endpoint, json('{"error":"Пароли не совпадают"}'));
+    fireEvent.press(getByTestId(form.button));
+    expect(await screen.findByText('Пароли не совпадают')).toBeTruthy();
+    const [, gap, error] = hostChildren(column);
+    expect(gap.props.style).toMatchObject({ height: 10 });
+    expect(error.props.testID).toBe('auth-error');
+
+    server.answers.set(form.endpoint, json('{"error":"Логин уже занят"}'));
+    fireEvent.press(getByTestId(form.button));
+    expect(await screen.findByText('Логин уже занят')).toBeTruthy();
+    expect(screen.queryByText('Пароли не совпадают')).toBeNull();
+
+    fireEvent.changeText(getByTestId(form.fields[0]), 'someone');
+    expect(getByTestId('auth-error')).toHaveTextContent('Логин уже занят');
+    expect(navigation.calls).toEqual([]);
+    expect(APIService.TOKEN).toBeNull();
+  });
+
+  test('a success stores the token, sets the player and puts the profile page in place of the form', async () => {
+    server.answers.set(form.endpoint, json(`{"token":"tok-123","user":${PLAYER}}`));
+    const { store } = await renderForm(form);
+    fireEvent.press(screen.getByTestId(form.button));
+    await waitFor(() => expect(navigation.calls).toEqual([['replace', '/profile', undefined]]));
+    await settle();
+
+    expect(APIService.TOKEN).toBe('tok-123');
+    expect(await preferences.getItem(TOKEN_KEY)).toBe('tok-123');
+    expect(store.getState().user).toMatchObject({ id: 15n, login: 'nova', profit: 250 });
+  });
+
+  test.each([
+    {
+      what: 'an "error" next to a token and a player is a refusal',
+      answer: `{"error":"Нет","token":"tok-1","user":${PLAYER}}`,
+      token: null,
+      stored: null,
+    },
+    { what: 'no token: nothing is kept', answer: `{"user":${PLAYER}}`, token: null, stored: null },
+    {
+      what: 'no player: the token is kept, nobody is signed in',
+      answer: '{"token":"tok-2"}',
+      token: 'tok-2',
+      stored: 'tok-2',
+    },
+    {
+      what: 'a malformed player: the token is kept, nobody is signed in',
+      answer: '{"token":"tok-3","user":{"id":"15"}}',
+      token: 'tok-3',
+      stored: 'tok-3',
+    },
+    { what: 'an answer that is not JSON', answer: '<html>', token: null, stored: null },
+  ])('$what, and the page stays', async ({ answer, token, stored }) => {
+    server.answers.set(form.endpoint, json(answer));
+    const { store } = await renderForm(form);
+    fireEvent.press(screen.getByTestId(form.button));
+    await waitFor(() => expect(server.bodiesOf(form.endpoint)).toHaveLength(1));
+    await settle();
+
+    expect(APIService.TOKEN).toBe(token);
+    expect(await preferences.getItem(TOKEN_KEY)).toBe(stored);
+    expect(store.getState().user).toBeNull();
+    expect(navigation.calls).toEqual([]);
+  });
+
+  test('an answer that arrives after the page is gone still signs the player in', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.answers.set(form.endpoint, async () => {
+      await gate;
+      return json(`{"token":"tok-late","user":${PLAYER}}`);
+    });
+    const { store, unmount } = await renderForm(form);
+    fireEvent.press(screen.getByTestId(form.button));
+    await waitFor(() => expect(server.requests()).toHaveLength(1));
+    unmount();
+    release();
+    await waitFor(() => expect(navigation.calls).toEqual([['replace', '/profile', undefined]]));
+    expect(store.getState().user?.login).toBe('nova');
+    expect(APIService.TOKEN).toBe('tok-late');
+  });
+
+  test('its password fields hide what is typed', async () => {
+    await renderForm(form);
+    expect(screen.getByTestId(form.fields[0]).props.secureTextEntry).toBe(false);
+    for (const id of form.fields.slice(1)) {
+      expect(screen.getByTestId(id).props.secureTextEntry).toBe(true);
+    }
+  });
+});
