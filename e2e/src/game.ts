@@ -1,0 +1,110 @@
+// One test run's copy of the product: the web build (exported when out of date, with the simulated
+// advertisement on) served by a game server of its own on a free loopback port with a fresh data folder.
+import { mkdirSync, mkdtempSync, openSync, closeSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  freePort,
+  localOrigin,
+  startGameServer,
+  waitForHealth,
+  type GameServer,
+} from '../../scripts/game-server.mjs';
+import { ensureWebExport, repoRoot } from '../../scripts/web-export.mjs';
+
+export { repoRoot };
+export const START_BALANCE = 1000;
+export const artifactsDir = join(repoRoot, 'artifacts', 'e2e');
+
+/** The test build lives apart from app/dist, which `npm start` serves without the simulated advertisement. */
+const testWebDir = join(repoRoot, 'node_modules', '.cache', 'velmar', 'e2e-web');
+
+function tail(file: string, lines = 40): string {
+  try {
+    return readFileSync(file, 'utf8').trimEnd().split('\n').slice(-lines).join('\n');
+  } catch {
+    return '';
+  }
+}
+
+/** Exports the test build when it is out of date; Expo's output goes to artifacts/e2e/web-export.log. */
+export async function exportTestWebBuild(): Promise<{ outDir: string; exported: boolean }> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const logFile = join(artifactsDir, 'web-export.log');
+  const logFd = openSync(logFile, 'a');
+  try {
+    return await ensureWebExport({
+      outDir: testWebDir,
+      // Only what the walk needs; the server origin stays unset so the app calls the page's own origin.
+      publicEnv: { EXPO_PUBLIC_SIMULATED_ADS: '1' },
+      log: (line) => process.stderr.write(`${line} (log: ${logFile})\n`),
+      stdio: logFd,
+    });
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(`${message}\n--- ${logFile} ---\n${tail(logFile)}`);
+  } finally {
+    closeSync(logFd);
+  }
+}
+
+export interface RunningGame {
+  origin: string;
+  dataDir: string;
+  logFile: string;
+  /** The last lines the server wrote, for a failure's message. */
+  logTail(lines?: number): string;
+  stop(): Promise<void>;
+}
+
+export async function startGame(): Promise<RunningGame> {
+  const { outDir } = await exportTestWebBuild();
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmar-e2e-'));
+  const host = '127.0.0.1';
+  const port = await freePort(host);
+  mkdirSync(artifactsDir, { recursive: true });
+  const logFile = join(artifactsDir, `server-${port}.log`);
+  const logFd = openSync(logFile, 'w');
+
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: host,
+    DATA_DIR: dataDir,
+    WEB_DIR: outDir,
+    START_BALANCE: String(START_BALANCE),
+  };
+  // The walk's data stays in its own folder, whatever the shell running the tests has set.
+  for (const key of ['DATABASE_URL', 'CORS_ORIGINS', 'GOOGLE_CLIENT_IDS', 'APPLE_AUDIENCES']) {
+    delete env[key];
+  }
+
+  let server: GameServer;
+  try {
+    server = startGameServer({ env, stdout: logFd, stderr: logFd });
+  } finally {
+    closeSync(logFd);
+  }
+  const logTail = (lines = 40): string => tail(logFile, lines);
+  const origin = localOrigin(host, port);
+  try {
+    await waitForHealth(origin, server);
+  } catch (error) {
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(`${message}\n--- server log (${logFile}) ---\n${logTail()}`);
+  }
+
+  return {
+    origin,
+    dataDir,
+    logFile,
+    logTail,
+    async stop() {
+      await server.stop();
+      if (!process.env.KEEP_E2E_DATA) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
