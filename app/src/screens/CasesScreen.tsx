@@ -1,4 +1,49 @@
-// Placeholder until the screen lands.
+import type { ReactElement } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { appNavigator } from '@/app/navigation';
+import { CaseBlock } from '@/components/CaseBlock';
+import { CaseTheme } from '@/components/CaseTheme';
+import type { CasesTheme } from '@/models/CasesTheme';
+import { imageUrl } from '@/services/config';
+import { loadCaseList } from '@/store/case-actions';
+import { useAppStore } from '@/store/useAppStore';
+
+import { LoadingText } from './LoadingText';
+
+/** The catalogue: the cases that cost something, grouped by theme; a tap on a tile opens that case's page. */
 export function CasesScreen() {
-  return null;
+  const state = useAppStore((store) => store.dispatch(loadCaseList(store)));
+  if (state.caseThemeList.length === 0) return <LoadingText />;
+  return <View>{createCasesTheme(state.caseThemeList)}</View>;
+}
+
+/**
+ * One group per theme, in list order. Cases costing 0 or less (the free case) are not sold here, so they get no
+ * tile; a theme holding only such cases still shows its heading.
+ */
+export function createCasesTheme(themes: CasesTheme[]): ReactElement[] {
+  return themes.map((theme, index) => (
+    <CaseTheme key={index} name={theme.name}>
+      {theme.cases
+        .filter((c) => c.cost !== undefined && c.cost > 0n)
+        .map((c, position) => (
+          <Pressable
+            key={c.id?.toString() ?? `at-${position}`}
+            testID={`case-tile-${c.id?.toString() ?? ''}`}
+            accessibilityRole="button"
+            onPress={() => {
+              // The server gives every case an id; one without could not be asked for anyway.
+              if (c.id !== undefined) appNavigator.replace('/case', c.id);
+            }}
+          >
+            <CaseBlock
+              name={c.name ?? ''}
+              image={imageUrl(`case/${c.image ?? ''}`)}
+              cost={Number(c.cost)}
+            />
+          </Pressable>
+        ))}
+    </CaseTheme>
+  ));
 }

@@ -1,4 +1,92 @@
-// Placeholder until the screen lands.
-export function OpenCaseScreen(_props: { id: bigint }) {
-  return null;
+import { Image, StyleSheet, View } from 'react-native';
+
+import { images } from '@/assets';
+import { AppText } from '@/components/AppText';
+import { Item as ItemCardView } from '@/components/Item';
+import { ProfileHeading } from '@/components/ProfileHeading';
+import { amountText } from '@/services/amount-text';
+import { CaseInfo } from '@/store/case-actions';
+import { WIN_SLOT } from '@/store/state';
+import { useAppStore } from '@/store/useAppStore';
+import { cardHeight } from '@/theme/layout';
+import { useScreenSize } from '@/theme/useScreenSize';
+
+import { LoadingText } from './LoadingText';
+import { OpenButton } from './opencase/OpenButton';
+import { RouletteStrip } from './opencase/RouletteStrip';
+import { useCaseOpening } from './opencase/useCaseOpening';
+
+// Vertical places on the screen, from the top of the screen area.
+const BUTTON_TOP = 270;
+const SHORTFALL_TOP = 250;
+const DROPS_TOP = 350;
+
+/** The page of one case: the strip under its pointer, the open button and the list of possible drops. */
+export function OpenCaseScreen({ id }: { id: bigint }) {
+  const state = useAppStore((store) => {
+    const loader = new CaseInfo(id, store);
+    void loader.loadCaseInfo();
+    store.dispatch(loader);
+  });
+  const { width } = useScreenSize();
+  const { isOpening, stripX, open } = useCaseOpening(id, width);
+
+  const { openedCase, caseItemList, rouletteList } = state.openInfo;
+  // Until the case arrives the screen shows the case the state already holds; a case without drops has no strip.
+  if (openedCase === null || openedCase.items.length === 0 || rouletteList.length <= WIN_SLOT) {
+    return <LoadingText />;
+  }
+
+  const balance = state.user?.balance;
+  const cost = openedCase.cost ?? 0n;
+  // A balance equal to the cost is not enough. Number and bigint compare exactly.
+  const canOpen = balance !== undefined && balance > cost;
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.stripLayer}>
+        <RouletteStrip cards={rouletteList} stripX={stripX} screenWidth={width} />
+      </View>
+      <View style={styles.pointerLayer} pointerEvents="none">
+        <Image source={images.pointer} />
+      </View>
+      {canOpen ? (
+        <View style={[styles.centredLayer, { top: BUTTON_TOP }]}>
+          <OpenButton
+            openedCase={openedCase}
+            isOpening={isOpening}
+            onPressed={() => open(openedCase.free)}
+          />
+        </View>
+      ) : (
+        balance !== undefined && (
+          <View style={[styles.centredLayer, { top: SHORTFALL_TOP }]}>
+            <AppText testID="shortfall-text" style={styles.shortfall}>
+              {`Для открытия кейса не хватает ${amountText(Number(cost) - balance)} G`}
+            </AppText>
+          </View>
+        )
+      )}
+      <View>
+        <ProfileHeading text="Может выпасть" />
+        <View testID="drop-list" style={styles.drops}>
+          {caseItemList.map((card, index) => (
+            <ItemCardView key={index} card={card} />
+          ))}
+        </View>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  // The drop section flows from 350 down so the page can scroll through a long list; the strip, pointer and button
+  // are laid over the space above it.
+  screen: { paddingTop: DROPS_TOP },
+  stripLayer: { position: 'absolute', top: 0, left: 0, height: cardHeight },
+  // Centred over the strip's top edge and raised by 5.
+  pointerLayer: { position: 'absolute', top: -5, left: 0, right: 0, alignItems: 'center' },
+  centredLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  shortfall: { textAlign: 'center' },
+  drops: { padding: 20, flexDirection: 'row', flexWrap: 'wrap', gap: 15 },
+});

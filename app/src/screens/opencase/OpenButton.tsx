@@ -1,0 +1,68 @@
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet } from 'react-native';
+
+import { AppText } from '@/components/AppText';
+import type { Cases } from '@/models/Cases';
+import { integerText } from '@/services/amount-text';
+import { argbToCss, colors } from '@/theme/colors';
+
+import { pressTo } from './motion';
+import { MovingView } from './MovingView';
+
+export interface OpenButtonProps {
+  openedCase: Cases;
+  onPressed: () => void;
+  isOpening: boolean;
+}
+
+// The button's colour while an opening is under way; it is used nowhere else.
+const busyColour = argbToCss(0xff1f262e);
+const PRESSED_SCALE = 0.97;
+const RELEASE_AFTER_MS = 50;
+
+export function openButtonLabel(openedCase: Cases): string {
+  return openedCase.free ? 'Открыть' : `Открыть за ${integerText(openedCase.cost ?? 0n)} G`;
+}
+
+/**
+ * The amber open button. Every tap dips it to 0.97 and lets it spring back 50 ms later, also during an opening:
+ * guarding against a second opening is the screen's business, not the button's.
+ */
+export function OpenButton({ openedCase, onPressed, isOpening }: OpenButtonProps) {
+  const [scale] = useState(() => new Animated.Value(1));
+  const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (releaseTimer.current !== null) clearTimeout(releaseTimer.current);
+      scale.stopAnimation();
+    },
+    [scale],
+  );
+
+  const onPress = () => {
+    pressTo(scale, PRESSED_SCALE);
+    onPressed();
+    if (releaseTimer.current !== null) clearTimeout(releaseTimer.current);
+    releaseTimer.current = setTimeout(() => {
+      releaseTimer.current = null;
+      pressTo(scale, 1);
+    }, RELEASE_AFTER_MS);
+  };
+
+  return (
+    <Pressable testID="open-button" accessibilityRole="button" onPress={onPress}>
+      <MovingView
+        scale={scale}
+        style={[styles.box, { backgroundColor: isOpening ? busyColour : colors.accent }]}
+      >
+        <AppText style={styles.label}>{openButtonLabel(openedCase)}</AppText>
+      </MovingView>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 200, padding: 20, alignItems: 'center' },
+  label: { textAlign: 'center' },
+});
