@@ -69,6 +69,13 @@ describe('catalogue shape', () => {
     }
   });
 
+  it('keeps every name and subname to one 13-character line of the narrowest item card', () => {
+    const tooLong = catalog.skins
+      .flatMap((s) => [s.name, s.subname])
+      .filter((text) => text.length > 13);
+    expect([...new Set(tooLong)]).toEqual([]);
+  });
+
   it('uses every skin in some case and names only existing skins', () => {
     const used = new Set(catalog.cases.flatMap((c) => c.drops.map((d) => d.skinId)));
     for (const id of used) expect(findSkin(id), `skin ${id}`).toBeDefined();

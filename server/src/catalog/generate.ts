@@ -25,7 +25,10 @@ interface CaseSpec {
 
 interface ThemeSpec {
   name: string;
-  /** Twelve finish names; a theme never repeats a weapon and finish pair. */
+  /**
+   * Twelve finish names; a theme never repeats a weapon and finish pair. Each is the second line
+   * of an item card, which has room for one line of 13 characters on the narrowest phone.
+   */
   finishes: readonly string[];
   cases: readonly CaseSpec[];
 }
@@ -43,9 +46,9 @@ export const THEME_SPECS: readonly ThemeSpec[] = [
       'Полярная ночь',
       'Позёмка',
       'Стужа',
-      'Хрустальный наст',
+      'Снежный наст',
       'Торосы',
-      'Ледяная крошка',
+      'Ледяная пыль',
       'Звёздный иней',
       'Северный маяк',
       'Седой перевал',
@@ -63,16 +66,16 @@ export const THEME_SPECS: readonly ThemeSpec[] = [
     finishes: [
       'Марево',
       'Суховей',
-      'Караванный путь',
+      'Путь каравана',
       'Медный зной',
       'Саксаул',
-      'Раскалённый полдень',
+      'Жар полудня',
       'Самум',
-      'Верблюжья тропа',
-      'Глиняный город',
+      'Верблюжий шаг',
+      'Глиняный форт',
       'Солончак',
       'Пыльная заря',
-      'Колодец в песках',
+      'Оазис',
     ],
     cases: [
       { name: 'Горячий песок', cost: 40, ...COMMON_TO_LEGENDARY },
@@ -86,14 +89,14 @@ export const THEME_SPECS: readonly ThemeSpec[] = [
     finishes: [
       'Солёный ветер',
       'Штормовой вал',
-      'Глубинный свет',
+      'Свет глубин',
       'Рифовый узор',
       'Лоция',
       'Донный ил',
       'Китовая песнь',
       'Якорная цепь',
       'Ракушечник',
-      'Бирюзовая волна',
+      'Бирюза',
       'Маяк на скале',
       'Полный штиль',
     ],
@@ -107,17 +110,17 @@ export const THEME_SPECS: readonly ThemeSpec[] = [
   {
     name: 'Неоновый квартал',
     finishes: [
-      'Ночной экспресс',
+      'Ночной поезд',
       'Помехи',
       'Полночный код',
       'Вывеска',
-      'Кислотный ливень',
+      'Едкий ливень',
       'Синтетика',
       'Голограмма',
       'Разряд',
       'Электросон',
-      'Скоростная трасса',
-      'Бетонные джунгли',
+      'Автострада',
+      'Бетонный лес',
       'Фонарный свет',
     ],
     cases: [
@@ -134,11 +137,11 @@ export const THEME_SPECS: readonly ThemeSpec[] = [
       'Окалина',
       'Руна огня',
       'Кованый узор',
-      'Пламенный след',
+      'След пламени',
       'Наковальня',
       'Тлеющий уголь',
       'Литая сталь',
-      'Вулканическое стекло',
+      'Обсидиан',
       'Искра',
       'Красная медь',
       'Закалка',

@@ -40,14 +40,17 @@ export type WeaponKind =
   | 'knife'
   | 'cleaver';
 
-/** The first name line of a skin of each kind. */
+/**
+ * The first name line of a skin of each kind: short everyday words, since the item card has room
+ * for one line of 13 characters on the narrowest phone.
+ */
 export const WEAPON_NAMES: Readonly<Record<WeaponKind, string>> = {
   pistol: 'Пистолет',
   revolver: 'Револьвер',
-  smg: 'Пистолет-пулемёт',
+  smg: 'Мини-автомат',
   carbine: 'Карабин',
-  rifle: 'Штурмовая винтовка',
-  sniper: 'Снайперская винтовка',
+  rifle: 'Автомат',
+  sniper: 'Винтовка',
   shotgun: 'Дробовик',
   machinegun: 'Пулемёт',
   launcher: 'Гранатомёт',
