@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import BetterSqlite from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteStatement,
+  sql,
+} from 'kysely';
+import pg from 'pg';
+
+import type { Database } from './schema.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface GameDatabase {
+  db: Kysely<Database>;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /**
+   * A PostgreSQL schema to work in instead of the default one (created when missing); lets
+   * several test apps share one database without seeing each other's rows.
+   */
+  pgSchema?: string;
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number;
+}
+
+const INT8_OID = 20;
+
+// pg hands 64-bit integers (bigint columns, count(*)) back as strings by default. Every such value
+// of ours (cents, counters, ids) stays far below 2^53, so plain numbers are exact.
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
+    oid === INT8_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * better-sqlite3 with its prepared statements kept. Kysely prepares every query afresh, which costs
+ * more than running it; our queries are a small fixed set of texts (values travel as parameters),
+ * so a bounded cache keyed by the SQL text holds all of them.
+ */
+function withStatementCache(file: BetterSqlite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string): SqliteStatement {
+      const cached = statements.get(text);
+      if (cached !== undefined) return cached;
+      const statement: SqliteStatement = file.prepare(text);
+      if (statements.size >= STATEMENT_CACHE_SIZE) {
+        statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+function openSqlite(dataDir: string): GameDatabase {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = new BetterSqlite(path.join(dataDir, 'game.sqlite'));
+  file.pragma('journal_mode = WAL');
+  // With WAL, NORMAL keeps the file consistent after a crash; only the last commits may be lost on
+  // a power cut, which is the usual trade for not syncing at every commit.
+  file.pragma('synchronous = NORMAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(file) }),
+  });
+  return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+async function openPostgres(
+  url: string,
+  schema: string | undefined,
+  poolSize: number,
+): Promise<GameDatabase> {
+  if (schema !== undefined) {
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`);
+    const setup = new pg.Client({ connectionString: url });
+    await setup.connect();
+    try {
+      await setup.query(`create schema if not exists "${schema}"`);
+    } finally {
+      await setup.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  await sql`select 1`.execute(db);
+  return { db, engine: 'postgres', close: () => db.destroy() };
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<GameDatabase> {
+  if (options.databaseUrl === undefined) return openSqlite(options.dataDir);
+  return openPostgres(options.databaseUrl, options.pgSchema, options.poolSize ?? 10);
+}
+
+/** True for a violated unique or primary key constraint, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  const code = error.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+/** True for a violated check constraint (the non-negative balance), on either engine. */
+export function isCheckViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  const code = error.code;
+  return code === '23514' || code === 'SQLITE_CONSTRAINT_CHECK';
+}

@@ -1,0 +1,151 @@
+import { type Kysely, type CreateTableBuilder, sql } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+
+import type { Engine } from './database.js';
+import type { Database } from './schema.js';
+
+// Migrations live in code (not in a folder read at run time) so that the server starts the same way
+// from tsx, from a test and from the benchmark. Each one is written once for both engines; where
+// their SQL differs (generated ids, 64-bit integers) the engine picks the column type.
+
+type Db = Kysely<Database>;
+
+function withGeneratedId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  engine: Engine,
+): CreateTableBuilder<T, 'id'> {
+  return engine === 'sqlite'
+    ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    : table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity());
+}
+
+function initial(engine: Engine): Migration {
+  // SQLite stores every integer in up to 8 bytes whatever the declared type; "bigint" gives
+  // PostgreSQL the 64-bit columns that money and times need.
+  const big = engine === 'sqlite' ? 'integer' : 'bigint';
+  return {
+    async up(db: Db): Promise<void> {
+      await withGeneratedId(db.schema.createTable('players'), engine)
+        .addColumn('login', 'text', (c) => c.notNull())
+        .addColumn('login_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        // The database itself refuses a negative balance, whatever a query might do.
+        .addColumn('balance_cents', big, (c) => c.notNull().check(sql`balance_cents >= 0`))
+        .addColumn('case_opened', big, (c) => c.notNull().defaultTo(0))
+        .addColumn('spent_cents', big, (c) => c.notNull().defaultTo(0))
+        .addColumn('profit_cents', big, (c) => c.notNull().defaultTo(0))
+        .addColumn('last_free_case', big, (c) => c.notNull().defaultTo(0))
+        .addColumn('free_unlocked_at', big, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', big, (c) => c.notNull())
+        .execute();
+      // The leaderboard reads the first rows of this index instead of sorting every player.
+      await db.schema
+        .createIndex('players_by_profit')
+        .on('players')
+        .expression(sql`profit_cents desc, id asc`)
+        .execute();
+
+      await db.schema
+        .createTable('identities')
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('player_id', big, (c) =>
+          c.notNull().references('players.id').onDelete('cascade'),
+        )
+        .addPrimaryKeyConstraint('identities_pk', ['provider', 'subject'])
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('player_id', big, (c) =>
+          c.notNull().references('players.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', big, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('sessions_by_player')
+        .on('sessions')
+        .column('player_id')
+        .execute();
+
+      await db.schema
+        .createTable('themes')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('cases')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('theme_id', 'integer', (c) => c.references('themes.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('cost', big, (c) => c.notNull().check(sql`cost >= 0`))
+        .addColumn('free', 'integer', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('skins')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('weapon', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('subname', 'text', (c) => c.notNull())
+        .addColumn('rarity', 'text', (c) => c.notNull())
+        .addColumn('price_cents', big, (c) => c.notNull().check(sql`price_cents >= 0`))
+        .addColumn('stat_track', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('case_drops')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('case_id', 'integer', (c) => c.notNull().references('cases.id'))
+        .addColumn('skin_id', 'integer', (c) => c.notNull().references('skins.id'))
+        .addColumn('weight', 'integer', (c) => c.notNull().check(sql`weight > 0`))
+        .execute();
+
+      await withGeneratedId(db.schema.createTable('inventory'), engine)
+        .addColumn('player_id', big, (c) =>
+          c.notNull().references('players.id').onDelete('cascade'),
+        )
+        .addColumn('skin_id', 'integer', (c) => c.notNull().references('skins.id'))
+        .addColumn('case_id', 'integer', (c) => c.notNull().references('cases.id'))
+        .addColumn('created_at', big, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('inventory_by_player')
+        .on('inventory')
+        .columns(['player_id', 'id'])
+        .execute();
+    },
+  };
+}
+
+class CodeMigrations implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+
+  getMigrations(): Promise<Record<string, Migration>> {
+    // Names sort in the order the migrations must run.
+    return Promise.resolve({ '0001_initial': initial(this.engine) });
+  }
+}
+
+/**
+ * Brings the schema up to date; safe to run at every start. `pgSchema` names the PostgreSQL
+ * schema the connections work in when it is not the default one: the migrator looks for its own
+ * bookkeeping tables by name across all schemas unless it is told which one is ours.
+ */
+export async function migrate(db: Db, engine: Engine, pgSchema?: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new CodeMigrations(engine),
+    ...(pgSchema === undefined ? {} : { migrationTableSchema: pgSchema }),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    throw error instanceof Error ? error : new Error('migration failed', { cause: error });
+  }
+}

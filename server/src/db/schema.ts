@@ -1,0 +1,90 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Money columns hold integer hundredths of G; times are Unix seconds.
+
+export interface PlayersTable {
+  id: Generated<number>;
+  login: string;
+  /** The login folded to lower case: logins are unique without regard to case. */
+  login_key: string;
+  /** argon2id PHC string; null for accounts that only sign in through a provider. */
+  password_hash: string | null;
+  avatar: Generated<string>;
+  balance_cents: number;
+  case_opened: Generated<number>;
+  spent_cents: Generated<number>;
+  profit_cents: Generated<number>;
+  last_free_case: Generated<number>;
+  /** When the free case was last unlocked early; limits how often that may happen. */
+  free_unlocked_at: Generated<number>;
+  created_at: number;
+}
+
+export interface IdentitiesTable {
+  provider: string;
+  subject: string;
+  player_id: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  player_id: number;
+  created_at: number;
+}
+
+export interface ThemesTable {
+  id: number;
+  name: string;
+  position: number;
+}
+
+export interface CasesTable {
+  id: number;
+  theme_id: number | null;
+  name: string;
+  image: string;
+  /** Whole G. */
+  cost: number;
+  free: number;
+  position: number;
+}
+
+export interface SkinsTable {
+  id: number;
+  weapon: string;
+  name: string;
+  subname: string;
+  rarity: string;
+  price_cents: number;
+  stat_track: number;
+}
+
+export interface CaseDropsTable {
+  id: number;
+  case_id: number;
+  skin_id: number;
+  weight: number;
+}
+
+export interface InventoryTable {
+  id: Generated<number>;
+  player_id: number;
+  skin_id: number;
+  case_id: number;
+  created_at: number;
+}
+
+export interface Database {
+  players: PlayersTable;
+  identities: IdentitiesTable;
+  sessions: SessionsTable;
+  themes: ThemesTable;
+  cases: CasesTable;
+  skins: SkinsTable;
+  case_drops: CaseDropsTable;
+  inventory: InventoryTable;
+}
+
+export type PlayerRow = Selectable<PlayersTable>;
+export type NewPlayer = Insertable<PlayersTable>;

@@ -1,0 +1,53 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+
+import { renderCasePng, renderSkinPng } from '../art/index.js';
+import type { CaseDef, SkinDef } from '../catalog/data.js';
+import { Messages, Refusal } from '../errors.js';
+
+export const pictureRoutes: FastifyPluginAsync = async (app) => {
+  const { catalog } = app.services;
+  const skins = new Map<string, SkinDef>(catalog.skins.map((s) => [`${s.id}.png`, s]));
+  const cases = new Map<string, CaseDef>(catalog.cases.map((c) => [c.image, c]));
+  // Pictures are drawn from the catalogue and never change while the server runs: each is drawn
+  // once, on first request, and kept (a few hundred small PNGs).
+  const drawn = new Map<string, Buffer>();
+
+  function send(reply: FastifyReply, key: string, draw: () => Buffer): FastifyReply {
+    let png = drawn.get(key);
+    if (png === undefined) {
+      png = draw();
+      drawn.set(key, png);
+    }
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(png);
+  }
+
+  const fileParams = {
+    type: 'object',
+    properties: { file: { type: 'string', maxLength: 64 } },
+    required: ['file'],
+  } as const;
+
+  app.get<{ Params: { file: string } }>(
+    '/img/weapon/:file',
+    { schema: { params: fileParams } },
+    async (request, reply) => {
+      const skin = skins.get(request.params.file);
+      if (!skin) throw new Refusal(404, Messages.notFound);
+      return send(reply, `weapon/${skin.id}`, () => renderSkinPng(skin));
+    },
+  );
+
+  app.get<{ Params: { file: string } }>(
+    '/img/case/:file',
+    { schema: { params: fileParams } },
+    async (request, reply) => {
+      const found = cases.get(request.params.file);
+      if (!found) throw new Refusal(404, Messages.notFound);
+      return send(reply, `case/${found.image}`, () => renderCasePng(found));
+    },
+  );
+};

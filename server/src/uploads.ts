@@ -1,0 +1,35 @@
+export interface PictureKind {
+  extension: 'png' | 'jpg' | 'webp';
+  contentType: 'image/png' | 'image/jpeg' | 'image/webp';
+}
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
+const RIFF = Buffer.from('RIFF', 'latin1');
+const WEBP = Buffer.from('WEBP', 'latin1');
+
+/**
+ * The picture type by the file's leading bytes. The client labels every upload "image/jpeg" and
+ * names files as it likes, so neither the declared type nor the name is believed.
+ */
+export function sniffPicture(content: Buffer): PictureKind | undefined {
+  if (content.subarray(0, 8).equals(PNG)) return { extension: 'png', contentType: 'image/png' };
+  if (content.subarray(0, 3).equals(JPEG)) return { extension: 'jpg', contentType: 'image/jpeg' };
+  if (content.subarray(0, 4).equals(RIFF) && content.subarray(8, 12).equals(WEBP)) {
+    return { extension: 'webp', contentType: 'image/webp' };
+  }
+  return undefined;
+}
+
+export function contentTypeOfExtension(extension: string): string | undefined {
+  switch (extension) {
+    case 'png':
+      return 'image/png';
+    case 'jpg':
+      return 'image/jpeg';
+    case 'webp':
+      return 'image/webp';
+    default:
+      return undefined;
+  }
+}

@@ -1,0 +1,202 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { afterEach } from 'vitest';
+
+import { type AppOverrides, buildApp } from '../src/app.js';
+import { loginKey } from '../src/auth/login-rules.js';
+import type { Clock } from '../src/clock.js';
+import { defaultRateLimits, type RateLimits } from '../src/services.js';
+import type { Settings } from '../src/settings.js';
+
+/** DATABASE_URL picks the engine for the whole run: unset, SQLite; set, that PostgreSQL. */
+export const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+export const engineName = databaseUrl === undefined ? 'sqlite' : 'postgres';
+
+export class FakeClock implements Clock {
+  constructor(public now = 1_800_000_000) {}
+
+  nowSeconds(): number {
+    return this.now;
+  }
+
+  advance(seconds: number): void {
+    this.now += seconds;
+  }
+}
+
+const unlimited = { max: 1_000_000, timeWindow: 60_000 };
+const noLimits: RateLimits = {
+  authByAddress: unlimited,
+  authByLogin: unlimited,
+  upload: unlimited,
+};
+
+export interface TestApp {
+  app: FastifyInstance;
+  clock: FakeClock;
+  settings: Settings;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  settings?: Partial<Settings>;
+  overrides?: AppOverrides;
+  /** Production limits instead of none. */
+  rateLimits?: Partial<RateLimits> | 'default';
+}
+
+/** A fresh app on an empty database of the run's engine (its own PostgreSQL schema). */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-test-'));
+  const clock = new FakeClock();
+  const pgSchema = databaseUrl === undefined ? undefined : `t_${randomBytes(6).toString('hex')}`;
+  const settings: Settings = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    webDir: undefined,
+    corsOrigins: [],
+    googleClientIds: [],
+    appleAudiences: [],
+    startBalanceCents: 100_000,
+    logLevel: 'silent',
+    ...options.settings,
+  };
+  const rateLimits =
+    options.rateLimits === 'default'
+      ? defaultRateLimits
+      : { ...noLimits, ...(options.rateLimits ?? {}) };
+  const app = await buildApp(settings, {
+    clock,
+    pgSchema,
+    poolSize: 5,
+    rateLimits,
+    ...options.overrides,
+  });
+  let closed = false;
+  return {
+    app,
+    clock,
+    settings,
+    dataDir,
+    async close() {
+      if (closed) return;
+      closed = true;
+      // The PostgreSQL schema stays until the end of the run (global-setup.ts drops them all).
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Apps for the tests of one file: `build()` makes one, and every app built during a test is
+ * closed after it.
+ */
+export function testApps(defaults: TestAppOptions = {}): {
+  build(options?: TestAppOptions): Promise<TestApp>;
+} {
+  const open: TestApp[] = [];
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((t) => t.close()));
+  });
+  return {
+    async build(options: TestAppOptions = {}) {
+      const t = await buildTestApp({ ...defaults, ...options });
+      open.push(t);
+      return t;
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  body: string;
+  json: unknown;
+  headers: LightMyRequestResponse['headers'];
+}
+
+function answer(response: LightMyRequestResponse): Answer {
+  let json: unknown;
+  try {
+    json = JSON.parse(response.body);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.statusCode, body: response.body, json, headers: response.headers };
+}
+
+/** The client's way of calling: GET with the token in the query. */
+export async function get(app: FastifyInstance, endpoint: string, token?: string): Promise<Answer> {
+  const query = token === undefined ? '' : `token=${token}`;
+  return answer(await app.inject({ method: 'GET', url: `/method/${endpoint}?${query}` }));
+}
+
+/** The client's way of calling: POST of a JSON object, token in the query ("?token=" when none). */
+export async function post(
+  app: FastifyInstance,
+  endpoint: string,
+  body: unknown,
+  token?: string,
+): Promise<Answer> {
+  return answer(
+    await app.inject({
+      method: 'POST',
+      url: `/method/${endpoint}?token=${token ?? ''}`,
+      headers: { 'content-type': 'application/json; charset=UTF-8' },
+      payload: JSON.stringify(body),
+    }),
+  );
+}
+
+export interface TestPlayer {
+  id: number;
+  token: string;
+  login: string;
+}
+
+let playerCounter = 0;
+
+/**
+ * A player made straight through the repositories, without a password hash: for tests about
+ * something other than signing in, where argon2's cost would only slow the suite down.
+ */
+export async function createPlayer(
+  t: TestApp,
+  options: { balanceCents?: number; login?: string; profitCents?: number } = {},
+): Promise<TestPlayer> {
+  const { players, sessions } = t.app.services;
+  playerCounter += 1;
+  const login = options.login ?? `p${process.pid}_${playerCounter}`;
+  const player = await players.create({
+    login,
+    loginKey: loginKey(login),
+    passwordHash: null,
+    balanceCents: options.balanceCents ?? 100_000,
+    profitCents: options.profitCents ?? 0,
+    now: t.clock.nowSeconds(),
+  });
+  const token = await sessions.create(player.id, t.clock.nowSeconds());
+  return { id: player.id, token, login };
+}
+
+export function errorOf(a: Answer): string | undefined {
+  const json = a.json as { error?: unknown } | undefined;
+  return typeof json?.error === 'string' ? json.error : undefined;
+}
+
+/** The current balance in cents, read from the database. */
+export async function balanceOf(t: TestApp, playerId: number): Promise<number> {
+  const row = await t.app.services.database.db
+    .selectFrom('players')
+    .select('balance_cents')
+    .where('id', '=', playerId)
+    .executeTakeFirstOrThrow();
+  return row.balance_cents;
+}

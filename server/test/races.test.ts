@@ -1,0 +1,77 @@
+import { describe, expect, test } from 'vitest';
+
+import { Messages } from '../src/errors.js';
+import type { WireEntry } from '../src/wire.js';
+import { balanceOf, createPlayer, engineName, errorOf, get, post, testApps } from './helpers.js';
+
+const apps = testApps();
+
+describe(`concurrent requests (${engineName})`, () => {
+  test('200 openings with money for exactly K of them: K wins, the balance never below zero', async () => {
+    const t = await apps.build();
+    const caseId = 2;
+    const cost = t.app.services.catalogue.cases.get(caseId)!.cost;
+    const K = 37;
+    const player = await createPlayer(t, { balanceCents: K * cost * 100 });
+
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        post(t.app, 'case/open', { id: String(caseId) }, player.token),
+      ),
+    );
+
+    const won = answers.filter((a) => a.status === 200);
+    const refused = answers.filter((a) => a.status !== 200);
+    expect(won).toHaveLength(K);
+    expect(new Set(refused.map(errorOf))).toEqual(new Set([Messages.notEnoughMoney]));
+    // Each win saw the balance one cost lower than the one before: no two spent the same money.
+    const balances = won.map((a) => (a.json as { balance: number }).balance).sort((x, y) => x - y);
+    expect(balances).toEqual(Array.from({ length: K }, (_, i) => i * cost));
+    expect(await balanceOf(t, player.id)).toBe(0);
+
+    const inventory = (await get(t.app, 'user/inventory', player.token)).json as WireEntry[];
+    expect(inventory).toHaveLength(K);
+    const info = (await get(t.app, 'user/info', player.token)).json as {
+      user: { case_opened: number; balance_drop: number };
+    };
+    expect(info.user).toMatchObject({ case_opened: K, balance_drop: K * cost });
+  });
+
+  test('100 sales of one entry credit it once', async () => {
+    const t = await apps.build();
+    const player = await createPlayer(t);
+    const opened = await post(t.app, 'case/open', { id: '1' }, player.token);
+    const entry = (opened.json as { winItem: WireEntry }).winItem;
+    const before = await balanceOf(t, player.id);
+
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        post(t.app, 'inventory/sell', { id: String(entry.id) }, player.token),
+      ),
+    );
+
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => errorOf(a) === Messages.itemNotFound)).toHaveLength(99);
+    expect(await balanceOf(t, player.id)).toBe(before + Math.round(entry.item.price * 100));
+  });
+
+  test('50 openings of the free case at once: one wins', async () => {
+    const t = await apps.build();
+    const player = await createPlayer(t);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => post(t.app, 'case/open', { id: '21' }, player.token)),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => errorOf(a) === Messages.freeCaseLocked)).toHaveLength(49);
+  });
+
+  test('the database itself refuses a negative balance', async () => {
+    const t = await apps.build();
+    const player = await createPlayer(t, { balanceCents: 100 });
+    const db = t.app.services.database.db;
+    await expect(
+      db.updateTable('players').set({ balance_cents: -1 }).where('id', '=', player.id).execute(),
+    ).rejects.toThrow();
+    expect(await balanceOf(t, player.id)).toBe(100);
+  });
+});

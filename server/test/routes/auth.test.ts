@@ -1,0 +1,202 @@
+import { createHash } from 'node:crypto';
+
+import { describe, expect, test } from 'vitest';
+
+import { Messages } from '../../src/errors.js';
+import { errorOf, get, post, testApps } from '../helpers.js';
+
+const apps = testApps();
+
+interface SignedIn {
+  token: string;
+  user: Record<string, unknown>;
+}
+
+describe('auth/register', () => {
+  test('creates the player, signs them in and starts them with the start balance', async () => {
+    const t = await apps.build({ settings: { startBalanceCents: 123_450 } });
+    const answer = await post(t.app, 'auth/register', {
+      login: 'Тестер_1',
+      password: 'secret1',
+      confirm: 'secret1',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    const { token, user } = answer.json as SignedIn;
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(user).toEqual({
+      id: expect.any(Number) as number,
+      login: 'Тестер_1',
+      avatar: '',
+      case_opened: 0,
+      balance_drop: 0,
+      last_free_case: 0,
+      place: 1,
+      balance: 1234.5,
+      profit: 0,
+    });
+    const info = await get(t.app, 'user/info', token);
+    expect(info.json).toEqual({ authed: true, user });
+  });
+
+  test.each([
+    [
+      'a login that is too short',
+      { login: 'ab', password: 'secret1', confirm: 'secret1' },
+      Messages.badLogin,
+    ],
+    [
+      'a login that is too long',
+      { login: 'a'.repeat(21), password: 'secret1', confirm: 'secret1' },
+      Messages.badLogin,
+    ],
+    [
+      'a login with a space',
+      { login: 'Анна Петрова', password: 'secret1', confirm: 'secret1' },
+      Messages.badLogin,
+    ],
+    [
+      'a login with other letters',
+      { login: 'Straße', password: 'secret1', confirm: 'secret1' },
+      Messages.badLogin,
+    ],
+    ['a login that is empty', { login: '', password: '', confirm: '' }, Messages.badLogin],
+    [
+      'a short password',
+      { login: 'player', password: 'five5', confirm: 'five5' },
+      Messages.badPassword,
+    ],
+    [
+      'a password of 129 characters',
+      { login: 'player', password: 'x'.repeat(129), confirm: 'x'.repeat(129) },
+      Messages.badPassword,
+    ],
+    [
+      'passwords that differ',
+      { login: 'player', password: 'secret1', confirm: 'secret2' },
+      Messages.passwordsDiffer,
+    ],
+  ])('refuses %s', async (_what, body, message) => {
+    const t = await apps.build();
+    const answer = await post(t.app, 'auth/register', body);
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: message });
+  });
+
+  test('accepts the bounds: 3 and 20 characters, a password of 6 and of 128', async () => {
+    const t = await apps.build();
+    for (const body of [
+      { login: 'abc', password: '123456', confirm: '123456' },
+      { login: 'Ё'.repeat(20), password: 'п'.repeat(128), confirm: 'п'.repeat(128) },
+    ]) {
+      const answer = await post(t.app, 'auth/register', body);
+      expect(errorOf(answer)).toBeUndefined();
+    }
+  });
+
+  test('refuses a login that differs from a taken one only in letter case', async () => {
+    const t = await apps.build();
+    const first = await post(t.app, 'auth/register', {
+      login: 'Тестер',
+      password: 'secret1',
+      confirm: 'secret1',
+    });
+    expect(first.status).toBe(200);
+    const second = await post(t.app, 'auth/register', {
+      login: 'тЕСТЕР',
+      password: 'secret2',
+      confirm: 'secret2',
+    });
+    expect(second.status).toBe(409);
+    expect(second.json).toEqual({ error: Messages.loginTaken });
+  });
+
+  test('stores an argon2id hash at the minimum costs, and only the hash of the token', async () => {
+    const t = await apps.build();
+    const answer = await post(t.app, 'auth/register', {
+      login: 'keeper',
+      password: 'secret1',
+      confirm: 'secret1',
+    });
+    const { token } = answer.json as SignedIn;
+    const db = t.app.services.database.db;
+    const player = await db.selectFrom('players').select('password_hash').executeTakeFirstOrThrow();
+    expect(player.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    const sessions = await db.selectFrom('sessions').select('token_hash').execute();
+    expect(sessions).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
+  });
+});
+
+describe('auth/login', () => {
+  test('signs a registered player in, without regard to the login letter case', async () => {
+    const t = await apps.build();
+    const registered = (
+      await post(t.app, 'auth/register', {
+        login: 'Игрок',
+        password: 'pass123',
+        confirm: 'pass123',
+      })
+    ).json as SignedIn;
+    const answer = await post(t.app, 'auth/login', { login: 'иГРОК', password: 'pass123' });
+    expect(answer.status).toBe(200);
+    const { token, user } = answer.json as SignedIn;
+    expect(user).toEqual(registered.user);
+    expect(token).not.toBe(registered.token);
+    // Both sessions stay valid.
+    for (const tk of [token, registered.token]) {
+      expect((await get(t.app, 'user/info', tk)).json).toMatchObject({ authed: true });
+    }
+  });
+
+  test.each([
+    ['a wrong password', { login: 'Игрок', password: 'pass124' }],
+    ['an unknown login', { login: 'Никто', password: 'pass123' }],
+    ['empty fields', { login: '', password: '' }],
+  ])('refuses %s with one message', async (_what, body) => {
+    const t = await apps.build();
+    await post(t.app, 'auth/register', { login: 'Игрок', password: 'pass123', confirm: 'pass123' });
+    const answer = await post(t.app, 'auth/login', body);
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ error: Messages.badCredentials });
+  });
+
+  test('refuses a password sign-in to an account made through a provider', async () => {
+    const t = await apps.build();
+    const { players } = t.app.services;
+    await players.create({
+      login: 'googler',
+      loginKey: 'googler',
+      passwordHash: null,
+      balanceCents: 0,
+      now: 0,
+    });
+    const answer = await post(t.app, 'auth/login', { login: 'googler', password: '' });
+    expect(answer.json).toEqual({ error: Messages.badCredentials });
+  });
+});
+
+describe('rate limits', () => {
+  test('a login that is tried too often is refused, other logins still work', async () => {
+    const t = await apps.build({ rateLimits: { authByLogin: { max: 3, timeWindow: 60_000 } } });
+    const tries = [];
+    for (let i = 0; i < 4; i++) {
+      tries.push(await post(t.app, 'auth/login', { login: 'Victim', password: `guess${i}` }));
+    }
+    expect(tries.map((a) => a.status)).toEqual([401, 401, 401, 429]);
+    expect(tries[3].json).toEqual({ error: Messages.tooManyRequests });
+    // The same login in another letter case counts as the same login.
+    expect((await post(t.app, 'auth/login', { login: 'victim', password: 'x' })).status).toBe(429);
+    expect((await post(t.app, 'auth/login', { login: 'other', password: 'x' })).status).toBe(401);
+  });
+
+  test('one address is limited across login, register and aio together', async () => {
+    const t = await apps.build({ rateLimits: { authByAddress: { max: 3, timeWindow: 60_000 } } });
+    const statuses = [
+      (await post(t.app, 'auth/login', { login: 'a1', password: 'x' })).status,
+      (await post(t.app, 'auth/register', { login: 'a2', password: 'x', confirm: 'x' })).status,
+      (await post(t.app, 'auth/aio', { login: 'a3', provider: 'google', id_token: 'x' })).status,
+      (await post(t.app, 'auth/login', { login: 'a4', password: 'x' })).status,
+    ];
+    expect(statuses).toEqual([401, 400, 400, 429]);
+  });
+});

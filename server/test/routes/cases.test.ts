@@ -1,0 +1,205 @@
+import { describe, expect, test } from 'vitest';
+
+import { Messages } from '../../src/errors.js';
+import type { WireCase, WireEntry, WireTheme } from '../../src/wire.js';
+import { balanceOf, createPlayer, get, post, testApps } from '../helpers.js';
+
+const apps = testApps();
+
+const FREE_CASE = 21;
+
+describe('case/list and case/info', () => {
+  test('lists the themes with their paid cases; the free case is in none', async () => {
+    const t = await apps.build();
+    const { token } = await createPlayer(t);
+    const answer = await get(t.app, 'case/list', token);
+    expect(answer.status).toBe(200);
+    const themes = answer.json as WireTheme[];
+    expect(themes.length).toBeGreaterThanOrEqual(4);
+    const cases = themes.flatMap((theme) => theme.cases);
+    expect(cases.length).toBeGreaterThanOrEqual(16);
+    for (const c of cases) {
+      expect(c).toEqual({
+        id: expect.any(Number) as number,
+        name: expect.any(String) as string,
+        cost: expect.any(Number) as number,
+        image: expect.any(String) as string,
+        free: 0,
+      });
+      expect(c.cost).toBeGreaterThan(0);
+    }
+    expect(cases.map((c) => c.id)).not.toContain(FREE_CASE);
+  });
+
+  test('gives one case with its drops', async () => {
+    const t = await apps.build();
+    const { token } = await createPlayer(t);
+    const answer = await get(t.app, 'case/info/3', token);
+    expect(answer.status).toBe(200);
+    const c = answer.json as WireCase;
+    expect(c).toMatchObject({ id: 3, image: '3.png', free: 0 });
+    expect(c.items!.length).toBeGreaterThan(0);
+    for (const drop of c.items!) {
+      expect(drop.case_id).toBe(3);
+      expect(drop.item_id).toBe(drop.item.id);
+      expect(['Common', 'UnCommon', 'Rare', 'Epic', 'Legendary', 'Arcane']).toContain(
+        drop.item.class_name,
+      );
+      expect([0, 1]).toContain(drop.item.StatTrack);
+    }
+  });
+
+  test('gives the free case by its id', async () => {
+    const t = await apps.build();
+    const { token } = await createPlayer(t);
+    const c = (await get(t.app, `case/info/${FREE_CASE}`, token)).json as WireCase;
+    expect(c).toMatchObject({ id: FREE_CASE, cost: 0, free: 1, image: '21.png' });
+  });
+
+  test.each([
+    ['an unknown case', 'case/info/999', 404, Messages.caseNotFound],
+    ['a negative id', 'case/info/-1', 400, Messages.badRequest],
+    ['an id with a fraction', 'case/info/1.5', 400, Messages.badRequest],
+    ['a word', 'case/info/abc', 400, Messages.badRequest],
+    ['no id', 'case/info/', 400, Messages.badRequest],
+  ])('refuses %s', async (_what, endpoint, status, message) => {
+    const t = await apps.build();
+    const { token } = await createPlayer(t);
+    const answer = await get(t.app, endpoint, token);
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual({ error: message });
+  });
+});
+
+describe('case/open', () => {
+  test('debits the cost, books the drop and updates the counters', async () => {
+    const t = await apps.build();
+    const player = await createPlayer(t, { balanceCents: 500_000 });
+    const info = (await get(t.app, 'case/info/2', player.token)).json as WireCase;
+
+    const answer = await post(t.app, 'case/open', { id: '2' }, player.token);
+    expect(answer.status).toBe(200);
+    const { winItem, balance } = answer.json as { winItem: WireEntry; balance: number };
+    expect(balance).toBe(5000 - info.cost);
+    expect(winItem.case_id).toBe(2);
+    expect(info.items!.map((d) => d.item)).toContainEqual(winItem.item);
+
+    const user = (await get(t.app, 'user/info', player.token)).json as {
+      user: Record<string, number>;
+    };
+    expect(user.user).toMatchObject({
+      case_opened: 1,
+      balance_drop: info.cost,
+      balance: 5000 - info.cost,
+      profit: Math.round((winItem.item.price - info.cost) * 100) / 100,
+    });
+    const inventory = (await get(t.app, 'user/inventory', player.token)).json as WireEntry[];
+    expect(inventory).toEqual([winItem]);
+  });
+
+  test('accepts the id as a JSON integer too', async () => {
+    const t = await apps.build();
+    const player = await createPlayer(t);
+    expect((await post(t.app, 'case/open', { id: 1 }, player.token)).status).toBe(200);
+  });
+
+  test.each([
+    ['a balance one hundredth short', -1, 409],
+    ['exactly the cost', 0, 200],
+  ])('with %s', async (_what, delta, status) => {
+    const t = await apps.build();
+    const cost = t.app.services.catalogue.cases.get(4)!.cost;
+    const player = await createPlayer(t, { balanceCents: cost * 100 + delta });
+    const answer = await post(t.app, 'case/open', { id: '4' }, player.token);
+    expect(answer.status).toBe(status);
+    if (status === 409) {
+      expect(answer.json).toEqual({ error: Messages.notEnoughMoney });
+      expect(await balanceOf(t, player.id)).toBe(cost * 100 + delta);
+      expect((await get(t.app, 'user/inventory', player.token)).json).toEqual([]);
+    } else {
+      expect((answer.json as { balance: number }).balance).toBe(0);
+    }
+  });
+
+  test.each([
+    ['an unknown case', { id: '999' }, 404, Messages.caseNotFound],
+    ['no id', {}, 400, Messages.badRequest],
+    ['an id that is not a number', { id: 'one' }, 400, Messages.badRequest],
+    ['an id with a fraction', { id: 2.5 }, 400, Messages.badRequest],
+  ])('refuses %s', async (_what, body, status, message) => {
+    const t = await apps.build();
+    const player = await createPlayer(t);
+    const answer = await post(t.app, 'case/open', body, player.token);
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual({ error: message });
+    expect(await balanceOf(t, player.id)).toBe(100_000);
+  });
+});
+
+describe('the free case', () => {
+  async function openFree(t: Awaited<ReturnType<typeof apps.build>>, token: string) {
+    return post(t.app, 'case/open', { id: String(FREE_CASE) }, token);
+  }
+
+  test('opens once, then stays locked for 24 hours', async () => {
+    const t = await apps.build();
+    const player = await createPlayer(t, { balanceCents: 0 });
+    const start = t.clock.now;
+
+    const first = await openFree(t, player.token);
+    expect(first.status).toBe(200);
+    expect((first.json as { balance: number }).balance).toBe(0);
+    const user = (await get(t.app, 'user/info', player.token)).json as {
+      user: { last_free_case: number; case_opened: number };
+    };
+    expect(user.user).toMatchObject({ last_free_case: start + 86_400, case_opened: 1 });
+
+    t.clock.advance(86_399);
+    const locked = await openFree(t, player.token);
+    expect(locked.status).toBe(409);
+    expect(locked.json).toEqual({ error: Messages.freeCaseLocked });
+
+    t.clock.advance(1);
+    expect((await openFree(t, player.token)).status).toBe(200);
+  });
+
+  test('case/freecase unlocks it at once, at most once per 10 minutes', async () => {
+    const t = await apps.build();
+    const player = await createPlayer(t);
+    await openFree(t, player.token);
+
+    const unlock = await post(t.app, 'case/freecase', {}, player.token);
+    expect(unlock.json).toEqual({ last_free_case: t.clock.now });
+    expect((await openFree(t, player.token)).status).toBe(200);
+
+    t.clock.advance(599);
+    const tooSoon = await post(t.app, 'case/freecase', {}, player.token);
+    expect(tooSoon.status).toBe(429);
+    expect(tooSoon.json).toEqual({ error: Messages.freeUnlockTooSoon });
+    expect((await openFree(t, player.token)).json).toEqual({ error: Messages.freeCaseLocked });
+
+    t.clock.advance(1);
+    expect((await post(t.app, 'case/freecase', {}, player.token)).status).toBe(200);
+    expect((await openFree(t, player.token)).status).toBe(200);
+  });
+
+  test('case/freecase on an available free case changes nothing and uses up nothing', async () => {
+    const t = await apps.build();
+    const player = await createPlayer(t);
+    const idle = await post(t.app, 'case/freecase', {}, player.token);
+    expect(idle.json).toEqual({ last_free_case: 0 });
+    await openFree(t, player.token);
+    // The idle call did not start the 10-minute wait.
+    expect((await post(t.app, 'case/freecase', {}, player.token)).status).toBe(200);
+  });
+
+  test('case/freecase takes a body or none', async () => {
+    const t = await apps.build();
+    const player = await createPlayer(t);
+    const bare = await t.app.inject({
+      method: 'POST',
+      url: `/method/case/freecase?token=${player.token}`,
+    });
+    expect(bare.statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { describe, expect, test } from 'vitest';
+
+import { testApps } from '../helpers.js';
+
+const apps = testApps();
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+describe('pictures', () => {
+  test('every skin and every case has its picture, drawn the same each time', async () => {
+    const t = await apps.build();
+    const { catalog } = t.app.services;
+    const urls = [
+      ...catalog.skins.map((s) => `/img/weapon/${s.id}.png`),
+      ...catalog.cases.map((c) => `/img/case/${c.image}`),
+    ];
+    expect(urls).toContain('/img/case/21.png');
+    for (const url of urls) {
+      const answer = await t.app.inject({ method: 'GET', url });
+      expect(answer.statusCode, url).toBe(200);
+      expect(answer.headers['content-type']).toBe('image/png');
+      expect(answer.rawPayload.subarray(0, 8).equals(PNG_SIGNATURE)).toBe(true);
+    }
+    const [a, b] = await Promise.all(
+      [1, 2].map(() => t.app.inject({ method: 'GET', url: urls[0] })),
+    );
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+  });
+
+  test.each([
+    '/img/weapon/99999.png',
+    '/img/weapon/1.jpg',
+    '/img/weapon/..%2F..%2Fpackage.json',
+    '/img/case/nope.png',
+    '/img/case/',
+    '/img/avatars/',
+  ])('%s is not found', async (url) => {
+    const t = await apps.build();
+    const answer = await t.app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toHaveProperty('error');
+  });
+});
+
+describe('the web app', () => {
+  async function withWebDir() {
+    const t0 = await apps.build();
+    const webDir = path.join(t0.dataDir, 'web');
+    fs.mkdirSync(path.join(webDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>game</title>');
+    fs.writeFileSync(path.join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    return apps.build({ settings: { webDir } });
+  }
+
+  test('is served at / with its files', async () => {
+    const t = await withWebDir();
+    const index = await t.app.inject({ method: 'GET', url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['content-type']).toMatch(/^text\/html/);
+    const script = await t.app.inject({ method: 'GET', url: '/assets/app.js' });
+    expect(script.body).toBe('console.log(1)');
+  });
+
+  test.each(['/profile', '/case', '/some/deep/page'])(
+    'answers %s with the app shell',
+    async (url) => {
+      const t = await withWebDir();
+      const answer = await t.app.inject({ method: 'GET', url });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body).toContain('<title>game</title>');
+    },
+  );
+
+  test.each([
+    ['GET', '/method/nothing/here'],
+    ['GET', '/img/weapon/0.png'],
+    ['POST', '/profile'],
+  ])('keeps the JSON 404 for %s %s', async (method, url) => {
+    const t = await withWebDir();
+    const answer = await t.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toHaveProperty('error');
+  });
+
+  test('without WEB_DIR, / is a JSON 404', async () => {
+    const t = await apps.build();
+    const answer = await t.app.inject({ method: 'GET', url: '/' });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toHaveProperty('error');
+  });
+});
+
+describe('CORS', () => {
+  test('allows the configured origins only', async () => {
+    const t = await apps.build({ settings: { corsOrigins: ['http://localhost:8081'] } });
+    const allowed = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/method/auth/login',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    const other = await t.app.inject({
+      method: 'GET',
+      url: '/health',
+      headers: { origin: 'http://evil.example' },
+    });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

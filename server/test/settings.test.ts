@@ -1,0 +1,75 @@
+import path from 'node:path';
+
+import { describe, expect, test } from 'vitest';
+
+import { loadSettings, SettingsError } from '../src/settings.js';
+
+describe('loadSettings', () => {
+  test('gives the defaults for an empty environment', () => {
+    expect(loadSettings({}, '/srv/game')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.resolve('/srv/game', 'data'),
+      databaseUrl: undefined,
+      webDir: undefined,
+      corsOrigins: [],
+      googleClientIds: [],
+      appleAudiences: [],
+      startBalanceCents: 100_000,
+      logLevel: 'info',
+    });
+  });
+
+  test('reads every setting', () => {
+    const settings = loadSettings(
+      {
+        PORT: '0',
+        HOST: '0.0.0.0',
+        DATA_DIR: 'var/game',
+        DATABASE_URL: 'postgresql://u:p@127.0.0.1:5432/game',
+        WEB_DIR: '/srv/web',
+        CORS_ORIGINS: 'http://localhost:8081, https://game.example',
+        GOOGLE_CLIENT_IDS: 'a.apps.example,b.apps.example',
+        APPLE_AUDIENCES: 'com.example.game',
+        START_BALANCE: '250.5',
+        LOG_LEVEL: 'warn',
+      },
+      '/srv/game',
+    );
+    expect(settings).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/srv/game/var/game',
+      databaseUrl: 'postgresql://u:p@127.0.0.1:5432/game',
+      webDir: '/srv/web',
+      corsOrigins: ['http://localhost:8081', 'https://game.example'],
+      googleClientIds: ['a.apps.example', 'b.apps.example'],
+      appleAudiences: ['com.example.game'],
+      startBalanceCents: 25_050,
+      logLevel: 'warn',
+    });
+  });
+
+  test.each([
+    ['PORT', 'eighty'],
+    ['PORT', '65536'],
+    ['PORT', '-1'],
+    ['START_BALANCE', '-5'],
+    ['START_BALANCE', '1.005'],
+    ['START_BALANCE', '1e3'],
+    ['START_BALANCE', '9999999999999'],
+    ['DATABASE_URL', 'mysql://127.0.0.1/game'],
+    ['DATABASE_URL', 'not a url'],
+    ['CORS_ORIGINS', 'localhost:8081'],
+    ['CORS_ORIGINS', 'http://localhost:8081/app'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  test('does not repeat a database password in its message', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://u:hunter2@db/game' })).toThrow(
+      /^(?!.*hunter2)/,
+    );
+  });
+});
