@@ -94,9 +94,9 @@ export class IdentityVerifier {
     const subject = payload.sub;
     if (typeof subject !== 'string' || subject === '') throw new IdentityError('no subject');
     if (provider === 'apple' && nonce !== undefined) {
-      // The app may hand Apple either the nonce itself or its SHA-256, as Apple's guides advise.
-      const claimed = payload.nonce;
-      if (claimed !== nonce && claimed !== sha256Hex(nonce)) throw new IdentityError('nonce');
+      // The app hands Apple only the SHA-256 of its nonce and keeps the raw value for us. Accepting the
+      // claim itself as the nonce would let anyone who holds a token replay it, since the claim is public.
+      if (payload.nonce !== sha256Hex(nonce)) throw new IdentityError('nonce');
     }
     return { provider, subject };
   }

@@ -168,8 +168,8 @@ describe('auth/aio', () => {
     const hashed = createHash('sha256').update(raw).digest('hex');
 
     test.each([
-      ['the nonce itself', raw, raw, 200],
-      ['its SHA-256', hashed, raw, 200],
+      ['the SHA-256 of the nonce sent', hashed, raw, 200],
+      ['the unhashed nonce', raw, raw, 401],
       ['another nonce', 'other', raw, 401],
       ['no nonce in the token', undefined, raw, 401],
       ['no nonce sent', 'anything', undefined, 200],
