@@ -138,6 +138,9 @@ export async function buildApp(
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...(settings.trustedProxies.length > 0
+      ? { trustProxy: settings.trustedProxies.join(',') }
+      : {}),
     logger: {
       level: settings.logLevel,
       ...(overrides.logStream ? { stream: overrides.logStream } : {}),

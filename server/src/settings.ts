@@ -15,6 +15,12 @@ export interface Settings {
   appleAudiences: string[];
   startBalanceCents: number;
   logLevel: LogLevel;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front of the server. A request that comes from one of
+   * them is taken to be from the client named in its X-Forwarded-For header; any other request is taken to be
+   * from its own peer, so a client cannot choose its own address (and its rate limits) by sending the header.
+   */
+  trustedProxies: string[];
 }
 
 export class SettingsError extends Error {
@@ -104,6 +110,17 @@ function origins(env: Env): string[] {
   });
 }
 
+function trustedProxies(env: Env): string[] {
+  return list(env, 'TRUST_PROXY').map((value) => {
+    if (!/^[0-9a-fA-F:.]+(\/[0-9]{1,3})?$/.test(value)) {
+      throw new SettingsError(
+        `TRUST_PROXY holds "${value}"; list the balancers' addresses or CIDR ranges, comma-separated`,
+      );
+    }
+    return value;
+  });
+}
+
 function logLevel(env: Env): LogLevel {
   const value = text(env, 'LOG_LEVEL') ?? 'info';
   const level = LOG_LEVELS.find((l) => l === value);
@@ -127,5 +144,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appleAudiences: list(env, 'APPLE_AUDIENCES'),
     startBalanceCents: startBalance(env),
     logLevel: logLevel(env),
+    trustedProxies: trustedProxies(env),
   };
 }

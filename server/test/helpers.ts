@@ -66,6 +66,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     appleAudiences: [],
     startBalanceCents: 100_000,
     logLevel: 'silent',
+    trustedProxies: [],
     ...options.settings,
   };
   const rateLimits =

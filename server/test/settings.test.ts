@@ -17,6 +17,7 @@ describe('loadSettings', () => {
       appleAudiences: [],
       startBalanceCents: 100_000,
       logLevel: 'info',
+      trustedProxies: [],
     });
   });
 
@@ -33,6 +34,7 @@ describe('loadSettings', () => {
         APPLE_AUDIENCES: 'com.example.game',
         START_BALANCE: '250.5',
         LOG_LEVEL: 'warn',
+        TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
       },
       '/srv/game',
     );
@@ -47,6 +49,7 @@ describe('loadSettings', () => {
       appleAudiences: ['com.example.game'],
       startBalanceCents: 25_050,
       logLevel: 'warn',
+      trustedProxies: ['10.0.0.5', '10.1.0.0/16'],
     });
   });
 
@@ -63,6 +66,8 @@ describe('loadSettings', () => {
     ['CORS_ORIGINS', 'localhost:8081'],
     ['CORS_ORIGINS', 'http://localhost:8081/app'],
     ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'balancer.internal'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

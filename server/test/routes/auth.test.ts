@@ -199,4 +199,25 @@ describe('rate limits', () => {
     ];
     expect(statuses).toEqual([401, 400, 400, 429]);
   });
+
+  test.each([
+    ['from a trusted balancer counts the forwarded client', ['127.0.0.1'], [401, 401, 401, 401]],
+    ['from anyone else is ignored', [], [401, 401, 429, 429]],
+  ])('X-Forwarded-For %s', async (_what, trustedProxies, expected) => {
+    const t = await apps.build({
+      settings: { trustedProxies },
+      rateLimits: { authByAddress: { max: 2, timeWindow: 60_000 } },
+    });
+    const statuses = [];
+    for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4']) {
+      const answer = await t.app.inject({
+        method: 'POST',
+        url: '/method/auth/login?token=',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        payload: JSON.stringify({ login: 'nobody', password: 'x' }),
+      });
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses).toEqual(expected);
+  });
 });
