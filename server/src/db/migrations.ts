@@ -1,5 +1,11 @@
-import { type Kysely, type CreateTableBuilder, sql } from 'kysely';
-import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import {
+  type Kysely,
+  type CreateTableBuilder,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely';
 
 import type { Engine } from './database.js';
 import type { Database } from './schema.js';
