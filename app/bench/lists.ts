@@ -1,34 +1,30 @@
 /**
  * How the inventory copes with a large collection, in the web build against the real game server.
  *
- * Starts the game server on a free loopback port with a fresh data folder, serving the exported web app; registers
- * one player with 50 and one with 5 000 inventory entries; then, in headless Chromium, signs each player in (the
- * stored token, as a returning player), taps the inventory tab and measures the time from the tap to the first card
- * on screen, and counts the card elements in the page once the list has settled and again after a long scroll.
+ * Starts the game server the way the browser walk does (a free loopback port, a fresh data folder, the walk's web
+ * build, its log in artifacts/e2e); registers one player with 50 and one with 5 000 inventory entries; then, in the
+ * walk's headless Chromium at its phone size, signs each player in (the stored token, as a returning player), taps
+ * the inventory tab and measures the time from the tap to the first card on screen, and counts the card elements in
+ * the page once the list has settled and again after a long scroll.
  *
  *   npm run bench:lists -w app
  *
- * Settings: BENCH_WEB_DIR (an existing web export; otherwise the app is exported into a temporary folder first),
- * BENCH_RUNS (measured visits per player, default 5), CHROMIUM (the browser, default: chromium on the PATH).
+ * Settings: BENCH_WEB_DIR (an existing web export; otherwise the walk's build, exported when out of date),
+ * BENCH_RUNS (measured visits per player, default 5), CHROMIUM_PATH (the browser, default: chromium on the PATH).
  * Everything stays on 127.0.0.1: the browser may reach nothing but the game server.
  */
 import Database from 'better-sqlite3';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-const appDir = path.resolve(__dirname, '..');
-const serverDir = path.resolve(appDir, '..', 'server');
+import { launchChromium, PHONE_VIEWPORT, phoneContext } from '../../e2e/src/browser';
+import { startGame, type RunningGame } from '../../e2e/src/game';
+
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? '5') || 5);
 const sizes = [50, 5000] as const;
 // The whole run is bounded: a hung server or browser ends it instead of blocking a terminal or a CI job.
 const overallLimitMs = 10 * 60_000;
 const stepLimitMs = 60_000;
-// A phone-sized window, so the grid has the proportions of the app.
-const viewport = { width: 390, height: 844 };
 const cardSelector = '[data-testid^="inventory-card-"]';
 
 interface Visit {
@@ -48,81 +44,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('no chromium on the PATH (apt-get install chromium), or set CHROMIUM');
-  }
-}
-
-function exportWeb(outDir: string): void {
-  log(`exporting the web app to ${outDir} …`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: appDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    timeout: 8 * 60_000,
-  });
-}
-
-/** Starts the game server and resolves with its origin once it says it is listening. */
-function startServer(
-  port: number,
-  dataDir: string,
-  webDir: string,
-): Promise<{ child: ChildProcess; origin: string }> {
-  const tsx = path.resolve(appDir, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, ['src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
-      // The embedded SQLite file, which the seeding below writes to.
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(
-      () => fail(new Error('the server did not start in time')),
-      stepLimitMs,
-    );
-    const fail = (error: Error) => {
-      clearTimeout(timer);
-      child.kill('SIGTERM');
-      reject(new Error(`${error.message}\n${output}`));
-    };
-    const watch = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (/Game server listening on/.test(output)) {
-        clearTimeout(timer);
-        resolve({ child, origin: `http://127.0.0.1:${port}` });
-      }
-    };
-    child.stdout?.on('data', watch);
-    child.stderr?.on('data', watch);
-    child.once('exit', (code) => fail(new Error(`the server ended early (exit ${code})`)));
-  });
 }
 
 async function register(origin: string, login: string): Promise<{ token: string; id: number }> {
@@ -223,7 +144,7 @@ const firstCardProbe = `function (selector) {
 }`;
 
 async function visitInventory(browser: Browser, origin: string, token: string): Promise<Visit> {
-  const context = await browser.newContext({ viewport });
+  const context = await phoneContext(browser, origin);
   try {
     // Loopback only: anything not addressed to the game server is refused.
     await context.route('**/*', (route) =>
@@ -279,22 +200,16 @@ async function visitInventory(browser: Browser, origin: string, token: string): 
 }
 
 async function main(): Promise<void> {
-  const scratch = await mkdtemp(path.join(tmpdir(), 'velmar-lists-bench-'));
-  let server: ChildProcess | undefined;
+  let game: RunningGame | undefined;
   let browser: Browser | undefined;
   const watchdog = setTimeout(() => {
     console.error(`the benchmark ran longer than ${overallLimitMs / 60_000} minutes; stopping`);
-    server?.kill('SIGKILL');
-    process.exit(2);
+    void (game?.stop() ?? Promise.resolve()).finally(() => process.exit(2));
   }, overallLimitMs);
   try {
-    const webDir = process.env.BENCH_WEB_DIR ?? path.join(scratch, 'web');
-    if (process.env.BENCH_WEB_DIR === undefined) exportWeb(webDir);
-    const dataDir = path.join(scratch, 'data');
-
-    const started = await startServer(await freePort(), dataDir, webDir);
-    server = started.child;
-    const { origin } = started;
+    // Request logs would measure the log writer.
+    game = await startGame({ webDir: process.env.BENCH_WEB_DIR, env: { LOG_LEVEL: 'warn' } });
+    const { origin, dataDir } = game;
     log(`game server at ${origin}`);
 
     const players = [];
@@ -304,19 +219,7 @@ async function main(): Promise<void> {
       players.push({ size, ...player });
     }
 
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--headless',
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    browser = await launchChromium();
 
     const visits = new Map<number, Visit[]>(sizes.map((size) => [size, []]));
     // One visit that is not counted warms the server's and the browser's first-use costs alike for both players.
@@ -343,7 +246,7 @@ async function main(): Promise<void> {
     });
     log('');
     log(
-      `inventory in headless Chromium, ${viewport.width}×${viewport.height}, ${runs} visits each`,
+      `inventory in headless Chromium, ${PHONE_VIEWPORT.width}×${PHONE_VIEWPORT.height}, ${runs} visits each`,
     );
     for (const s of summary) {
       log(
@@ -361,12 +264,8 @@ async function main(): Promise<void> {
   } finally {
     clearTimeout(watchdog);
     await browser?.close().catch(() => undefined);
-    if (server && server.exitCode === null) {
-      const exited = new Promise((resolve) => server!.once('exit', resolve));
-      server.kill('SIGTERM');
-      await withLimit('stopping the server', exited, 10_000).catch(() => server!.kill('SIGKILL'));
-    }
-    await rm(scratch, { recursive: true, force: true });
+    // Signals the server's whole process group, with SIGKILL after a grace period.
+    await game?.stop();
   }
 }
 

@@ -3,14 +3,7 @@
 import { appNavigator, type NavigatorHandle } from '@/app/navigation';
 import { APIService } from '@/services/api';
 
-import {
-  jsonReply,
-  startLoopbackServer,
-  useNodeFetch as installNodeFetch,
-  type LoopbackServer,
-  type ReceivedRequest,
-  type Reply,
-} from './loopback';
+import { jsonReply, loopbackServerForFile, type ReceivedRequest, type Reply } from './loopback';
 
 /** The endpoint of a request ("auth/login"), without "/method/" and the query. */
 export function endpointOf(request: ReceivedRequest): string {
@@ -39,35 +32,21 @@ export interface GameServer {
  * recorded requests and no token.
  */
 export function withGameServer(): GameServer {
-  let server: LoopbackServer | null = null;
-  let restoreFetch: (() => void) | null = null;
+  const server = loopbackServerForFile();
   const answers: GameServer['answers'] = new Map();
-  const savedOrigin = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
-
-  beforeAll(async () => {
-    restoreFetch = installNodeFetch();
-    server = await startLoopbackServer();
-    process.env.EXPO_PUBLIC_SERVER_ORIGIN = server.origin;
-    server.reply = (request) => {
-      const answer = answers.get(endpointOf(request));
-      if (answer === undefined) return { status: 404, body: '' };
-      return typeof answer === 'function' ? answer(request) : answer;
-    };
-  });
+  server.reply = (request) => {
+    const answer = answers.get(endpointOf(request));
+    if (answer === undefined) return { status: 404, body: '' };
+    return typeof answer === 'function' ? answer(request) : answer;
+  };
   beforeEach(() => {
     answers.clear();
-    if (server) server.requests.length = 0;
     APIService.TOKEN = null;
   });
-  afterAll(async () => {
-    process.env.EXPO_PUBLIC_SERVER_ORIGIN = savedOrigin;
-    restoreFetch?.();
-    await server?.close();
-  });
 
-  const requests = () => server?.requests ?? [];
+  const requests = () => server.requests;
   return {
-    origin: () => server?.origin ?? '',
+    origin: () => server.origin,
     answers,
     requests,
     bodiesOf: (endpoint) =>

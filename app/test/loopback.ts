@@ -51,8 +51,8 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
-/** Starts an HTTP server on 127.0.0.1 with a free port that records every request. */
-export async function startLoopbackServer(): Promise<LoopbackServer> {
+/** An HTTP server that records every request; `listen` puts it on a free port of 127.0.0.1 and sets its origin. */
+function recordingServer(): { state: LoopbackServer; listen(): Promise<void> } {
   const server = createServer();
   const state: LoopbackServer = {
     origin: '',
@@ -87,9 +87,46 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
       );
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  state.origin = `http://127.0.0.1:${port}`;
+  const listen = async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    state.origin = `http://127.0.0.1:${port}`;
+  };
+  return { state, listen };
+}
+
+/** Starts an HTTP server on 127.0.0.1 with a free port that records every request. */
+export async function startLoopbackServer(): Promise<LoopbackServer> {
+  const { state, listen } = recordingServer();
+  await listen();
+  return state;
+}
+
+/**
+ * The set-up of a test file that talks to a server of its own: before its first test, Node's fetch and a recording
+ * server on 127.0.0.1 that the app's server origin points at; the requests cleared before every test; all undone
+ * after the last test. The server is returned at once (its origin is set by the time a test runs).
+ */
+export function loopbackServerForFile(): LoopbackServer {
+  const { state, listen } = recordingServer();
+  const savedOrigin = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
+  let restoreFetch: (() => void) | undefined;
+
+  beforeAll(async () => {
+    restoreFetch = useNodeFetch();
+    await listen();
+    process.env.EXPO_PUBLIC_SERVER_ORIGIN = state.origin;
+  });
+  beforeEach(() => {
+    state.requests.length = 0;
+  });
+  afterAll(async () => {
+    // Assigning undefined would leave the text "undefined" in the environment.
+    if (savedOrigin === undefined) delete process.env.EXPO_PUBLIC_SERVER_ORIGIN;
+    else process.env.EXPO_PUBLIC_SERVER_ORIGIN = savedOrigin;
+    restoreFetch?.();
+    await state.close();
+  });
   return state;
 }
 
@@ -100,4 +137,11 @@ export function jsonReply(
   status = 200,
 ): Reply {
   return { status, headers: { 'Content-Type': contentType }, body };
+}
+
+/** The origin of a loopback port that nothing listens on any more, for a server that cannot be reached. */
+export async function unreachableOrigin(): Promise<string> {
+  const closed = await startLoopbackServer();
+  await closed.close();
+  return closed.origin;
 }

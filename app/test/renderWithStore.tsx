@@ -1,4 +1,4 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider, type EdgeInsets, type Metrics } from 'react-native-safe-area-context';
 
@@ -42,4 +42,14 @@ export function renderWithStore(ui: ReactElement, options: RenderWithStoreOption
     options.renderOptions,
   );
   return { ...result, store };
+}
+
+/**
+ * Lets pending answers, store announcements and short timers play out. A flow started by a tap has no end that a
+ * test could await.
+ */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  });
 }

@@ -58,8 +58,22 @@ export interface RunningGame {
   stop(): Promise<void>;
 }
 
-export async function startGame(): Promise<RunningGame> {
-  const { outDir } = await exportTestWebBuild();
+export interface GameOptions {
+  /** The web build to serve at /; the test build (exported when out of date) unless given. */
+  webDir?: string;
+  /** Settings added to the server's environment, after the run's own. */
+  env?: Record<string, string>;
+}
+
+/**
+ * Starts a game server of its own on a free loopback port with a fresh data folder, and waits until it
+ * answers. The browser walk and the inventory benchmark both run the product this way.
+ */
+export async function startGame({
+  webDir,
+  env: extraEnv = {},
+}: GameOptions = {}): Promise<RunningGame> {
+  const outDir = webDir ?? (await exportTestWebBuild()).outDir;
   const dataDir = mkdtempSync(join(tmpdir(), 'velmar-e2e-'));
   const host = '127.0.0.1';
   const port = await freePort(host);
@@ -75,10 +89,11 @@ export async function startGame(): Promise<RunningGame> {
     WEB_DIR: outDir,
     START_BALANCE: String(START_BALANCE),
   };
-  // The walk's data stays in its own folder, whatever the shell running the tests has set.
+  // The run's data stays in its own folder, whatever the shell running it has set.
   for (const key of ['DATABASE_URL', 'CORS_ORIGINS', 'GOOGLE_CLIENT_IDS', 'APPLE_AUDIENCES']) {
     delete env[key];
   }
+  Object.assign(env, extraEnv);
 
   let server: GameServer;
   try {

@@ -4,7 +4,7 @@
 //
 //   npm run bench -w server            (BENCH_SECONDS=5 per run by default)
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import { catalog } from '../src/catalog/data.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrate } from '../src/db/migrations.js';
 import { seedCatalog } from '../src/db/seed.js';
+import { spawnServer } from '../test/server-process.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
 const CONNECTIONS = 100;
@@ -24,8 +25,6 @@ const SMALL_BOARD = 1_000;
 const LARGE_BOARD = 100_000;
 // A hard stop, so that a hung server cannot keep the benchmark (or CI) waiting.
 const DEADLINE_MS = (SECONDS * 8 + 120) * 1000;
-
-const SERVER = path.resolve(import.meta.dirname, '../src/server.ts');
 
 interface Row {
   name: string;
@@ -88,30 +87,10 @@ async function addPlayers(dataDir: string, count: number, firstIndex: number): P
   return tokens;
 }
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    cwd: path.dirname(SERVER),
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      WEB_DIR: '',
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      // Request logs would measure the log writer.
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ child, origin: match[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  // Request logs would measure the log writer; the server process logs warnings only.
+  const { child, listening } = spawnServer({ WEB_DIR: '', DATA_DIR: dataDir });
+  return { child, origin: await listening };
 }
 
 async function run(name: string, options: Options): Promise<Row> {

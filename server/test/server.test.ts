@@ -1,14 +1,15 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { afterEach, describe, expect, test } from 'vitest';
 
+import { spawnServer } from './server-process.js';
+
 // The real entry point, as the browser walk and `npm start` run it: settings from the
 // environment, a database made on the first start and kept on the next one.
 
-const SERVER = path.resolve(import.meta.dirname, '../src/server.ts');
 const running: ChildProcess[] = [];
 
 afterEach(() => {
@@ -20,33 +21,11 @@ interface Started {
   origin: string;
 }
 
-function start(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    cwd: path.dirname(SERVER),
-    // SQLite here whatever the run's engine: this test is about the start-up, not the engine.
-    env: {
-      ...process.env,
-      DATABASE_URL: '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+// SQLite whatever the run's engine: this test is about the start-up, not the engine.
+async function start(env: Record<string, string>): Promise<Started> {
+  const { child, listening } = spawnServer(env);
   running.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) resolve({ child, origin: match[1] });
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
+  return { child, origin: await listening };
 }
 
 function stop(child: ChildProcess): Promise<number | null> {

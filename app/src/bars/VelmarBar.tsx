@@ -1,32 +1,20 @@
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BarFrame } from '@/bars/BarFrame';
 import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
 import { amountText } from '@/services/amount-text';
 import { useAppStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
-import { spacing } from '@/theme/layout';
 import { textSize } from '@/theme/typography';
 
 // The top bar of signed-in pages: the page title at the left, the player's live balance at the right.
 export function VelmarBar({ title }: { title: string }) {
   // Follows every store change, so the balance is always the store's.
   const state = useAppStore();
-  const insets = useSafeAreaInsets();
   const balance = state.user?.balance;
   return (
-    <View
-      testID="top-bar"
-      style={[
-        styles.bar,
-        {
-          paddingTop: insets.top + spacing.inset,
-          paddingLeft: insets.left + spacing.inset,
-          paddingRight: insets.right + spacing.inset,
-        },
-      ]}
-    >
+    <BarFrame edge="top" testID="top-bar">
       <View style={styles.group}>
         <View style={styles.titleGap} />
         <AppText testID="page-title">{title}</AppText>
@@ -40,18 +28,11 @@ export function VelmarBar({ title }: { title: string }) {
         </AppText>
         <CurrencyMark size={textSize.amount} />
       </View>
-    </View>
+    </BarFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    backgroundColor: colors.panel,
-    paddingBottom: spacing.inset,
-  },
   group: { flexDirection: 'row', alignItems: 'center' },
   titleGap: { width: 10 },
   balanceLabel: { color: colors.balanceLabel },

@@ -1,28 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BarFrame } from '@/bars/BarFrame';
 import { BottomIconItem } from '@/bars/BottomIconItem';
 import { colors } from '@/theme/colors';
-import { spacing } from '@/theme/layout';
 import { glyphSize } from '@/theme/typography';
 
 // The bottom bar of signed-in pages: profile, inventory, cases and top, the current one highlighted.
 export function VelmarBottom({ tabIndex }: { tabIndex: number }) {
-  const insets = useSafeAreaInsets();
   return (
-    <View
-      testID="bottom-bar"
-      style={[
-        styles.bar,
-        {
-          paddingTop: spacing.inset,
-          paddingBottom: insets.bottom + spacing.inset,
-          paddingLeft: insets.left + spacing.inset,
-          paddingRight: insets.right + spacing.inset,
-        },
-      ]}
-    >
+    <BarFrame edge="bottom" testID="bottom-bar">
       <BottomIconItem
         tabIndex={tabIndex}
         index={1}
@@ -58,15 +44,6 @@ export function VelmarBottom({ tabIndex }: { tabIndex: number }) {
           />
         }
       />
-    </View>
+    </BarFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    backgroundColor: colors.panel,
-  },
-});

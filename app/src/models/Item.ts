@@ -1,4 +1,4 @@
-import { imageUrl } from '@/services/config';
+import { imageUrl, serverOrigin } from '@/services/config';
 
 import { getKey, type JsonValue } from './json';
 import { asObject, readInteger, readReal, readText } from './read';
@@ -17,6 +17,28 @@ const WHITE = 0xffffffff;
 
 export function rarityColor(className: string | undefined): number {
   return (className !== undefined && RARITY_COLORS.get(className)) || WHITE;
+}
+
+// Picture addresses by skin id, for the origin they were made with. A large inventory holds the
+// same few hundred skins many times over; each then shares one address instead of building and
+// keeping its own. The origin is still asked for at every item, and a new one starts afresh.
+const MAX_PICTURES = 4096;
+const pictures = new Map<bigint, string>();
+let picturesOrigin: string | undefined;
+
+function pictureOf(id: bigint): string {
+  const origin = serverOrigin();
+  if (origin !== picturesOrigin) {
+    pictures.clear();
+    picturesOrigin = origin;
+  }
+  let url = pictures.get(id);
+  if (url === undefined) {
+    url = imageUrl(`weapon/${id.toString()}.png`);
+    if (pictures.size >= MAX_PICTURES) pictures.clear();
+    pictures.set(id, url);
+  }
+  return url;
 }
 
 export interface ItemInit {
@@ -59,7 +81,7 @@ export class Item {
     const id = readInteger(obj, 'id');
     // An item without an id has no picture to show; the card then draws an empty picture box
     // rather than asking the server for a file that cannot exist.
-    const image = id === undefined ? '' : imageUrl(`weapon/${id.toString()}.png`);
+    const image = id === undefined ? '' : pictureOf(id);
     const name = readText(obj, 'name');
     const subname = readText(obj, 'subname');
     const price = readReal(obj, 'price');

@@ -176,6 +176,21 @@ describe('Item.fromJSON', () => {
     });
   });
 
+  test('the picture address follows the server setting as it is at each reading', () => {
+    const text = '{"id":12}';
+    try {
+      process.env.EXPO_PUBLIC_SERVER_ORIGIN = 'https://one.example';
+      expect(Item.fromJSON(obj(text)).image).toBe('https://one.example/img/weapon/12.png');
+      expect(Item.fromJSON(obj('{"id":13}')).image).toBe('https://one.example/img/weapon/13.png');
+      process.env.EXPO_PUBLIC_SERVER_ORIGIN = 'https://two.example/';
+      expect(Item.fromJSON(obj(text)).image).toBe('https://two.example/img/weapon/12.png');
+    } finally {
+      if (ORIGIN === undefined) delete process.env.EXPO_PUBLIC_SERVER_ORIGIN;
+      else process.env.EXPO_PUBLIC_SERVER_ORIGIN = ORIGIN;
+    }
+    expect(Item.fromJSON(obj(text)).image).toBe(`${ORIGIN}/img/weapon/12.png`);
+  });
+
   test('absent values: no price, no names, and no picture without an id', () => {
     expect(Item.fromJSON(obj('{}'))).toMatchObject({
       className: undefined,

@@ -14,7 +14,7 @@ import {
   RewardedAdEventTypeFake,
 } from '../../test/accountsNative';
 import { endpointOf, json, withGameServer, recordNavigation } from '../../test/accountsServer';
-import { renderWithStore } from '../../test/renderWithStore';
+import { renderWithStore, settle } from '../../test/renderWithStore';
 
 import { ProfileScreen } from './ProfileScreen';
 
@@ -36,12 +36,6 @@ async function renderProfile() {
   const result = renderWithStore(<ProfileScreen />, { state: { user: lockedPlayer() } });
   await act(async () => undefined);
   return result;
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  });
 }
 
 // Taps the panel and lets the ad load; returns the ad.

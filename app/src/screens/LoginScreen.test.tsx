@@ -18,7 +18,7 @@ import {
   resetAccountsNative,
 } from '../../test/accountsNative';
 import { json, tokenOf, withGameServer, recordNavigation } from '../../test/accountsServer';
-import { renderWithStore } from '../../test/renderWithStore';
+import { renderWithStore, settle } from '../../test/renderWithStore';
 
 import { LoginScreen } from './LoginScreen';
 
@@ -31,13 +31,6 @@ async function renderLogin(options: Parameters<typeof renderWithStore>[1] = {}) 
   const result = renderWithStore(<LoginScreen />, options);
   await act(async () => undefined);
   return result;
-}
-
-// Flows have no end that a test can await; this lets the provider, the network and the store play out.
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  });
 }
 
 beforeEach(async () => {

@@ -7,15 +7,14 @@ import { images, type AssetSource } from '@/assets';
 import { STextField } from '@/components/auth/STextField';
 import { appleSignIn } from '@/platform/apple-sign-in';
 import { googleSignIn } from '@/platform/google-sign-in';
-import { APIService, type Params } from '@/services/api';
+import type { Params } from '@/services/api';
 import { Endpoint } from '@/services/endpoints';
-import { useAppStore, useStore } from '@/store/useAppStore';
+import { useAppStore } from '@/store/useAppStore';
 import { loadUserInfo } from '@/store/user-actions';
 import { colors } from '@/theme/colors';
 
 import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './auth/AuthParts';
-import { acceptSignInAnswer, startFlow } from './auth/sign-in-answer';
-import { useSignInError } from './auth/useSignInError';
+import { useSignInForm } from './auth/useSignInForm';
 
 /**
  * The first page: sign-in with a login and password, with Google or with Apple. Its set-up tries the stored token,
@@ -23,46 +22,44 @@ import { useSignInError } from './auth/useSignInError';
  */
 export function LoginScreen() {
   const state = useAppStore((store) => store.dispatch(loadUserInfo(store)));
-  const store = useStore();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const [error, showRefusal] = useSignInError();
+  const { error, send } = useSignInForm();
 
   // Sent exactly as typed: nothing trimmed, empty fields as empty texts.
   const logIn = () =>
-    startFlow(async () => {
-      const params: Params = new Map([
-        ['login', login],
-        ['password', password],
-      ]);
-      await acceptSignInAnswer(await APIService.POST(Endpoint.login, params), store, showRefusal);
-    });
+    send(
+      Endpoint.login,
+      (): Params =>
+        new Map([
+          ['login', login],
+          ['password', password],
+        ]),
+    );
 
   const signInWithGoogle = () =>
-    startFlow(async () => {
+    send(Endpoint.aio, async (): Promise<Params | null> => {
       const account = await googleSignIn.signIn();
-      if (account === null) return;
-      const params: Params = new Map([
+      if (account === null) return null;
+      return new Map([
         // Null when the account has no display name; the server then chooses one.
         ['login', account.displayName],
         ['provider', 'google'],
         ['id_token', account.idToken],
       ]);
-      await acceptSignInAnswer(await APIService.POST(Endpoint.aio, params), store, showRefusal);
     });
 
   const signInWithApple = () =>
-    startFlow(async () => {
+    send(Endpoint.aio, async (): Promise<Params | null> => {
       const result = await appleSignIn.signIn();
-      if (result.status !== 'authorized') return;
+      if (result.status !== 'authorized') return null;
       // The e-mail and the name that Apple may hand over are not sent.
-      const params: Params = new Map([
+      return new Map([
         ['login', result.user],
         ['provider', 'apple'],
         ['id_token', result.identityToken],
         ['nonce', result.nonce],
       ]);
-      await acceptSignInAnswer(await APIService.POST(Endpoint.aio, params), store, showRefusal);
     });
 
   // A signed-in player is on the way to the profile page; the form would only flash.

@@ -17,7 +17,7 @@ import { UserImageUpdate } from '@/store/actions';
 import { imagePickerFake, pickedImage, resetAccountsNative } from '../../test/accountsNative';
 import { endpointOf, json, withGameServer, recordNavigation } from '../../test/accountsServer';
 import { hostChildren, hostParent } from '../../test/host';
-import { renderWithStore } from '../../test/renderWithStore';
+import { renderWithStore, settle } from '../../test/renderWithStore';
 
 import { ProfileScreen } from './ProfileScreen';
 
@@ -63,12 +63,6 @@ async function renderProfile(user: User | null = player()) {
   const result = renderWithStore(<ProfileScreen />, { state: { user } });
   await act(async () => undefined);
   return result;
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  });
 }
 
 const avatarUri = () =>

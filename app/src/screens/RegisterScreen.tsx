@@ -2,13 +2,12 @@ import { useState } from 'react';
 
 import { appNavigator } from '@/app/navigation';
 import { STextField } from '@/components/auth/STextField';
-import { APIService, type Params } from '@/services/api';
+import type { Params } from '@/services/api';
 import { Endpoint } from '@/services/endpoints';
-import { useAppStore, useStore } from '@/store/useAppStore';
+import { useAppStore } from '@/store/useAppStore';
 
 import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './auth/AuthParts';
-import { acceptSignInAnswer, startFlow } from './auth/sign-in-answer';
-import { useSignInError } from './auth/useSignInError';
+import { useSignInForm } from './auth/useSignInForm';
 
 /**
  * Creates an account and signs it in. The form checks nothing itself: both passwords go to the server, whose rules
@@ -17,25 +16,21 @@ import { useSignInError } from './auth/useSignInError';
 export function RegisterScreen() {
   // Rebuilt at every store change, but unlike the login page it neither tries the stored token nor hides its form.
   useAppStore();
-  const store = useStore();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [error, showRefusal] = useSignInError();
+  const { error, send } = useSignInForm();
 
   const logIn = () =>
-    startFlow(async () => {
-      const params: Params = new Map([
-        ['login', login],
-        ['password', password],
-        ['confirm', confirm],
-      ]);
-      await acceptSignInAnswer(
-        await APIService.POST(Endpoint.register, params),
-        store,
-        showRefusal,
-      );
-    });
+    send(
+      Endpoint.register,
+      (): Params =>
+        new Map([
+          ['login', login],
+          ['password', password],
+          ['confirm', confirm],
+        ]),
+    );
 
   return (
     <AuthColumn testID="register">

@@ -6,12 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import {
-  jsonReply,
-  startLoopbackServer,
-  useNodeFetch,
-  type LoopbackServer,
-} from '../../test/loopback';
+import { jsonReply, loopbackServerForFile, unreachableOrigin } from '../../test/loopback';
 
 import { isJsonObject, type JsonValue } from '@/models/json';
 
@@ -34,22 +29,8 @@ jest.mock('expo-file-system', () => {
   };
 });
 
-let server: LoopbackServer;
-let restoreFetch: () => void;
-const savedOrigin = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
-
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  server = await startLoopbackServer();
-  process.env.EXPO_PUBLIC_SERVER_ORIGIN = server.origin;
-});
-afterAll(async () => {
-  await server.close();
-  restoreFetch();
-  process.env.EXPO_PUBLIC_SERVER_ORIGIN = savedOrigin;
-});
+const server = loopbackServerForFile();
 beforeEach(() => {
-  server.requests.length = 0;
   server.reply = () => jsonReply('{}');
   APIService.TOKEN = null;
 });
@@ -214,9 +195,7 @@ describe('reading the answer by its charset', () => {
   });
 
   test('a server that cannot be reached fails with ApiError', async () => {
-    const closed = await startLoopbackServer();
-    await closed.close();
-    process.env.EXPO_PUBLIC_SERVER_ORIGIN = closed.origin;
+    process.env.EXPO_PUBLIC_SERVER_ORIGIN = await unreachableOrigin();
     try {
       await expect(APIService.GET('x')).rejects.toBeInstanceOf(ApiError);
     } finally {

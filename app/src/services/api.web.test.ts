@@ -1,31 +1,13 @@
 /**
  * @jest-environment ./test/loopback-environment.js
  */
-import {
-  jsonReply,
-  startLoopbackServer,
-  useNodeFetch,
-  type LoopbackServer,
-} from '../../test/loopback';
+import { jsonReply, loopbackServerForFile } from '../../test/loopback';
 
 import { APIService } from './api';
 
 // In the browser the image picker gives blob: and data: URIs; the upload fetches their bytes.
-let server: LoopbackServer;
-let restoreFetch: () => void;
-const savedOrigin = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
-
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  server = await startLoopbackServer();
-  process.env.EXPO_PUBLIC_SERVER_ORIGIN = server.origin;
-  server.reply = () => jsonReply('avatars/3.gif', 'text/plain');
-});
-afterAll(async () => {
-  await server.close();
-  restoreFetch();
-  process.env.EXPO_PUBLIC_SERVER_ORIGIN = savedOrigin;
-});
+const server = loopbackServerForFile();
+server.reply = () => jsonReply('avatars/3.gif', 'text/plain');
 
 const GIF = new Uint8Array([...Buffer.from('GIF89a'), 1, 0, 1, 0, 0x80, 0xff, 0]);
 

@@ -1,5 +1,10 @@
 import { env } from '@/platform/env';
 
+// The last origin as written and as cleaned, so that the thousands of picture addresses of a
+// large inventory do not each run the clean-up again; the setting itself is still read each time.
+let lastWritten: string | undefined;
+let lastOrigin = '';
+
 /**
  * The game server's scheme and host, without a trailing slash: the setting EXPO_PUBLIC_SERVER_ORIGIN,
  * or in the browser, when that is unset, the page's own origin (the server serves the web build).
@@ -10,7 +15,11 @@ export function serverOrigin(): string {
   if (origin === undefined) {
     throw new Error('EXPO_PUBLIC_SERVER_ORIGIN is not set: the app does not know its game server');
   }
-  return origin.replace(/\/+$/, '');
+  if (origin !== lastWritten) {
+    lastOrigin = origin.replace(/\/+$/, '');
+    lastWritten = origin;
+  }
+  return lastOrigin;
 }
 
 /** Address of a picture below the server's image folder, e.g. imageUrl("weapon/12.png"). */

@@ -1,7 +1,10 @@
 // Answer bodies arrive as bytes and are turned into text here by the charset rules of our API:
 // a named UTF-8 must be valid, a named US-ASCII must stay below 128, ISO-8859-1 maps each byte to
-// one character. Written out rather than left to TextDecoder, which not every phone engine has and
-// which does not offer a strict US-ASCII.
+// one character. UTF-8 goes through the engine's TextDecoder in its strict ("fatal") form where the
+// engine has one that really is strict, since that is many times faster on a large answer; a
+// hand-written strict decoder stands in where it has none (some phone engines). US-ASCII and
+// ISO-8859-1 are written out: TextDecoder has no strict US-ASCII, and its "latin1" label is in
+// fact windows-1252.
 
 export class CharsetError extends Error {
   constructor(message: string) {
@@ -12,11 +15,12 @@ export class CharsetError extends Error {
 
 const CHUNK = 0x2000;
 
-function fromCodeUnits(units: Uint16Array | number[], length: number): string {
+// String.fromCharCode takes its codes as arguments, so long inputs go in pieces that stay well
+// inside every engine's argument limit.
+function fromCodes(codes: Uint8Array | Uint16Array, length: number): string {
   let out = '';
   for (let i = 0; i < length; i += CHUNK) {
-    const end = Math.min(i + CHUNK, length);
-    const part = units instanceof Uint16Array ? units.subarray(i, end) : units.slice(i, end);
+    const part = codes.subarray(i, Math.min(i + CHUNK, length));
     out += String.fromCharCode.apply(null, part as unknown as number[]);
   }
   return out;
@@ -24,21 +28,25 @@ function fromCodeUnits(units: Uint16Array | number[], length: number): string {
 
 /** One character per byte, the byte's value being the character's code. */
 export function decodeLatin1(bytes: Uint8Array): string {
-  return fromCodeUnits(Uint16Array.from(bytes), bytes.length);
+  return fromCodes(bytes, bytes.length);
 }
 
 /** US-ASCII; a byte above 127 is an error. */
 export function decodeAscii(bytes: Uint8Array): string {
-  const bad = bytes.findIndex((b) => b > 0x7f);
-  if (bad >= 0) throw new CharsetError(`byte ${bytes[bad]} at ${bad} is not US-ASCII`);
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] > 0x7f) throw new CharsetError(`byte ${bytes[i]} at ${i} is not US-ASCII`);
+  }
   return decodeLatin1(bytes);
 }
 
+/** Reads UTF-8 strictly; null for malformed input, so that the caller decides what that means. */
+export type Utf8Reader = (bytes: Uint8Array) => string | null;
+
 /**
- * Strict UTF-8: overlong forms, surrogates, code points above U+10FFFF and cut-off sequences are
- * refused. Returns null for malformed input so that the caller decides what that means.
+ * The hand-written strict UTF-8 reader: overlong forms, surrogates, code points above U+10FFFF and
+ * cut-off sequences are refused. A byte order mark is kept as the character U+FEFF.
  */
-export function tryDecodeUtf8(bytes: Uint8Array): string | null {
+export function tryDecodeUtf8ByHand(bytes: Uint8Array): string | null {
   const units = new Uint16Array(bytes.length); // never more UTF-16 units than bytes
   let n = 0;
   let i = 0;
@@ -83,7 +91,60 @@ export function tryDecodeUtf8(bytes: Uint8Array): string | null {
     }
     i += need + 1;
   }
-  return fromCodeUnits(units, n);
+  return fromCodes(units, n);
+}
+
+/** The part of the TextDecoder constructor used here, so that tests can hand in other engines'. */
+export type Utf8DecoderClass = new (
+  label: 'utf-8',
+  options: { fatal: boolean; ignoreBOM: boolean },
+) => { decode(bytes: Uint8Array): string };
+
+// Malformed sequences a strict decoder refuses (a stray byte, an overlong form, a surrogate, a
+// code point above U+10FFFF, a cut-off sequence), and a text with a byte order mark, which must
+// be kept as U+FEFF like the hand-written reader keeps it, not dropped.
+const MALFORMED = [
+  [0xff],
+  [0xc0, 0xaf],
+  [0xed, 0xa0, 0x80],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0xe2, 0x82],
+];
+const WITH_BOM = [0xef, 0xbb, 0xbf, 0x7b, 0xd0, 0x9a, 0xf0, 0x9f, 0x98, 0x80];
+const WITH_BOM_TEXT = '\ufeff{К😀';
+
+/**
+ * A strict UTF-8 reader built on the engine's TextDecoder, or undefined when the engine has none
+ * or its decoder takes the options without honouring them (which is tried out here once, on the
+ * cases above, rather than trusted).
+ */
+export function platformUtf8Reader(Decoder: Utf8DecoderClass | undefined): Utf8Reader | undefined {
+  if (typeof Decoder !== 'function') return undefined;
+  let decoder: InstanceType<Utf8DecoderClass>;
+  try {
+    decoder = new Decoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return undefined;
+  }
+  // A fatal decoder throws (a TypeError) on malformed input; that is its only way to say so.
+  const read: Utf8Reader = (bytes) => {
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      return null;
+    }
+  };
+  const strict = MALFORMED.every((bad) => read(Uint8Array.from(bad)) === null);
+  if (!strict || read(Uint8Array.from(WITH_BOM)) !== WITH_BOM_TEXT) return undefined;
+  return read;
+}
+
+// Chosen once: the engine does not change while the app runs.
+const utf8Reader: Utf8Reader = platformUtf8Reader(globalThis.TextDecoder) ?? tryDecodeUtf8ByHand;
+
+/** Strict UTF-8 (see tryDecodeUtf8ByHand for what is refused); null for malformed input. */
+export function tryDecodeUtf8(bytes: Uint8Array): string | null {
+  return utf8Reader(bytes);
 }
 
 export function decodeUtf8(bytes: Uint8Array): string {

@@ -1,12 +1,7 @@
 /**
  * @jest-environment ./test/loopback-environment.js
  */
-import {
-  jsonReply,
-  startLoopbackServer,
-  useNodeFetch,
-  type LoopbackServer,
-} from '../../test/loopback';
+import { jsonReply, loopbackServerForFile, unreachableOrigin } from '../../test/loopback';
 
 import { appNavigator } from '@/app/navigation';
 import { CasesTheme } from '@/models/CasesTheme';
@@ -26,27 +21,13 @@ import { CaseInfo, loadCaseList } from './case-actions';
 import { createAppStore, type Store } from './store';
 import { loadInventory, loadTopList, loadUserInfo, reloadUserInfo } from './user-actions';
 
-let server: LoopbackServer;
-let restoreFetch: () => void;
-const savedOrigin = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
-
-beforeAll(async () => {
-  restoreFetch = useNodeFetch();
-  server = await startLoopbackServer();
-  process.env.EXPO_PUBLIC_SERVER_ORIGIN = server.origin;
-});
-afterAll(async () => {
-  await server.close();
-  restoreFetch();
-  process.env.EXPO_PUBLIC_SERVER_ORIGIN = savedOrigin;
-});
+const server = loopbackServerForFile();
 
 // One log of what the operations did, in order: dispatched actions and page changes.
 let log: unknown[];
 let store: Store;
 let detach: () => void;
 beforeEach(async () => {
-  server.requests.length = 0;
   APIService.TOKEN = null;
   await preferences.removeItem(TOKEN_KEY);
   log = [];
@@ -141,9 +122,7 @@ describe('reloadUserInfo', () => {
 
   test('no connection: the page stays and the token is kept', async () => {
     APIService.TOKEN = 'T';
-    const closed = await startLoopbackServer();
-    await closed.close();
-    process.env.EXPO_PUBLIC_SERVER_ORIGIN = closed.origin;
+    process.env.EXPO_PUBLIC_SERVER_ORIGIN = await unreachableOrigin();
     try {
       await reloadUserInfo(store);
     } finally {

@@ -1,17 +1,16 @@
 import type { Kysely } from 'kysely';
 
-import { RARITIES, type Rarity } from '../catalog/data.js';
+import {
+  RARITIES,
+  type CaseDef,
+  type Rarity,
+  type SkinDef,
+  type ThemeDef,
+} from '../catalog/data.js';
 import type { Database } from '../db/schema.js';
 
-export interface SkinRecord {
-  id: number;
-  weapon: string;
-  name: string;
-  subname: string;
-  rarity: Rarity;
-  priceCents: number;
-  statTrack: boolean;
-}
+/** A skin reads back exactly as the catalogue defines it. */
+export type SkinRecord = SkinDef;
 
 export interface DropRecord {
   id: number;
@@ -20,20 +19,12 @@ export interface DropRecord {
   weight: number;
 }
 
-export interface CaseRecord {
-  id: number;
-  themeId: number | null;
-  name: string;
-  image: string;
-  /** Whole G. */
-  cost: number;
-  free: boolean;
+/** A case as defined, with its drops joined to their skins. */
+export interface CaseRecord extends Omit<CaseDef, 'drops'> {
   drops: DropRecord[];
 }
 
-export interface ThemeRecord {
-  id: number;
-  name: string;
+export interface ThemeRecord extends ThemeDef {
   cases: CaseRecord[];
 }
 

@@ -11,7 +11,7 @@ import { RegisterScreen } from '@/screens/RegisterScreen';
 import { resetAccountsNative } from '../../../test/accountsNative';
 import { json, withGameServer, recordNavigation } from '../../../test/accountsServer';
 import { hostChildren } from '../../../test/host';
-import { renderWithStore } from '../../../test/renderWithStore';
+import { renderWithStore, settle } from '../../../test/renderWithStore';
 
 // The answer handling that the login form and the registration form share, checked on both.
 
@@ -43,13 +43,6 @@ async function renderForm(form: (typeof forms)[number]) {
   const result = form.render();
   await act(async () => undefined);
   return result;
-}
-
-// Lets every pending answer and announcement play out: flows have no end that a test could await.
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  });
 }
 
 beforeEach(async () => {
