@@ -5,17 +5,40 @@
 // The server suite runs on SQLite, and a second time on PostgreSQL when TEST_DATABASE_URL names a database
 // (.ci/run starts one and sets it).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { installIfNeeded } from './install.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-if (!existsSync(join(root, 'node_modules'))) {
-  console.log('> npm install (first run)');
-  const install = spawnSync(npm, ['install'], { cwd: root, stdio: 'inherit' });
-  if (install.status !== 0) process.exit(install.status ?? 1);
+installIfNeeded();
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+// The browser walk drives the machine's own Chromium. On a Debian machine where we are root (a fresh CI or
+// development box) it is installed here; elsewhere the walk says how to point it at one (CHROMIUM_PATH).
+function installChromiumIfMissing() {
+  if (process.env.CHROMIUM_PATH || onPath('chromium')) return;
+  if (process.getuid?.() !== 0 || !onPath('apt-get')) return;
+  console.log('> apt-get install chromium (for the browser walk)');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], {
+    stdio: 'inherit',
+    env,
+  });
 }
 
 const withoutDatabase = { DATABASE_URL: '' };
@@ -72,6 +95,8 @@ function run(step) {
     });
   });
 }
+
+if (chosen.some((step) => step.name === 'e2e:walk')) installChromiumIfMissing();
 
 const failed = [];
 for (const step of chosen) {
