@@ -11,8 +11,17 @@ const mockFiles = fs.existsSync(mocksDir)
       .map((f) => path.join(mocksDir, f))
   : [];
 
+// The contract's schemas are built with typebox, which ships ES modules only (.mjs): it is compiled
+// like our own code instead of being left out as other packages are.
+const presetIgnores = require('jest-expo/ios/jest-preset').transformIgnorePatterns;
+const transformIgnorePatterns = presetIgnores.map((p) =>
+  p.replace('/node_modules/(?!(', '/node_modules/(?!(typebox|'),
+);
+
 const shared = {
   setupFiles: [...mockFiles],
+  transformIgnorePatterns,
+  transform: { '\\.mjs$': 'babel-jest' },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };

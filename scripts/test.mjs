@@ -44,6 +44,7 @@ function installChromiumIfMissing() {
 const withoutDatabase = { DATABASE_URL: '' };
 const steps = [
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.'], cwd: '.' },
+  { name: 'contract:typecheck', cmd: ['npx', 'tsc', '--noEmit'], cwd: 'contract' },
   { name: 'app:typecheck', cmd: ['npx', 'tsc', '--noEmit'], cwd: 'app' },
   { name: 'app:lint', cmd: ['npx', 'eslint', '--max-warnings=0', '.'], cwd: 'app' },
   { name: 'app:test', cmd: ['npx', 'jest', '--ci'], cwd: 'app' },

@@ -1,0 +1,48 @@
+import Type, { type Static } from 'typebox';
+
+import { withExamples } from './examples.ts';
+import { EntryRecord, UserRecord } from './records.ts';
+
+const signedInUser = UserRecord.examples[0];
+
+export const UserInfoAnswer = withExamples(
+  Type.Object(
+    { authed: Type.Boolean(), user: Type.Optional(UserRecord) },
+    { description: 'Whether the token still holds, and then the player' },
+  ),
+  [{ authed: true, user: signedInUser }, { authed: false }],
+);
+export type UserInfoAnswer = Static<typeof UserInfoAnswer>;
+
+export const SignedInAnswer = withExamples(
+  Type.Object(
+    { token: Type.String(), user: UserRecord },
+    { description: 'A new session: its token and the player' },
+  ),
+  [{ token: 'Zm9yLWV4YW1wbGUtb25seS1ub3QtYS1yZWFsLXRva2Vu', user: signedInUser }],
+);
+export type SignedInAnswer = Static<typeof SignedInAnswer>;
+
+export const OpenAnswer = withExamples(
+  Type.Object(
+    { winItem: EntryRecord, balance: Type.Number() },
+    { description: 'The won inventory entry and the new balance' },
+  ),
+  [{ winItem: EntryRecord.examples[0], balance: 970 }],
+);
+export type OpenAnswer = Static<typeof OpenAnswer>;
+
+export const BalanceAnswer = withExamples(
+  Type.Object({ balance: Type.Number() }, { description: 'The new balance' }),
+  [{ balance: 974.25 }],
+);
+export type BalanceAnswer = Static<typeof BalanceAnswer>;
+
+export const FreeCaseAnswer = withExamples(
+  Type.Object(
+    { last_free_case: Type.Integer() },
+    { description: 'When the free case unlocks, which is now or earlier' },
+  ),
+  [{ last_free_case: 1_800_000_000 }],
+);
+export type FreeCaseAnswer = Static<typeof FreeCaseAnswer>;

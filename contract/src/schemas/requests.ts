@@ -1,0 +1,35 @@
+// What the app sends. Every value of a body is a JSON string, as the app writes them; ids arrive
+// as decimal text (a JSON integer passes too, since validation turns it into the same text).
+import Type, { type Static } from 'typebox';
+
+export const IdText = Type.String({ pattern: '^[0-9]{1,15}$', description: 'An id in decimal' });
+
+export const IdBody = Type.Object({ id: IdText });
+export type IdBody = Static<typeof IdBody>;
+
+export const IdParams = Type.Object({ id: IdText });
+export type IdParams = Static<typeof IdParams>;
+
+// Generous bounds: the rules on logins and passwords are checked by the server with messages a
+// player can act on; these only keep absurd input away from the password hash.
+const login = Type.String({ maxLength: 200 });
+const password = Type.String({ maxLength: 1000 });
+
+export const RegisterBody = Type.Object({ login, password, confirm: password });
+export type RegisterBody = Static<typeof RegisterBody>;
+
+export const LoginBody = Type.Object({ login, password });
+export type LoginBody = Static<typeof LoginBody>;
+
+export const PROVIDERS = ['google', 'apple'] as const;
+export type Provider = (typeof PROVIDERS)[number];
+
+export const AioBody = Type.Object({
+  /** The name the provider shows for the player, from which a new account takes its login. */
+  login: Type.Optional(Type.Union([Type.Null(), login])),
+  provider: Type.Enum(PROVIDERS),
+  id_token: Type.String({ minLength: 1, maxLength: 8192 }),
+  /** Sign in with Apple: the raw nonce whose SHA-256 the token carries. */
+  nonce: Type.Optional(Type.String({ maxLength: 512 })),
+});
+export type AioBody = Static<typeof AioBody>;
