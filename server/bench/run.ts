@@ -41,7 +41,7 @@ async function addPlayers(dataDir: string, count: number, firstIndex: number): P
   const tokens: string[] = [];
   try {
     if (firstIndex === 0) {
-      // The same schema and catalogue the server makes at its first start.
+      // The same schema and catalog the server makes at its first start.
       await migrate(database.db, database.engine);
       await seedCatalog(database.db, catalog);
     }

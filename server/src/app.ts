@@ -16,7 +16,7 @@ import { migrate } from './db/migrations.js';
 import { seedCatalog } from './db/seed.js';
 import { Messages, Refusal } from './errors.js';
 import { type RandomInt, secureRandomInt } from './game/draw.js';
-import { loadCatalogue } from './repos/catalogue.js';
+import { loadCatalogIndex } from './repos/catalog.js';
 import { GameRepository } from './repos/game.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import { authRoutes } from './routes/auth.js';
@@ -84,7 +84,7 @@ function checkWebDir(webDir: string): void {
 }
 
 /**
- * Builds the game server: opens and migrates the database, seeds the catalogue and registers
+ * Builds the game server: opens and migrates the database, seeds the catalog and registers
  * every route. It does not listen; server.ts does, and tests call `inject`.
  */
 export async function buildApp(
@@ -106,18 +106,18 @@ export async function buildApp(
   try {
     await migrate(database.db, database.engine, overrides.pgSchema);
     await seedCatalog(database.db, catalog);
-    const catalogue = await loadCatalogue(database.db);
+    const catalogIndex = await loadCatalogIndex(database.db);
     services = {
       settings,
       database,
       catalog,
-      catalogue,
+      catalogIndex,
       players: new PlayerRepository(database.db),
       sessions: new SessionRepository(database.db),
       identities: new IdentityRepository(database.db),
       game: new GameRepository(
         database.db,
-        catalogue,
+        catalogIndex,
         overrides.random ?? secureRandomInt,
         database.engine === 'sqlite'
           ? batchedTransactions(database.db)

@@ -2,7 +2,7 @@ import type { IdentityVerifier } from './auth/identity.js';
 import type { Catalog } from './catalog/data.js';
 import type { Clock } from './clock.js';
 import type { GameDatabase } from './db/database.js';
-import type { Catalogue } from './repos/catalogue.js';
+import type { CatalogIndex } from './repos/catalog.js';
 import type { GameRepository } from './repos/game.js';
 import type { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import type { Settings } from './settings.js';
@@ -33,7 +33,7 @@ export interface Services {
   settings: Settings;
   database: GameDatabase;
   catalog: Catalog;
-  catalogue: Catalogue;
+  catalogIndex: CatalogIndex;
   players: PlayerRepository;
   sessions: SessionRepository;
   identities: IdentityRepository;

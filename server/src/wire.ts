@@ -3,7 +3,7 @@
 // the client reads as reals all the same. The schemas make Fastify's serializer write exactly
 // these keys, so nothing else of a row (a password hash, say) can slip out.
 
-import type { CaseRecord, DropRecord, SkinRecord, ThemeRecord } from './repos/catalogue.js';
+import type { CatalogCase, CatalogDrop, CatalogSkin, CatalogTheme } from './repos/catalog.js';
 import type { InventoryEntry } from './repos/game.js';
 import type { Player } from './repos/players.js';
 
@@ -144,7 +144,7 @@ export function userOf(player: Player, place: number, withBalance = true): WireU
   };
 }
 
-export function itemOf(skin: SkinRecord): WireItem {
+export function itemOf(skin: CatalogSkin): WireItem {
   return {
     id: skin.id,
     name: skin.name,
@@ -159,20 +159,20 @@ export function entryOf(entry: InventoryEntry): WireEntry {
   return { id: entry.id, case_id: entry.caseId, item_id: entry.skin.id, item: itemOf(entry.skin) };
 }
 
-export function dropOf(drop: DropRecord): WireEntry {
+export function dropOf(drop: CatalogDrop): WireEntry {
   return { id: drop.id, case_id: drop.caseId, item_id: drop.skin.id, item: itemOf(drop.skin) };
 }
 
-export function caseSummaryOf(c: CaseRecord): WireCase {
+export function caseSummaryOf(c: CatalogCase): WireCase {
   return { id: c.id, name: c.name, cost: c.cost, image: c.image, free: c.free ? 1 : 0 };
 }
 
-export function caseOf(c: CaseRecord): WireCase {
+export function caseOf(c: CatalogCase): WireCase {
   // Dearest first: the client sorts the list itself, this only makes a raw answer read well.
   const drops = [...c.drops].sort((a, b) => b.skin.priceCents - a.skin.priceCents || a.id - b.id);
   return { ...caseSummaryOf(c), items: drops.map(dropOf) };
 }
 
-export function themeOf(t: ThemeRecord): WireTheme {
+export function themeOf(t: CatalogTheme): WireTheme {
   return { id: t.id, name: t.name, cases: t.cases.map(caseSummaryOf) };
 }

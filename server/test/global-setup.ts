@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 // Test apps on PostgreSQL each work in a schema of their own (see helpers.ts). Dropping a schema
-// while another app's migrator reads the catalogue makes that read fail, so the schemas are
+// while another app's migrator reads the catalog makes that read fail, so the schemas are
 // dropped here, once before and once after the whole run, instead of after each test.
 const TEST_SCHEMA = /^t_[0-9a-f]{12}$/;
 

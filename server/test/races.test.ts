@@ -10,7 +10,7 @@ describe(`concurrent requests (${engineName})`, () => {
   test('200 openings with money for exactly K of them: K wins, the balance never below zero', async () => {
     const t = await apps.build();
     const caseId = 2;
-    const cost = t.app.services.catalogue.cases.get(caseId)!.cost;
+    const cost = t.app.services.catalogIndex.cases.get(caseId)!.cost;
     const K = 37;
     const player = await createPlayer(t, { balanceCents: K * cost * 100 });
 

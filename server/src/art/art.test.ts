@@ -1,7 +1,8 @@
 import { Resvg } from '@resvg/resvg-js';
+import { RARITIES, type Rarity } from '@velmar/contract';
 import { describe, expect, it } from 'vitest';
 
-import { catalog, RARITIES, type Rarity, type SkinDef, WEAPON_NAMES } from '../catalog/data.js';
+import { catalog, type SkinDef, WEAPON_NAMES } from '../catalog/data.js';
 import {
   CASE_HEIGHT,
   CASE_WIDTH,

@@ -1,3 +1,3 @@
-// Pictures of skins and cases, drawn from the catalogue records by our own code.
+// Pictures of skins and cases, drawn from the catalog records by our own code.
 export { CASE_HEIGHT, CASE_WIDTH, caseColor, caseSvg, renderCasePng } from './case.js';
 export { rarityRgb, renderSkinPng, SKIN_HEIGHT, SKIN_WIDTH, skinSvg } from './skin.js';

@@ -1,6 +1,8 @@
 // A skin's picture: its weapon's silhouette in the rarity colour, with a finish pattern that
 // follows from the skin id, so two skins of one weapon and rarity still look different.
-import { RARITY_COLORS, rarityRank, type SkinDef } from '../catalog/types.js';
+import { RARITY_COLORS, rarityRank } from '@velmar/contract';
+
+import type { SkinDef } from '../catalog/types.js';
 import {
   BLACK,
   circle,

@@ -1,13 +1,10 @@
+import { DROP_WEIGHT_TOTAL, FREE_CASE_ID, RARITIES, rarityRank } from '@velmar/contract';
 import { describe, expect, it } from 'vitest';
 
 import {
   caseExpectedValueCents,
   catalog,
-  DROP_WEIGHT_TOTAL,
-  FREE_CASE_ID,
   findSkin,
-  RARITIES,
-  rarityRank,
   returnToPlayer,
   type SkinDef,
   WEAPON_NAMES,
@@ -21,7 +18,7 @@ function dropsOf(caseId: number): Array<{ skin: SkinDef; weight: number }> {
   return c.drops.map((d) => ({ skin: findSkin(d.skinId)!, weight: d.weight }));
 }
 
-describe('catalogue shape', () => {
+describe('catalog shape', () => {
   it('has enough themes, paid cases and skins', () => {
     expect(catalog.themes.length).toBeGreaterThanOrEqual(4);
     expect(paidCases.length).toBeGreaterThanOrEqual(16);
@@ -147,7 +144,7 @@ describe('return to player', () => {
     expect(returnToPlayer(c)).toBeCloseTo(skin.priceCents / 1000, 10);
   });
 
-  it('refuses a case that names a skin outside the catalogue', () => {
+  it('refuses a case that names a skin outside the catalog', () => {
     const c = { ...paidCases[0], drops: [{ skinId: 999_999, weight: DROP_WEIGHT_TOTAL }] };
     expect(() => returnToPlayer(c)).toThrow(/unknown skin 999999/);
   });

@@ -1,18 +1,11 @@
-// The seeded catalogue: themes, cases and skins of our own invention. The database is seeded
+// The seeded catalog: themes, cases and skins of our own invention. The database is seeded
 // from here, and the pictures are drawn from the same records.
 import { expectedReturn, expectedValueCents } from './economics.js';
 import { buildCatalog } from './generate.js';
 import type { CaseDef, Catalog, SkinDef } from './types.js';
 
-export type { CaseDef, CaseDrop, Catalog, Rarity, SkinDef, ThemeDef, WeaponKind } from './types.js';
-export {
-  DROP_WEIGHT_TOTAL,
-  FREE_CASE_ID,
-  RARITIES,
-  RARITY_COLORS,
-  rarityRank,
-  WEAPON_NAMES,
-} from './types.js';
+export type { CaseDef, CaseDrop, Catalog, SkinDef, ThemeDef, WeaponKind } from './types.js';
+export { WEAPON_NAMES } from './types.js';
 
 export const catalog: Catalog = buildCatalog();
 
@@ -26,12 +19,12 @@ export function findCase(id: number): CaseDef | undefined {
   return catalog.cases.find((c) => c.id === id);
 }
 
-/** Expected value of one opening of a catalogue case, in hundredths of G. */
+/** Expected value of one opening of a catalog case, in hundredths of G. */
 export function caseExpectedValueCents(c: CaseDef): number {
   return expectedValueCents(c, skinsById);
 }
 
-/** Expected value over cost for a catalogue case (about 0.94); null for the free case. */
+/** Expected value over cost for a catalog case (about 0.94); null for the free case. */
 export function returnToPlayer(c: CaseDef): number | null {
   return expectedReturn(c, skinsById);
 }

@@ -1,8 +1,10 @@
-import { type CaseDef, DROP_WEIGHT_TOTAL, type SkinDef } from './types.js';
+import { DROP_WEIGHT_TOTAL } from '@velmar/contract';
+
+import type { CaseDef, SkinDef } from './types.js';
 
 /**
  * Expected value of one opening in hundredths of G (a real number: the weights are hundredths
- * of a percent). A drop that names an unknown skin is a broken catalogue and throws.
+ * of a percent). A drop that names an unknown skin is a broken catalog and throws.
  */
 export function expectedValueCents(c: CaseDef, skins: ReadonlyMap<number, SkinDef>): number {
   let sum = 0;

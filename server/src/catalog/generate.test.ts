@@ -1,7 +1,7 @@
+import { DROP_WEIGHT_TOTAL } from '@velmar/contract';
 import { describe, expect, it } from 'vitest';
 
 import { buildCatalog, roundPriceCents, splitWeights, tierTotals } from './generate.js';
-import { DROP_WEIGHT_TOTAL } from './types.js';
 
 describe('tierTotals', () => {
   it.each([3, 4, 5, 6])('splits the total over %i tiers, each about five times the next', (n) => {
@@ -39,6 +39,6 @@ describe('roundPriceCents', () => {
   });
 });
 
-it('builds the same catalogue every time', () => {
+it('builds the same catalog every time', () => {
   expect(buildCatalog()).toEqual(buildCatalog());
 });

@@ -1,43 +1,46 @@
-// Builds the seeded catalogue from a compact description: themes with their finish names and
+// Builds the seeded catalog from a compact description: themes with their finish names and
 // cases, each case spanning a range of rarities. Weights and prices are derived, not typed in,
 // so the odds and the expected value of every case follow one rule and stay easy to retune.
 import {
-  type CaseDef,
-  type CaseDrop,
-  type Catalog,
   DROP_WEIGHT_TOTAL,
   FREE_CASE_ID,
   RARITIES,
   type Rarity,
   rarityRank,
+} from '@velmar/contract';
+
+import {
+  type CaseDef,
+  type CaseDrop,
+  type Catalog,
   type SkinDef,
   type ThemeDef,
   WEAPON_NAMES,
   type WeaponKind,
 } from './types.js';
 
-interface CaseSpec {
+interface CasePlan {
   name: string;
   cost: number;
   lowest: Rarity;
   highest: Rarity;
 }
 
-interface ThemeSpec {
+interface ThemePlan {
   name: string;
   /**
    * Twelve finish names; a theme never repeats a weapon and finish pair. Each is the second line
    * of an item card, which has room for one line of 13 characters on the narrowest phone.
    */
   finishes: readonly string[];
-  cases: readonly CaseSpec[];
+  cases: readonly CasePlan[];
 }
 
 const COMMON_TO_LEGENDARY = { lowest: 'Common', highest: 'Legendary' } as const;
 const COMMON_TO_ARCANE = { lowest: 'Common', highest: 'Arcane' } as const;
 const UNCOMMON_TO_ARCANE = { lowest: 'UnCommon', highest: 'Arcane' } as const;
 
-export const THEME_SPECS: readonly ThemeSpec[] = [
+export const THEME_PLANS: readonly ThemePlan[] = [
   {
     name: 'Северный предел',
     finishes: [
@@ -266,15 +269,15 @@ export function buildCatalog(): Catalog {
   const skins: SkinDef[] = [];
   const turn = Object.fromEntries(RARITIES.map((r) => [r, 0])) as Record<Rarity, number>;
 
-  THEME_SPECS.forEach((themeSpec, themeIndex) => {
-    const theme: ThemeDef = { id: themeIndex + 1, name: themeSpec.name };
+  THEME_PLANS.forEach((themePlan, themeIndex) => {
+    const theme: ThemeDef = { id: themeIndex + 1, name: themePlan.name };
     themes.push(theme);
     // n-th use of a weapon within the theme → a distinct finish, offset per weapon for variety.
     const uses = new Map<WeaponKind, number>();
 
-    themeSpec.cases.forEach((caseSpec, level) => {
+    themePlan.cases.forEach((casePlan, level) => {
       const id = cases.length + 1;
-      const tiers = RARITIES.slice(rarityRank(caseSpec.lowest) - 1, rarityRank(caseSpec.highest));
+      const tiers = RARITIES.slice(rarityRank(casePlan.lowest) - 1, rarityRank(casePlan.highest));
       const totals = tierTotals(tiers.length);
       const multipliers = PRICE_MULTIPLIERS[tiers.length];
       const slots: Slot[] = [];
@@ -291,9 +294,9 @@ export function buildCatalog(): Catalog {
           turn[rarity] += 1;
           const n = uses.get(weapon) ?? 0;
           uses.set(weapon, n + 1);
-          if (n >= themeSpec.finishes.length) throw new Error(`${weapon} used too often`);
+          if (n >= themePlan.finishes.length) throw new Error(`${weapon} used too often`);
           const finish =
-            themeSpec.finishes[(n + 7 * WEAPON_ORDER.indexOf(weapon)) % themeSpec.finishes.length];
+            themePlan.finishes[(n + 7 * WEAPON_ORDER.indexOf(weapon)) % themePlan.finishes.length];
           const skin: SkinDef = {
             id: skins.length + 1,
             weapon,
@@ -302,28 +305,28 @@ export function buildCatalog(): Catalog {
             rarity,
             priceCents: 0,
             // Counted skins come only from the top case of a theme, from Rare up.
-            statTrack: level === themeSpec.cases.length - 1 && rarityRank(rarity) >= 3,
+            statTrack: level === themePlan.cases.length - 1 && rarityRank(rarity) >= 3,
           };
           skins.push(skin);
           slots.push({
             skin,
             weight: weights[i],
-            rawCents: caseSpec.cost * 100 * multipliers[position] * factor,
+            rawCents: casePlan.cost * 100 * multipliers[position] * factor,
           });
         });
       });
 
       // Scale the whole case so its expected value lands on the target share of the cost.
       const rawEv = slots.reduce((a, s) => a + s.weight * s.rawCents, 0) / DROP_WEIGHT_TOTAL;
-      const scale = (TARGET_RTP * caseSpec.cost * 100) / rawEv;
+      const scale = (TARGET_RTP * casePlan.cost * 100) / rawEv;
       for (const s of slots) s.skin.priceCents = roundPriceCents(s.rawCents * scale);
 
       cases.push({
         id,
         themeId: theme.id,
-        name: caseSpec.name,
+        name: casePlan.name,
         image: `${id}.png`,
-        cost: caseSpec.cost,
+        cost: casePlan.cost,
         free: false,
         drops: slots.map((s): CaseDrop => ({ skinId: s.skin.id, weight: s.weight })),
       });
@@ -337,11 +340,11 @@ export function buildCatalog(): Catalog {
 
 /**
  * The daily free case reuses the cheap skins of each theme's first case (Common to Rare), so
- * it gives a taste of the catalogue without minting skins that exist nowhere else.
+ * it gives a taste of the catalog without minting skins that exist nowhere else.
  */
 function buildFreeCase(paid: readonly CaseDef[], skins: readonly SkinDef[]): CaseDef {
   const byId = new Map(skins.map((s) => [s.id, s]));
-  const firstCases = THEME_SPECS.map((_, t) => paid.filter((c) => c.themeId === t + 1)[0]);
+  const firstCases = THEME_PLANS.map((_, t) => paid.filter((c) => c.themeId === t + 1)[0]);
   const firstOf = (c: CaseDef, rarity: Rarity): SkinDef => {
     const skin = c.drops.map((d) => byId.get(d.skinId)!).find((s) => s.rarity === rarity);
     if (!skin) throw new Error(`case ${c.id} has no ${rarity} skin`);

@@ -1,29 +1,4 @@
-/** Rarity names exactly as they travel on the wire in "class_name", commonest first. */
-export type Rarity = 'Common' | 'UnCommon' | 'Rare' | 'Epic' | 'Legendary' | 'Arcane';
-
-export const RARITIES: readonly Rarity[] = [
-  'Common',
-  'UnCommon',
-  'Rare',
-  'Epic',
-  'Legendary',
-  'Arcane',
-] as const;
-
-/** 1 for Common … 6 for Arcane, the same ranking the client sorts drops by. */
-export function rarityRank(rarity: Rarity): number {
-  return RARITIES.indexOf(rarity) + 1;
-}
-
-/** Rarity colours as 0xAARRGGBB, the same values the client derives from "class_name". */
-export const RARITY_COLORS: Readonly<Record<Rarity, number>> = {
-  Common: 0xffcccccc,
-  UnCommon: 0xff579dff,
-  Rare: 0xff055fe6,
-  Epic: 0xff8120ef,
-  Legendary: 0xfff140b0,
-  Arcane: 0xffcc444f,
-};
+import type { Rarity } from '@velmar/contract';
 
 /** Weapon kinds; the key picks the silhouette of the skin's picture. */
 export type WeaponKind =
@@ -61,7 +36,7 @@ export const WEAPON_NAMES: Readonly<Record<WeaponKind, string>> = {
 
 export interface SkinDef {
   id: number;
-  /** Weapon type key (one of WeaponKind for our own catalogue). */
+  /** Weapon type key (one of WeaponKind for our own catalog). */
   weapon: string;
   /** First name line. */
   name: string;
@@ -100,9 +75,3 @@ export interface Catalog {
   cases: CaseDef[];
   skins: SkinDef[];
 }
-
-/** Every case's drop weights add up to this, so a weight reads as hundredths of a percent. */
-export const DROP_WEIGHT_TOTAL = 10_000;
-
-/** The case that every player may open once a day for nothing. */
-export const FREE_CASE_ID = 21;

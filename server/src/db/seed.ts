@@ -1,10 +1,9 @@
+import { DROP_WEIGHT_TOTAL } from '@velmar/contract';
 import type { Kysely } from 'kysely';
 
 import type { Catalog } from '../catalog/data.js';
 
 import type { Database } from './schema.js';
-
-const DROP_WEIGHT_TOTAL = 10_000;
 
 // A drop's id stays the same across restarts as long as the case keeps its list: the client sees
 // it as "id" of a CaseItem.
@@ -12,7 +11,7 @@ function dropId(caseId: number, index: number): number {
   return caseId * 1000 + index;
 }
 
-/** Refuses a catalogue that would let the game misbehave (unknown skins, weights that do not add up). */
+/** Refuses a catalog that would let the game misbehave (unknown skins, weights that do not add up). */
 export function checkCatalog(catalog: Catalog): void {
   const skinIds = new Set(catalog.skins.map((s) => s.id));
   const themeIds = new Set(catalog.themes.map((t) => t.id));
@@ -47,7 +46,7 @@ export function checkCatalog(catalog: Catalog): void {
 }
 
 /**
- * Writes the catalogue into the database: rows are inserted or brought up to date by id, and each
+ * Writes the catalog into the database: rows are inserted or brought up to date by id, and each
  * case's drop list is replaced. Players, sessions and inventories are not touched, so this runs
  * at every start.
  */

@@ -1,3 +1,8 @@
+import {
+  CENTS_PER_G,
+  EARLY_UNLOCK_INTERVAL_SECONDS,
+  FREE_CASE_PERIOD_SECONDS,
+} from '@velmar/contract';
 import type { Kysely } from 'kysely';
 
 import type { Transact } from '../db/batch.js';
@@ -6,15 +11,12 @@ import type { Database } from '../db/schema.js';
 import { Messages, Refusal } from '../errors.js';
 import { pickByWeight, type RandomInt } from '../game/draw.js';
 
-import type { CaseRecord, Catalogue, SkinRecord } from './catalogue.js';
-
-export const FREE_CASE_COOLDOWN_SECONDS = 86_400;
-export const EARLY_UNLOCK_INTERVAL_SECONDS = 600;
+import type { CatalogCase, CatalogIndex, CatalogSkin } from './catalog.js';
 
 export interface InventoryEntry {
   id: number;
   caseId: number;
-  skin: SkinRecord;
+  skin: CatalogSkin;
 }
 
 export interface Opening {
@@ -45,7 +47,7 @@ interface NewEntry {
 export class GameRepository {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly catalogue: Catalogue,
+    private readonly catalog: CatalogIndex,
     private readonly random: RandomInt,
     /** How openings and sales get their transaction (see db/batch.ts). */
     private readonly transact: Transact,
@@ -117,20 +119,17 @@ export class GameRepository {
    * Opens a case for a player in one transaction: the debit, then the won skin joins the
    * inventory. The drop is drawn before the transaction; it depends on nothing stored.
    */
-  async open(playerId: number, c: CaseRecord, now: number): Promise<Opening> {
+  async open(playerId: number, c: CatalogCase, now: number): Promise<Opening> {
     const drop = pickByWeight(c.drops, this.random);
-    const debit: Debit = {
-      playerId,
-      costCents: c.cost * 100,
-      profitCents: drop.skin.priceCents - c.cost * 100,
-    };
+    const costCents = c.cost * CENTS_PER_G;
+    const debit: Debit = { playerId, costCents, profitCents: drop.skin.priceCents - costCents };
     // The debit is the unit's first write and its only refusal (see Transact).
     return this.transact(async (trx) => {
       const { rows } = c.free
         ? await this.debitFree(trx, {
             ...debit,
             now,
-            nextFreeCase: now + FREE_CASE_COOLDOWN_SECONDS,
+            nextFreeCase: now + FREE_CASE_PERIOD_SECONDS,
           })
         : await this.debit(trx, debit);
       const player = rows[0];
@@ -154,7 +153,7 @@ export class GameRepository {
   async sell(playerId: number, entryId: number): Promise<number> {
     return this.transact(async (trx) => {
       const sold = (await this.removeEntry(trx, { entryId, playerId })).rows[0];
-      const skin = sold && this.catalogue.skins.get(sold.skin_id);
+      const skin = sold && this.catalog.skins.get(sold.skin_id);
       if (!skin) throw new Refusal(404, Messages.itemNotFound);
       const player = (await this.credit(trx, { playerId, amountCents: skin.priceCents })).rows[0];
       return player.balance_cents;
@@ -171,7 +170,7 @@ export class GameRepository {
       .execute();
     const entries: InventoryEntry[] = [];
     for (const row of rows) {
-      const skin = this.catalogue.skins.get(row.skin_id);
+      const skin = this.catalog.skins.get(row.skin_id);
       if (skin) entries.push({ id: row.id, caseId: row.case_id, skin });
     }
     return entries;

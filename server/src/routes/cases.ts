@@ -34,13 +34,13 @@ export const idBodySchema = {
 } as const;
 
 export const caseRoutes: FastifyPluginAsync = async (app) => {
-  const { catalogue, game, clock } = app.services;
+  const { catalogIndex, game, clock } = app.services;
   app.addHook('onRequest', requirePlayer);
 
   app.get(
     '/case/list',
     { schema: { response: { 200: { type: 'array', items: themeSchema } } } },
-    async (): Promise<WireTheme[]> => catalogue.themes.map(themeOf),
+    async (): Promise<WireTheme[]> => catalogIndex.themes.map(themeOf),
   );
 
   app.get<{ Params: { id: string } }>(
@@ -52,7 +52,7 @@ export const caseRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request): Promise<WireCase> => {
-      const found = catalogue.cases.get(Number(request.params.id));
+      const found = catalogIndex.cases.get(Number(request.params.id));
       if (!found) throw new Refusal(404, Messages.caseNotFound);
       return caseOf(found);
     },
@@ -75,7 +75,7 @@ export const caseRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request): Promise<{ winItem: WireEntry; balance: number }> => {
       const playerId = signedIn(request);
-      const found = catalogue.cases.get(Number(request.body.id));
+      const found = catalogIndex.cases.get(Number(request.body.id));
       if (!found) throw new Refusal(404, Messages.caseNotFound);
       const opening = await game.open(playerId, found, clock.nowSeconds());
       return { winItem: entryOf(opening.entry), balance: amount(opening.balanceCents) };

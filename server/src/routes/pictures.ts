@@ -8,7 +8,7 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
   const { catalog } = app.services;
   const skins = new Map<string, SkinDef>(catalog.skins.map((s) => [`${s.id}.png`, s]));
   const cases = new Map<string, CaseDef>(catalog.cases.map((c) => [c.image, c]));
-  // Pictures are drawn from the catalogue and never change while the server runs: each is drawn
+  // Pictures are drawn from the catalog and never change while the server runs: each is drawn
   // once, on first request, and kept (a few hundred small PNGs).
   const drawn = new Map<string, Buffer>();
 

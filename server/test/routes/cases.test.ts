@@ -108,7 +108,7 @@ describe('case/open', () => {
     ['exactly the cost', 0, 200],
   ])('with %s', async (_what, delta, status) => {
     const t = await apps.build();
-    const cost = t.app.services.catalogue.cases.get(4)!.cost;
+    const cost = t.app.services.catalogIndex.cases.get(4)!.cost;
     const player = await createPlayer(t, { balanceCents: cost * 100 + delta });
     const answer = await post(t.app, 'case/open', { id: '4' }, player.token);
     expect(answer.status).toBe(status);

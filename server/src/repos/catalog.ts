@@ -1,51 +1,45 @@
+import { isRarity, type Rarity } from '@velmar/contract';
 import type { Kysely } from 'kysely';
 
-import {
-  RARITIES,
-  type CaseDef,
-  type Rarity,
-  type SkinDef,
-  type ThemeDef,
-} from '../catalog/data.js';
+import type { CaseDef, SkinDef, ThemeDef } from '../catalog/data.js';
 import type { Database } from '../db/schema.js';
 
-/** A skin reads back exactly as the catalogue defines it. */
-export type SkinRecord = SkinDef;
+/** A skin reads back exactly as the catalog defines it. */
+export type CatalogSkin = SkinDef;
 
-export interface DropRecord {
+export interface CatalogDrop {
   id: number;
   caseId: number;
-  skin: SkinRecord;
+  skin: CatalogSkin;
   weight: number;
 }
 
 /** A case as defined, with its drops joined to their skins. */
-export interface CaseRecord extends Omit<CaseDef, 'drops'> {
-  drops: DropRecord[];
+export interface CatalogCase extends Omit<CaseDef, 'drops'> {
+  drops: CatalogDrop[];
 }
 
-export interface ThemeRecord extends ThemeDef {
-  cases: CaseRecord[];
+export interface CatalogTheme extends ThemeDef {
+  cases: CatalogCase[];
 }
 
 /**
- * The catalogue as the routes read it. It changes only when the server seeds it at start, so it
- * is read from the database once and kept in memory: an opening then needs no catalogue query.
+ * The catalog as the routes read it. It changes only when the server seeds it at start, so it
+ * is read from the database once and kept in memory: an opening then needs no catalog query.
  */
-export interface Catalogue {
-  themes: ThemeRecord[];
-  cases: ReadonlyMap<number, CaseRecord>;
-  casesByImage: ReadonlyMap<string, CaseRecord>;
-  skins: ReadonlyMap<number, SkinRecord>;
+export interface CatalogIndex {
+  themes: CatalogTheme[];
+  cases: ReadonlyMap<number, CatalogCase>;
+  casesByImage: ReadonlyMap<string, CatalogCase>;
+  skins: ReadonlyMap<number, CatalogSkin>;
 }
 
 function rarityOf(value: string): Rarity {
-  const rarity = RARITIES.find((r) => r === value);
-  if (rarity === undefined) throw new Error(`unknown rarity ${value}`);
-  return rarity;
+  if (!isRarity(value)) throw new Error(`unknown rarity ${value}`);
+  return value;
 }
 
-export async function loadCatalogue(db: Kysely<Database>): Promise<Catalogue> {
+export async function loadCatalogIndex(db: Kysely<Database>): Promise<CatalogIndex> {
   const [themeRows, caseRows, skinRows, dropRows] = await Promise.all([
     db.selectFrom('themes').selectAll().orderBy('position').orderBy('id').execute(),
     db.selectFrom('cases').selectAll().orderBy('position').orderBy('id').execute(),
@@ -53,7 +47,7 @@ export async function loadCatalogue(db: Kysely<Database>): Promise<Catalogue> {
     db.selectFrom('case_drops').selectAll().orderBy('id').execute(),
   ]);
 
-  const skins = new Map<number, SkinRecord>();
+  const skins = new Map<number, CatalogSkin>();
   for (const s of skinRows) {
     skins.set(s.id, {
       id: s.id,
@@ -66,10 +60,10 @@ export async function loadCatalogue(db: Kysely<Database>): Promise<Catalogue> {
     });
   }
 
-  const cases = new Map<number, CaseRecord>();
-  const casesByImage = new Map<string, CaseRecord>();
+  const cases = new Map<number, CatalogCase>();
+  const casesByImage = new Map<string, CatalogCase>();
   for (const c of caseRows) {
-    const record: CaseRecord = {
+    const record: CatalogCase = {
       id: c.id,
       themeId: c.theme_id,
       name: c.name,
@@ -88,7 +82,7 @@ export async function loadCatalogue(db: Kysely<Database>): Promise<Catalogue> {
     owner.drops.push({ id: d.id, caseId: d.case_id, skin, weight: d.weight });
   }
 
-  const themes: ThemeRecord[] = themeRows.map((t) => ({ id: t.id, name: t.name, cases: [] }));
+  const themes: CatalogTheme[] = themeRows.map((t) => ({ id: t.id, name: t.name, cases: [] }));
   const themesById = new Map(themes.map((t) => [t.id, t]));
   for (const c of cases.values()) {
     if (c.themeId !== null) themesById.get(c.themeId)?.cases.push(c);
