@@ -1,6 +1,6 @@
 // The boundary of the account screens' tests: a game-server stand-in on 127.0.0.1 that answers per endpoint and
 // records what it received, and a navigator fake attached to the app-wide handle.
-import { appNavigator, type NavigatorHandle } from '@/app/navigation';
+import { appNavigator, type NavigatorHandle } from '@/navigation';
 import { APIService } from '@/services/api';
 
 import { jsonReply, loopbackServerForFile, type ReceivedRequest, type Reply } from './loopback';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { MyHomePage } from '@/app/MyHomePage';
-import { appNavigator, type NavigatorHandle } from '@/app/navigation';
+import { appNavigator, type NavigatorHandle } from '@/navigation';
 import type { BottomIconName } from '@/assets';
 import { Item } from '@/models/Item';
 import { StorageItem } from '@/models/StorageItem';

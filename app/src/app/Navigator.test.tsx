@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { appNavigator, type NavigatorHandle } from '@/app/navigation';
+import { appNavigator, type NavigatorHandle } from '@/navigation';
 import { Navigator, useNavigator, type PageGenerator } from '@/app/Navigator';
 
 // Pages that record their mounting, so the tests can count the pages that exist.

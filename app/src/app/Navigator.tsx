@@ -8,7 +8,7 @@ import {
   type ReactElement,
 } from 'react';
 
-import { appNavigator, type NavigatorHandle } from '@/app/navigation';
+import { appNavigator, type NavigatorHandle } from '@/navigation';
 
 /**
  * Builds the page of a route name and its argument, or returns null for a name it does not know. It may throw (a

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
-import { appNavigator } from '@/app/navigation';
+import { appNavigator } from '@/navigation';
 import { main } from '@/main';
 
 // The real root and store; only the login screen stands in, so the test sees where the app starts.

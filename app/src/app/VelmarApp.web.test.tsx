@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
-import { appNavigator } from '@/app/navigation';
+import { appNavigator } from '@/navigation';
 import { main } from '@/main';
 
 import { getByWebTestId, webTestIds } from '../../test/web';

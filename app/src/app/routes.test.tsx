@@ -3,9 +3,9 @@ import type * as ReactNative from 'react-native';
 import { isValidElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appNavigator } from '@/app/navigation';
+import { appNavigator, caseIdOf, ROUTE_NAMES } from '@/navigation';
 import { Navigator } from '@/app/Navigator';
-import { caseIdOf, generateRoute, routeNames, routePage } from '@/app/routes';
+import { generateRoute, routePage } from '@/app/routes';
 import { OpenCaseScreen } from '@/screens/OpenCaseScreen';
 import { createAppStore } from '@/store/store';
 import { StoreProvider } from '@/store/StoreProvider';
@@ -44,10 +44,11 @@ describe('route table', () => {
     expect(screen.getByTestId('screen')).toHaveTextContent(screenName);
   });
 
-  test('lists exactly the seven names', () => {
-    expect([...routeNames].sort()).toEqual(
+  test('lists exactly the seven names, each with its page', () => {
+    expect([...ROUTE_NAMES].sort()).toEqual(
       ['/case', '/cases', '/inventory', '/login', '/profile', '/register', '/top'].sort(),
     );
+    for (const name of ROUTE_NAMES) expect(generateRoute(name, 21)).not.toBeNull();
   });
 
   test.each([21, 21n])('"/case" with %p opens case 21 under the cases tab', (arg) => {

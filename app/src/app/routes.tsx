@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { MyHomePage, type MyHomePageProps } from '@/app/MyHomePage';
+import { caseIdOf, type RouteName } from '@/navigation';
 import { CasesScreen } from '@/screens/CasesScreen';
 import { InventoryScreen } from '@/screens/InventoryScreen';
 import { LoginScreen } from '@/screens/LoginScreen';
@@ -18,38 +19,23 @@ interface RouteRow {
   makeScreen: (arg: unknown) => ReactElement;
 }
 
-// The case page takes the case id, which must be an integer (a bigint, or a number without a fraction).
-export function caseIdOf(arg: unknown): bigint {
-  if (typeof arg === 'bigint') return arg;
-  if (typeof arg === 'number' && Number.isInteger(arg)) return BigInt(arg);
-  throw new TypeError(`The case page needs an integer case id, not ${describe(arg)}`);
-}
-
-function describe(value: unknown): string {
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (typeof value === 'number') return String(value);
-  return value === null ? 'null' : typeof value;
-}
-
-// A Map, not an object literal, so that only these exact names match (no "constructor", no case folding).
-const routeTable = new Map<string, RouteRow>([
-  ['/login', { tabIndex: -1, title: 'Авторизация', makeScreen: () => <LoginScreen /> }],
-  ['/register', { tabIndex: -1, title: 'Регистрация', makeScreen: () => <RegisterScreen /> }],
-  ['/profile', { tabIndex: 1, title: 'Профиль', makeScreen: () => <ProfileScreen /> }],
-  ['/inventory', { tabIndex: 2, title: 'Инвентарь', makeScreen: () => <InventoryScreen /> }],
-  ['/cases', { tabIndex: 3, title: 'Кейсы', makeScreen: () => <CasesScreen /> }],
-  [
-    '/case',
-    {
-      tabIndex: 3,
-      title: 'Открытие кейса',
-      makeScreen: (arg) => <OpenCaseScreen id={caseIdOf(arg)} />,
-    },
-  ],
-  ['/top', { tabIndex: 4, title: 'Топ', makeScreen: () => <TopScreen /> }],
-]);
-
-export const routeNames: readonly string[] = [...routeTable.keys()];
+// One row for every route name and none besides (the type holds the table to the list). Looked up
+// through a Map, not the object, so that only these exact names match (no "constructor", no case
+// folding).
+const rows: Record<RouteName, RouteRow> = {
+  '/login': { tabIndex: -1, title: 'Авторизация', makeScreen: () => <LoginScreen /> },
+  '/register': { tabIndex: -1, title: 'Регистрация', makeScreen: () => <RegisterScreen /> },
+  '/profile': { tabIndex: 1, title: 'Профиль', makeScreen: () => <ProfileScreen /> },
+  '/inventory': { tabIndex: 2, title: 'Инвентарь', makeScreen: () => <InventoryScreen /> },
+  '/cases': { tabIndex: 3, title: 'Кейсы', makeScreen: () => <CasesScreen /> },
+  '/case': {
+    tabIndex: 3,
+    title: 'Открытие кейса',
+    makeScreen: (arg) => <OpenCaseScreen id={caseIdOf(arg)} />,
+  },
+  '/top': { tabIndex: 4, title: 'Топ', makeScreen: () => <TopScreen /> },
+};
+const routeTable: ReadonlyMap<string, RouteRow> = new Map(Object.entries(rows));
 
 /**
  * The page description for a route name, with a fresh screen, or null for a name outside the table. Throws a

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appNavigator, type NavigatorHandle } from '@/app/navigation';
+import { appNavigator, type NavigatorHandle } from '@/navigation';
 import { Modal } from '@/components/Modal';
 import { Item } from '@/models/Item';
 import { jsonObject, type JsonValue } from '@/models/json';

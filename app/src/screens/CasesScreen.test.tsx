@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { appNavigator, type NavigatorHandle } from '@/app/navigation';
+import { appNavigator, type NavigatorHandle } from '@/navigation';
 import { CaseTheme } from '@/components/CaseTheme';
 import { parseJson } from '@/models/json';
 import type * as ApiModule from '@/services/api';

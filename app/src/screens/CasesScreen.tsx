@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { appNavigator } from '@/app/navigation';
+import { appNavigator } from '@/navigation';
 import { CaseBlock } from '@/components/CaseBlock';
 import { CaseTheme } from '@/components/CaseTheme';
 import type { CasesTheme } from '@/models/CasesTheme';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { MyHomePage } from '@/app/MyHomePage';
-import { appNavigator, type NavigatorHandle } from '@/app/navigation';
+import { appNavigator, type NavigatorHandle } from '@/navigation';
 import { Item } from '@/models/Item';
 import { parseJson, type JsonValue } from '@/models/json';
 import { StorageItem } from '@/models/StorageItem';

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { appNavigator } from '@/app/navigation';
+import { appNavigator } from '@/navigation';
 import { images, type AssetSource } from '@/assets';
 import { STextField } from '@/components/auth/STextField';
 import { appleSignIn } from '@/platform/apple-sign-in';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { appNavigator } from '@/app/navigation';
+import { appNavigator } from '@/navigation';
 import { STextField } from '@/components/auth/STextField';
 import type { Params } from '@/services/api';
 import { Endpoint } from '@/services/endpoints';

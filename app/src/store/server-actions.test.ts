@@ -3,7 +3,7 @@
  */
 import { jsonReply, loopbackServerForFile, unreachableOrigin } from '../../test/loopback';
 
-import { appNavigator } from '@/app/navigation';
+import { appNavigator } from '@/navigation';
 import { CasesTheme } from '@/models/CasesTheme';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';

@@ -1,4 +1,4 @@
-import { appNavigator } from '@/app/navigation';
+import { appNavigator } from '@/navigation';
 import { FormatError } from '@/models/format-error';
 import type { JsonValue } from '@/models/json';
 import { StorageItem } from '@/models/StorageItem';

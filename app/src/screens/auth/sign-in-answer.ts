@@ -1,4 +1,4 @@
-import { appNavigator } from '@/app/navigation';
+import { appNavigator } from '@/navigation';
 import { isJsonObject, type JsonValue } from '@/models/json';
 import { User } from '@/models/User';
 import { preferences, TOKEN_KEY } from '@/platform/storage';

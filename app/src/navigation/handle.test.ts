@@ -1,4 +1,4 @@
-import { AppNavigatorHandle, type NavigatorHandle } from './navigation';
+import { AppNavigatorHandle, type NavigatorHandle } from './handle';
 
 function fakeNavigator() {
   const calls: [string, string, unknown][] = [];
