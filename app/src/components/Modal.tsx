@@ -1,3 +1,4 @@
+import { Endpoint } from '@velmar/contract';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -8,7 +9,6 @@ import { isJsonObject } from '@/models/json';
 import type { StorageItem } from '@/models/StorageItem';
 import { amountText } from '@/services/amount-text';
 import { APIService } from '@/services/api';
-import { Endpoint } from '@/services/endpoints';
 import { ModalClose, UserIncrementBalanceUpdate, UserInventoryDeleteItem } from '@/store/actions';
 import type { Store } from '@/store/store';
 import { useAppStore, useStore } from '@/store/useAppStore';

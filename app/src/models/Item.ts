@@ -1,22 +1,18 @@
+import { isRarity, RARITY_COLORS } from '@velmar/contract';
+
 import { imageUrl, serverOrigin } from '@/services/config';
 
 import { getKey, type JsonValue } from './json';
 import { asObject, readInteger, readReal, readText } from './read';
 
-// Rarity colours as 0xAARRGGBB, matched on the exact server spelling (note the capital C in
-// "UnCommon"); any other name is drawn white.
-const RARITY_COLORS: ReadonlyMap<string, number> = new Map([
-  ['Common', 0xffcccccc],
-  ['UnCommon', 0xff579dff],
-  ['Rare', 0xff055fe6],
-  ['Epic', 0xff8120ef],
-  ['Legendary', 0xfff140b0],
-  ['Arcane', 0xffcc444f],
-]);
 const WHITE = 0xffffffff;
 
+/**
+ * The rarity colour (0xAARRGGBB), matched on the exact server spelling (note the capital C in
+ * "UnCommon"); any other name is drawn white.
+ */
 export function rarityColor(className: string | undefined): number {
-  return (className !== undefined && RARITY_COLORS.get(className)) || WHITE;
+  return className !== undefined && isRarity(className) ? RARITY_COLORS[className] : WHITE;
 }
 
 // Picture addresses by skin id, for the origin they were made with. A large inventory holds the

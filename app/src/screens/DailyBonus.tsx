@@ -1,3 +1,4 @@
+import { Endpoint, FREE_CASE_ID } from '@velmar/contract';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -12,14 +13,16 @@ import { rewardedAds } from '@/platform/rewarded-ads';
 import type { RewardedAdHandle } from '@/platform/rewarded-ads.types';
 import { APIService } from '@/services/api';
 import { imageUrl } from '@/services/config';
-import { Endpoint } from '@/services/endpoints';
 import { UserSetFreeTimer } from '@/store/actions';
 import type { Store } from '@/store/store';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/useScreenSize';
 
 import { startFlow } from './auth/sign-in-answer';
-import { bonusPanelHeight, FREE_CASE_ID, getTime } from './daily-bonus-time';
+import { bonusPanelHeight, getTime } from './daily-bonus-time';
+
+// The free case's page takes its id as the other case pages do, as a bigint.
+const freeCaseId = BigInt(FREE_CASE_ID);
 
 type TimeParts = [string, string, string];
 
@@ -96,7 +99,7 @@ export function useDailyBonus(user: User | null, store: Store): DailyBonusState 
       // The answer is awaited, not read: a failed request ends the flow, and the page stays.
       await APIService.POST(Endpoint.caseFreecase, new Map());
       store.dispatch(new UserSetFreeTimer(0));
-      appNavigator.replace('/case', FREE_CASE_ID);
+      appNavigator.replace('/case', freeCaseId);
     });
   }, [store]);
 
@@ -106,7 +109,7 @@ export function useDailyBonus(user: User | null, store: Store): DailyBonusState 
     if (player !== null && player.isFreeCaseTimer()) {
       showRewardedAd((ad) => ad.show(onRewardEarned));
     } else {
-      appNavigator.replace('/case', FREE_CASE_ID);
+      appNavigator.replace('/case', freeCaseId);
     }
   }, [store, showRewardedAd, onRewardEarned]);
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Endpoint } from '@velmar/contract';
 
 import { MyHomePage } from '@/app/MyHomePage';
 import { appNavigator, type NavigatorHandle } from '@/navigation';
@@ -7,7 +8,6 @@ import { parseJson, type JsonValue } from '@/models/json';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
 import { APIService } from '@/services/api';
-import { Endpoint } from '@/services/endpoints';
 import { UserInventoryUpdate } from '@/store/actions';
 import { createAppStore, type Store } from '@/store/store';
 

@@ -1,3 +1,4 @@
+import { Endpoint } from '@velmar/contract';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -8,7 +9,6 @@ import { STextField } from '@/components/auth/STextField';
 import { appleSignIn } from '@/platform/apple-sign-in';
 import { googleSignIn } from '@/platform/google-sign-in';
 import type { Params } from '@/services/api';
-import { Endpoint } from '@/services/endpoints';
 import { useAppStore } from '@/store/useAppStore';
 import { loadUserInfo } from '@/store/user-actions';
 import { colors } from '@/theme/colors';
@@ -29,7 +29,7 @@ export function LoginScreen() {
   // Sent exactly as typed: nothing trimmed, empty fields as empty texts.
   const logIn = () =>
     send(
-      Endpoint.login,
+      Endpoint.authLogin,
       (): Params =>
         new Map([
           ['login', login],
@@ -38,7 +38,7 @@ export function LoginScreen() {
     );
 
   const signInWithGoogle = () =>
-    send(Endpoint.aio, async (): Promise<Params | null> => {
+    send(Endpoint.authAio, async (): Promise<Params | null> => {
       const account = await googleSignIn.signIn();
       if (account === null) return null;
       return new Map([
@@ -50,7 +50,7 @@ export function LoginScreen() {
     });
 
   const signInWithApple = () =>
-    send(Endpoint.aio, async (): Promise<Params | null> => {
+    send(Endpoint.authAio, async (): Promise<Params | null> => {
       const result = await appleSignIn.signIn();
       if (result.status !== 'authorized') return null;
       // The e-mail and the name that Apple may hand over are not sent.

@@ -1,9 +1,9 @@
+import { Endpoint } from '@velmar/contract';
 import { useState } from 'react';
 
 import { appNavigator } from '@/navigation';
 import { STextField } from '@/components/auth/STextField';
 import type { Params } from '@/services/api';
-import { Endpoint } from '@/services/endpoints';
 import { useAppStore } from '@/store/useAppStore';
 
 import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './auth/AuthParts';
@@ -23,7 +23,7 @@ export function RegisterScreen() {
 
   const logIn = () =>
     send(
-      Endpoint.register,
+      Endpoint.authRegister,
       (): Params =>
         new Map([
           ['login', login],

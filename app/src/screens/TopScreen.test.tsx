@@ -1,10 +1,10 @@
 import { act, screen } from '@testing-library/react-native';
+import { Endpoint } from '@velmar/contract';
 
 import { parseJson, type JsonValue } from '@/models/json';
 import { User } from '@/models/User';
 import { APIService } from '@/services/api';
 import { serverOrigin } from '@/services/config';
-import { Endpoint } from '@/services/endpoints';
 import { createAppStore, type Store } from '@/store/store';
 import { argbToCss, colors } from '@/theme/colors';
 

@@ -1,8 +1,5 @@
 // The arithmetic of the daily bonus block, kept apart from the screen so it can be checked as plain functions.
 
-/** The daily free case opens on the case page under this id. */
-export const FREE_CASE_ID = 21n;
-
 function twoDigits(n: number): string {
   return n <= 9 ? `0${n}` : String(n);
 }

@@ -6,12 +6,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { Endpoint } from '@velmar/contract';
+
 import { jsonReply, loopbackServerForFile, unreachableOrigin } from '../../test/loopback';
 
 import { isJsonObject, type JsonValue } from '@/models/json';
 
 import { ApiError, APIService } from './api';
-import { Endpoint } from './endpoints';
 
 // Phones read the picture through expo-file-system; here its File reads the real file on disk.
 jest.mock('expo-file-system', () => {
@@ -137,7 +138,7 @@ describe('POST', () => {
   test('one JSON object in the caller’s key order, strings as strings, UTF-8 as written', async () => {
     APIService.TOKEN = 'a b';
     await APIService.POST(
-      Endpoint.login,
+      Endpoint.authLogin,
       new Map<string, string | null>([
         ['login', 'Иван "И"'],
         ['password', '12'],

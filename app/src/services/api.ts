@@ -1,8 +1,9 @@
+import { API_PREFIX, Endpoint, TOKEN_PARAM, UPLOAD_FIELD } from '@velmar/contract';
+
 import { parseJson, type JsonValue } from '@/models/json';
 
 import { uploadFiles } from './api-upload';
 import { serverOrigin } from './config';
-import { Endpoint } from './endpoints';
 import { decodeBody, decodeLatin1 } from './text-codec';
 import { multipartBody, sniffImageType, uploadFileName } from './upload';
 
@@ -71,7 +72,7 @@ export class APIService {
 
   /** The API base: the server origin followed by "/method/". */
   static get API_URL(): string {
-    return `${serverOrigin()}/method/`;
+    return `${serverOrigin()}${API_PREFIX}/`;
   }
 
   /**
@@ -81,7 +82,7 @@ export class APIService {
    */
   static async GET(endpoint: string, params: Params = new Map()): Promise<JsonValue> {
     const query = new Map(params);
-    if (APIService.TOKEN !== null) query.set('token', APIService.TOKEN);
+    if (APIService.TOKEN !== null) query.set(TOKEN_PARAM, APIService.TOKEN);
     const pieces = [...query].map(
       ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value ?? '')}`,
     );
@@ -91,7 +92,7 @@ export class APIService {
 
   /** POST with the values as one JSON object of strings, keys in the caller's order. */
   static async POST(endpoint: string, params: Params): Promise<JsonValue> {
-    const url = `${APIService.API_URL}${endpoint}?token=${encodeURIComponent(APIService.TOKEN ?? '')}`;
+    const url = `${APIService.API_URL}${endpoint}?${TOKEN_PARAM}=${encodeURIComponent(APIService.TOKEN ?? '')}`;
     const response = await send(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=UTF-8' },
@@ -107,7 +108,7 @@ export class APIService {
   static async MULTIPART(path: string): Promise<UploadAnswer> {
     const token = APIService.TOKEN;
     if (token === null) throw new ApiError('the upload needs a signed-in player');
-    const url = `${APIService.API_URL}${Endpoint.userUpload}?token=${encodeURIComponent(token)}`;
+    const url = `${APIService.API_URL}${Endpoint.userUpload}?${TOKEN_PARAM}=${encodeURIComponent(token)}`;
     let content: Uint8Array;
     try {
       content = await uploadFiles.readUploadFile(path);
@@ -115,7 +116,12 @@ export class APIService {
       throw new ApiError('the picture could not be read', error);
     }
     const type = sniffImageType(content);
-    const { contentType, body } = multipartBody('file', uploadFileName(path, type), type, content);
+    const { contentType, body } = multipartBody(
+      UPLOAD_FIELD,
+      uploadFileName(path, type),
+      type,
+      content,
+    );
     const response = await send(url, {
       method: 'POST',
       headers: { 'Content-Type': contentType },

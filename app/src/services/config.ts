@@ -1,3 +1,5 @@
+import { IMAGE_PREFIX } from '@velmar/contract';
+
 import { env } from '@/platform/env';
 
 // The last origin as written and as cleaned, so that the thousands of picture addresses of a
@@ -24,5 +26,5 @@ export function serverOrigin(): string {
 
 /** Address of a picture below the server's image folder, e.g. imageUrl("weapon/12.png"). */
 export function imageUrl(path: string): string {
-  return `${serverOrigin()}/img/${path}`;
+  return `${serverOrigin()}${IMAGE_PREFIX}/${path}`;
 }

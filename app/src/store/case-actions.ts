@@ -1,7 +1,8 @@
+import { caseInfoPath, Endpoint } from '@velmar/contract';
+
 import { Cases } from '@/models/Cases';
 import { CasesTheme } from '@/models/CasesTheme';
 import { APIService } from '@/services/api';
-import { caseInfoOf, Endpoint } from '@/services/endpoints';
 
 import { CaseListUpdate, SetCaseInfo } from './actions';
 import { answerList, quietly } from './server-work';
@@ -30,7 +31,7 @@ export class CaseInfo {
 
   loadCaseInfo(): Promise<void> {
     return quietly(async () => {
-      const answer = await APIService.GET(caseInfoOf(this.id), new Map());
+      const answer = await APIService.GET(caseInfoPath(this.id), new Map());
       this.store.dispatch(new SetCaseInfo(Cases.fromJSON(answer)));
     });
   }

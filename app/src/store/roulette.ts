@@ -1,3 +1,5 @@
+import { RARITIES } from '@velmar/contract';
+
 import type { CaseItem } from '@/models/CaseItem';
 import { cardOf, hasCard, type ItemCardValue } from '@/models/item-card';
 import type { StorageItem } from '@/models/StorageItem';
@@ -9,15 +11,11 @@ export const STRIP_LENGTH = 42;
 /** The strip index that shows the won skin; one card follows it. */
 export const WIN_SLOT = 40;
 
-// Higher is rarer. Names are compared in lower case, so "UnCommon" and "uncommon" both rank 2.
-const RARITY_RANK: ReadonlyMap<string, number> = new Map([
-  ['common', 1],
-  ['uncommon', 2],
-  ['rare', 3],
-  ['epic', 4],
-  ['legendary', 5],
-  ['arcane', 6],
-]);
+// Higher is rarer: 1 for the commonest. Names are compared in lower case, so "UnCommon" and
+// "uncommon" both rank 2.
+const RARITY_RANK: ReadonlyMap<string, number> = new Map(
+  RARITIES.map((name, index) => [name.toLowerCase(), index + 1]),
+);
 
 /**
  * The rank of a rarity name. A name outside the table gets 0, so such drops list after every

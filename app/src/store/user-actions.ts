@@ -1,3 +1,5 @@
+import { Endpoint } from '@velmar/contract';
+
 import { appNavigator } from '@/navigation';
 import { FormatError } from '@/models/format-error';
 import type { JsonValue } from '@/models/json';
@@ -5,7 +7,6 @@ import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
 import { preferences, TOKEN_KEY } from '@/platform/storage';
 import { APIService } from '@/services/api';
-import { Endpoint } from '@/services/endpoints';
 
 import { UserInventoryUpdate, UserTopUpdate, UserUpdate } from './actions';
 import { answerList, answerObject, quietly } from './server-work';

@@ -1,3 +1,4 @@
+import { Endpoint, FREE_CASE_PERIOD_SECONDS } from '@velmar/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
@@ -6,7 +7,6 @@ import type { StorageItem } from '@/models/StorageItem';
 import { audio } from '@/platform/audio';
 import type { SoundName, SoundPlayer } from '@/platform/audio.types';
 import { ApiError, APIService } from '@/services/api';
-import { Endpoint } from '@/services/endpoints';
 import {
   ModalUpdate,
   RandomCaseItemList,
@@ -18,9 +18,6 @@ import { useStore } from '@/store/useAppStore';
 
 import { SPIN_DURATION_MS, spinTarget, startSpin } from './motion';
 import { readOpenAnswer } from './open-answer';
-
-// After the free case has been opened, the next one is a day away.
-const FREE_CASE_INTERVAL_SECONDS = 86_400;
 
 export interface CaseOpening {
   /** An opening is under way; the button shows it. */
@@ -143,7 +140,7 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
           }
           store.dispatch(new SetWinItem(winItem));
           store.dispatch(new UserBalanceUpdate(balance));
-          if (free) store.dispatch(new UserSetFreeTimer(FREE_CASE_INTERVAL_SECONDS));
+          if (free) store.dispatch(new UserSetFreeTimer(FREE_CASE_PERIOD_SECONDS));
           // The player left while the request was under way: the server has opened the case and the state says
           // so, but there is no strip to spin and no modal to show any more.
           if (!live.mounted) return;
