@@ -18,14 +18,16 @@ import { Messages, Refusal } from './errors.js';
 import { type RandomInt, secureRandomInt } from './game/draw.js';
 import { loadCatalogIndex } from './repos/catalog.js';
 import { GameRepository } from './repos/game.js';
+import { AccountRepository } from './repos/accounts.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import { authRoutes } from './routes/auth.js';
-import { caseRoutes, inventoryRoutes } from './routes/cases.js';
+import { caseRoutes } from './routes/cases.js';
+import { inventoryRoutes } from './routes/inventory.js';
 import { pictureRoutes } from './routes/pictures.js';
-import { AVATAR_FILE, userInfoRoute, userRoutes } from './routes/user.js';
+import { userInfoRoute, userRoutes } from './routes/user.js';
 import { defaultRateLimits, type RateLimits, type Services } from './services.js';
 import { type Settings, SettingsError } from './settings.js';
-import { contentTypeOfExtension } from './uploads.js';
+import { AVATAR_FILE, contentTypeOfExtension, MAX_UPLOAD_BYTES } from './uploads.js';
 
 /** What tests and the benchmark may replace; production uses the defaults. */
 export interface AppOverrides {
@@ -107,14 +109,17 @@ export async function buildApp(
     await migrate(database.db, database.engine, overrides.pgSchema);
     await seedCatalog(database.db, catalog);
     const catalogIndex = await loadCatalogIndex(database.db);
+    const players = new PlayerRepository(database.db);
+    const identities = new IdentityRepository(database.db);
     services = {
       settings,
       database,
       catalog,
       catalogIndex,
-      players: new PlayerRepository(database.db),
+      players,
       sessions: new SessionRepository(database.db),
-      identities: new IdentityRepository(database.db),
+      identities,
+      accounts: new AccountRepository(database.db, players, identities, settings.startBalanceCents),
       game: new GameRepository(
         database.db,
         catalogIndex,
@@ -196,7 +201,7 @@ export async function buildApp(
     await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }
   await app.register(fastifyMultipart, {
-    limits: { fileSize: 5 * 1024 * 1024, files: 1 },
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 },
   });
 
   app.get('/health', async () => ({ ok: true }));

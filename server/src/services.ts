@@ -3,6 +3,7 @@ import type { Catalog } from './catalog/data.js';
 import type { Clock } from './clock.js';
 import type { GameDatabase } from './db/database.js';
 import type { CatalogIndex } from './repos/catalog.js';
+import type { AccountRepository } from './repos/accounts.js';
 import type { GameRepository } from './repos/game.js';
 import type { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import type { Settings } from './settings.js';
@@ -37,6 +38,7 @@ export interface Services {
   players: PlayerRepository;
   sessions: SessionRepository;
   identities: IdentityRepository;
+  accounts: AccountRepository;
   game: GameRepository;
   identity: IdentityVerifier;
   clock: Clock;

@@ -1,3 +1,9 @@
+/** The largest avatar picture accepted. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+/** Names of stored avatars: random, with the extension of the sniffed type. */
+export const AVATAR_FILE = /^[0-9a-f]{32}\.(?:png|jpg|webp)$/;
+
 export interface PictureKind {
   extension: 'png' | 'jpg' | 'webp';
   contentType: 'image/png' | 'image/jpeg' | 'image/webp';

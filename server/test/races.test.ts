@@ -1,7 +1,7 @@
+import type { EntryRecord } from '@velmar/contract/schemas';
 import { describe, expect, test } from 'vitest';
 
 import { Messages } from '../src/errors.js';
-import type { WireEntry } from '../src/wire.js';
 import { balanceOf, createPlayer, engineName, errorOf, get, post, testApps } from './helpers.js';
 
 const apps = testApps();
@@ -29,7 +29,7 @@ describe(`concurrent requests (${engineName})`, () => {
     expect(balances).toEqual(Array.from({ length: K }, (_, i) => i * cost));
     expect(await balanceOf(t, player.id)).toBe(0);
 
-    const inventory = (await get(t.app, 'user/inventory', player.token)).json as WireEntry[];
+    const inventory = (await get(t.app, 'user/inventory', player.token)).json as EntryRecord[];
     expect(inventory).toHaveLength(K);
     const info = (await get(t.app, 'user/info', player.token)).json as {
       user: { case_opened: number; balance_drop: number };
@@ -41,7 +41,7 @@ describe(`concurrent requests (${engineName})`, () => {
     const t = await apps.build();
     const player = await createPlayer(t);
     const opened = await post(t.app, 'case/open', { id: '1' }, player.token);
-    const entry = (opened.json as { winItem: WireEntry }).winItem;
+    const entry = (opened.json as { winItem: EntryRecord }).winItem;
     const before = await balanceOf(t, player.id);
 
     const answers = await Promise.all(

@@ -27,7 +27,8 @@ export type Provider = (typeof PROVIDERS)[number];
 export const AioBody = Type.Object({
   /** The name the provider shows for the player, from which a new account takes its login. */
   login: Type.Optional(Type.Union([Type.Null(), login])),
-  provider: Type.Enum(PROVIDERS),
+  // Typed as text too, so that validation treats it as the other text fields.
+  provider: Type.Enum(PROVIDERS, { type: 'string' }),
   id_token: Type.String({ minLength: 1, maxLength: 8192 }),
   /** Sign in with Apple: the raw nonce whose SHA-256 the token carries. */
   nonce: Type.Optional(Type.String({ maxLength: 512 })),

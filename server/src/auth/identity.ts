@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 
+import type { Provider } from '@velmar/contract/schemas';
 import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
 
-export type Provider = 'google' | 'apple';
+export type { Provider };
 
 export interface ProviderConfig {
   /** Where the provider publishes its signing keys. */

@@ -1,3 +1,4 @@
+import { TOKEN_PARAM } from '@velmar/contract';
 import type { FastifyRequest } from 'fastify';
 
 import { looksLikeToken } from '../auth/tokens.js';
@@ -5,7 +6,7 @@ import { Messages, Refusal } from '../errors.js';
 
 /** The player whose token the query carries, or undefined for a missing or unknown token. */
 export async function playerOfRequest(request: FastifyRequest): Promise<number | undefined> {
-  const token = (request.query as Record<string, unknown> | undefined)?.token;
+  const token = (request.query as Record<string, unknown> | undefined)?.[TOKEN_PARAM];
   if (!looksLikeToken(token)) return undefined;
   return request.server.services.sessions.playerFor(token);
 }

@@ -1,10 +1,16 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IMAGE_PREFIX } from '@velmar/contract';
+import type { FastifyReply } from 'fastify';
+import Type from 'typebox';
 
 import { renderCasePng, renderSkinPng } from '../art/index.js';
 import type { CaseDef, SkinDef } from '../catalog/data.js';
 import { Messages, Refusal } from '../errors.js';
 
-export const pictureRoutes: FastifyPluginAsync = async (app) => {
+// Picture names are short; anything longer is no name of ours.
+const pictureParams = { params: Type.Object({ file: Type.String({ maxLength: 64 }) }) };
+
+export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalog } = app.services;
   const skins = new Map<string, SkinDef>(catalog.skins.map((s) => [`${s.id}.png`, s]));
   const cases = new Map<string, CaseDef>(catalog.cases.map((c) => [c.image, c]));
@@ -25,29 +31,15 @@ export const pictureRoutes: FastifyPluginAsync = async (app) => {
       .send(png);
   }
 
-  const fileParams = {
-    type: 'object',
-    properties: { file: { type: 'string', maxLength: 64 } },
-    required: ['file'],
-  } as const;
+  app.get(`${IMAGE_PREFIX}/weapon/:file`, { schema: pictureParams }, async (request, reply) => {
+    const skin = skins.get(request.params.file);
+    if (!skin) throw new Refusal(404, Messages.notFound);
+    return send(reply, `weapon/${skin.id}`, () => renderSkinPng(skin));
+  });
 
-  app.get<{ Params: { file: string } }>(
-    '/img/weapon/:file',
-    { schema: { params: fileParams } },
-    async (request, reply) => {
-      const skin = skins.get(request.params.file);
-      if (!skin) throw new Refusal(404, Messages.notFound);
-      return send(reply, `weapon/${skin.id}`, () => renderSkinPng(skin));
-    },
-  );
-
-  app.get<{ Params: { file: string } }>(
-    '/img/case/:file',
-    { schema: { params: fileParams } },
-    async (request, reply) => {
-      const found = cases.get(request.params.file);
-      if (!found) throw new Refusal(404, Messages.notFound);
-      return send(reply, `case/${found.image}`, () => renderCasePng(found));
-    },
-  );
+  app.get(`${IMAGE_PREFIX}/case/:file`, { schema: pictureParams }, async (request, reply) => {
+    const found = cases.get(request.params.file);
+    if (!found) throw new Refusal(404, Messages.notFound);
+    return send(reply, `case/${found.image}`, () => renderCasePng(found));
+  });
 };

@@ -2,33 +2,21 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Endpoint, UPLOAD_FIELD } from '@velmar/contract';
+import { routeSchemas, type UserInfoAnswer, type UserRecord } from '@velmar/contract/schemas';
 
 import { Messages, Refusal } from '../errors.js';
 import type { Player } from '../repos/players.js';
-import { sniffPicture } from '../uploads.js';
-import {
-  entryOf,
-  errorSchema,
-  storageItemSchema,
-  userOf,
-  userSchema,
-  type WireEntry,
-  type WireUser,
-} from '../wire.js';
+import { AVATAR_FILE, MAX_UPLOAD_BYTES, sniffPicture } from '../uploads.js';
 
 import { playerOfRequest, requirePlayer, signedIn } from './auth-hook.js';
+import { userOf } from './to-wire.js';
 
 export const TOP_SIZE = 100;
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
-
-/** Names of stored avatars: random, with the extension of the sniffed type. */
-export const AVATAR_FILE = /^[0-9a-f]{32}\.(?:png|jpg|webp)$/;
-
-type Info = { authed: false } | { authed: true; user: WireUser };
 
 /** Places for an ordered leaderboard: equal profits share the place of the first of them. */
-export function withPlaces(players: Player[]): WireUser[] {
+export function withPlaces(players: Player[]): UserRecord[] {
   let place = 0;
   return players.map((player, index) => {
     if (index === 0 || player.profit_cents !== players[index - 1].profit_cents) place = index + 1;
@@ -37,22 +25,12 @@ export function withPlaces(players: Player[]): WireUser[] {
 }
 
 // user/info answers signed-out callers too ({"authed": false}), so it sits outside the hook.
-export const userInfoRoute: FastifyPluginAsync = async (app) => {
+export const userInfoRoute: FastifyPluginAsyncTypebox = async (app) => {
   const { players } = app.services;
   app.get(
-    '/user/info',
-    {
-      schema: {
-        response: {
-          200: {
-            type: 'object',
-            properties: { authed: { type: 'boolean' }, user: userSchema },
-            required: ['authed'],
-          },
-        },
-      },
-    },
-    async (request): Promise<Info> => {
+    `/${Endpoint.userInfo}`,
+    { schema: routeSchemas.userInfo },
+    async (request): Promise<UserInfoAnswer> => {
       const playerId = await playerOfRequest(request);
       const player = playerId === undefined ? undefined : await players.findById(playerId);
       if (!player) return { authed: false };
@@ -61,33 +39,25 @@ export const userInfoRoute: FastifyPluginAsync = async (app) => {
   );
 };
 
-export const userRoutes: FastifyPluginAsync = async (app) => {
-  const { players, game, avatarsDir, rateLimits } = app.services;
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { players, avatarsDir, rateLimits } = app.services;
   app.addHook('onRequest', requirePlayer);
 
   app.get(
-    '/user/inventory',
-    { schema: { response: { 200: { type: 'array', items: storageItemSchema } } } },
-    async (request): Promise<WireEntry[]> => {
-      const entries = await game.inventory(signedIn(request));
-      return entries.map(entryOf);
-    },
+    `/${Endpoint.userTop}`,
+    { schema: routeSchemas.userTop },
+    async (): Promise<UserRecord[]> => withPlaces(await players.top(TOP_SIZE)),
   );
 
-  app.get(
-    '/user/top',
-    { schema: { response: { 200: { type: 'array', items: userSchema } } } },
-    async (): Promise<WireUser[]> => withPlaces(await players.top(TOP_SIZE)),
-  );
-
-  app.post(
-    '/user/upload',
+  // The answer is the new avatar's path as plain text, which no JSON schema writes.
+  app.post<{ Reply: string }>(
+    `/${Endpoint.userUpload}`,
     {
       onRequest: app.rateLimit({
         ...rateLimits.upload,
         errorResponseBuilder: () => new Refusal(429, Messages.tooManyRequests),
       }),
-      schema: { response: { '4xx': errorSchema } },
+      schema: routeSchemas.userUpload,
     },
     async (request, reply) => {
       const playerId = signedIn(request);
@@ -98,7 +68,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
           limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8, fieldSize: 1024, parts: 10 },
         })) {
           if (part.type !== 'file') continue;
-          if (part.fieldname !== 'file') throw new Refusal(400, Messages.oneFile);
+          if (part.fieldname !== UPLOAD_FIELD) throw new Refusal(400, Messages.oneFile);
           content = await part.toBuffer();
         }
       } catch (error) {

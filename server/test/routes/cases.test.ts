@@ -1,7 +1,7 @@
+import type { CaseRecord, EntryRecord, ThemeRecord } from '@velmar/contract/schemas';
 import { describe, expect, test } from 'vitest';
 
 import { Messages } from '../../src/errors.js';
-import type { WireCase, WireEntry, WireTheme } from '../../src/wire.js';
 import { balanceOf, createPlayer, get, post, testApps } from '../helpers.js';
 
 const apps = testApps();
@@ -14,7 +14,7 @@ describe('case/list and case/info', () => {
     const { token } = await createPlayer(t);
     const answer = await get(t.app, 'case/list', token);
     expect(answer.status).toBe(200);
-    const themes = answer.json as WireTheme[];
+    const themes = answer.json as ThemeRecord[];
     expect(themes.length).toBeGreaterThanOrEqual(4);
     const cases = themes.flatMap((theme) => theme.cases);
     expect(cases.length).toBeGreaterThanOrEqual(16);
@@ -36,10 +36,10 @@ describe('case/list and case/info', () => {
     const { token } = await createPlayer(t);
     const answer = await get(t.app, 'case/info/3', token);
     expect(answer.status).toBe(200);
-    const c = answer.json as WireCase;
+    const c = answer.json as CaseRecord;
     expect(c).toMatchObject({ id: 3, image: '3.png', free: 0 });
-    expect(c.items!.length).toBeGreaterThan(0);
-    for (const drop of c.items!) {
+    expect(c.items.length).toBeGreaterThan(0);
+    for (const drop of c.items) {
       expect(drop.case_id).toBe(3);
       expect(drop.item_id).toBe(drop.item.id);
       expect(['Common', 'UnCommon', 'Rare', 'Epic', 'Legendary', 'Arcane']).toContain(
@@ -52,7 +52,7 @@ describe('case/list and case/info', () => {
   test('gives the free case by its id', async () => {
     const t = await apps.build();
     const { token } = await createPlayer(t);
-    const c = (await get(t.app, `case/info/${FREE_CASE}`, token)).json as WireCase;
+    const c = (await get(t.app, `case/info/${FREE_CASE}`, token)).json as CaseRecord;
     expect(c).toMatchObject({ id: FREE_CASE, cost: 0, free: 1, image: '21.png' });
   });
 
@@ -75,14 +75,14 @@ describe('case/open', () => {
   test('debits the cost, books the drop and updates the counters', async () => {
     const t = await apps.build();
     const player = await createPlayer(t, { balanceCents: 500_000 });
-    const info = (await get(t.app, 'case/info/2', player.token)).json as WireCase;
+    const info = (await get(t.app, 'case/info/2', player.token)).json as CaseRecord;
 
     const answer = await post(t.app, 'case/open', { id: '2' }, player.token);
     expect(answer.status).toBe(200);
-    const { winItem, balance } = answer.json as { winItem: WireEntry; balance: number };
+    const { winItem, balance } = answer.json as { winItem: EntryRecord; balance: number };
     expect(balance).toBe(5000 - info.cost);
     expect(winItem.case_id).toBe(2);
-    expect(info.items!.map((d) => d.item)).toContainEqual(winItem.item);
+    expect(info.items.map((d) => d.item)).toContainEqual(winItem.item);
 
     const user = (await get(t.app, 'user/info', player.token)).json as {
       user: Record<string, number>;
@@ -93,7 +93,7 @@ describe('case/open', () => {
       balance: 5000 - info.cost,
       profit: Math.round((winItem.item.price - info.cost) * 100) / 100,
     });
-    const inventory = (await get(t.app, 'user/inventory', player.token)).json as WireEntry[];
+    const inventory = (await get(t.app, 'user/inventory', player.token)).json as EntryRecord[];
     expect(inventory).toEqual([winItem]);
   });
 

@@ -1,7 +1,7 @@
+import type { EntryRecord } from '@velmar/contract/schemas';
 import { describe, expect, test } from 'vitest';
 
 import { Messages } from '../../src/errors.js';
-import type { WireEntry } from '../../src/wire.js';
 import {
   balanceOf,
   createPlayer,
@@ -14,9 +14,9 @@ import {
 
 const apps = testApps();
 
-async function openOne(t: TestApp, player: TestPlayer): Promise<WireEntry> {
+async function openOne(t: TestApp, player: TestPlayer): Promise<EntryRecord> {
   const answer = await post(t.app, 'case/open', { id: '1' }, player.token);
-  return (answer.json as { winItem: WireEntry }).winItem;
+  return (answer.json as { winItem: EntryRecord }).winItem;
 }
 
 describe('inventory/sell', () => {

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { EntryRecord, UserRecord } from '@velmar/contract/schemas';
 import { describe, expect, test } from 'vitest';
 
 import { Messages } from '../../src/errors.js';
-import type { WireEntry, WireUser } from '../../src/wire.js';
 import { createPlayer, get, post, testApps, type TestApp } from '../helpers.js';
 
 const apps = testApps();
@@ -76,10 +76,10 @@ describe('user/inventory', () => {
     const opened: number[] = [];
     for (const caseId of ['1', '5', '1']) {
       const a = await post(t.app, 'case/open', { id: caseId }, me.token);
-      opened.push((a.json as { winItem: WireEntry }).winItem.id);
+      opened.push((a.json as { winItem: EntryRecord }).winItem.id);
     }
     await post(t.app, 'case/open', { id: '1' }, other.token);
-    const inventory = (await get(t.app, 'user/inventory', me.token)).json as WireEntry[];
+    const inventory = (await get(t.app, 'user/inventory', me.token)).json as EntryRecord[];
     expect(inventory.map((e) => e.id)).toEqual(opened.reverse());
     expect(inventory.map((e) => e.case_id)).toEqual([1, 5, 1]);
   });
@@ -91,7 +91,7 @@ describe('user/top', () => {
     const profits = [-500, 3000, 1000, 3000, 0];
     const made = [];
     for (const profitCents of profits) made.push(await createPlayer(t, { profitCents }));
-    const top = (await get(t.app, 'user/top', made[0].token)).json as WireUser[];
+    const top = (await get(t.app, 'user/top', made[0].token)).json as UserRecord[];
     expect(top.map((u) => [u.id, u.place, u.profit])).toEqual([
       [made[1].id, 1, 30],
       [made[3].id, 1, 30],
@@ -107,7 +107,7 @@ describe('user/top', () => {
     const t = await apps.build();
     const made = [];
     for (let i = 0; i < 105; i++) made.push(await createPlayer(t, { profitCents: i * 100 }));
-    const top = (await get(t.app, 'user/top', made[0].token)).json as WireUser[];
+    const top = (await get(t.app, 'user/top', made[0].token)).json as UserRecord[];
     expect(top).toHaveLength(100);
     expect(top[0]).toMatchObject({ id: made[104].id, place: 1 });
     expect(top[99]).toMatchObject({ id: made[5].id, place: 100 });
@@ -186,7 +186,7 @@ describe('user/upload', () => {
       const avatar = answer.body;
       expect(avatar).toMatch(new RegExp(`^avatars/[0-9a-f]{32}\\.${ext}$`));
 
-      const info = (await get(t.app, 'user/info', me.token)).json as { user: WireUser };
+      const info = (await get(t.app, 'user/info', me.token)).json as { user: UserRecord };
       expect(info.user.avatar).toBe(avatar);
 
       const picture = await t.app.inject({ method: 'GET', url: `/img/${avatar}` });
@@ -236,7 +236,7 @@ describe('user/upload', () => {
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ error: message });
     expect(fs.readdirSync(path.join(t.dataDir, 'avatars'))).toEqual([]);
-    const info = (await get(t.app, 'user/info', me.token)).json as { user: WireUser };
+    const info = (await get(t.app, 'user/info', me.token)).json as { user: UserRecord };
     expect(info.user.avatar).toBe('');
   });
 

@@ -1,0 +1,66 @@
+// The repositories' records as the contract's wire records. The route schemas decide which keys
+// leave (nothing else of a row, a password hash say, can slip out); these functions only rename
+// and convert: hundredths of G to amounts, flags to 0 and 1.
+import { amountOfCents, CENTS_PER_G } from '@velmar/contract';
+import type {
+  CaseRecord,
+  CaseSummaryRecord,
+  DropRecord,
+  EntryRecord,
+  ItemRecord,
+  ThemeRecord,
+  UserRecord,
+} from '@velmar/contract/schemas';
+
+import type { CatalogCase, CatalogDrop, CatalogSkin, CatalogTheme } from '../repos/catalog.js';
+import type { InventoryEntry } from '../repos/game.js';
+import type { Player } from '../repos/players.js';
+
+/** The player record. `withBalance` is false on the leaderboard: others' balances stay private. */
+export function userOf(player: Player, place: number, withBalance = true): UserRecord {
+  return {
+    id: player.id,
+    login: player.login,
+    avatar: player.avatar,
+    case_opened: player.case_opened,
+    // Costs are whole G, so the spent total is whole as well.
+    balance_drop: Math.floor(player.spent_cents / CENTS_PER_G),
+    last_free_case: player.last_free_case,
+    place,
+    ...(withBalance ? { balance: amountOfCents(player.balance_cents) } : {}),
+    profit: amountOfCents(player.profit_cents),
+  };
+}
+
+export function itemOf(skin: CatalogSkin): ItemRecord {
+  return {
+    id: skin.id,
+    name: skin.name,
+    subname: skin.subname,
+    class_name: skin.rarity,
+    price: amountOfCents(skin.priceCents),
+    StatTrack: skin.statTrack ? 1 : 0,
+  };
+}
+
+export function entryOf(entry: InventoryEntry): EntryRecord {
+  return { id: entry.id, case_id: entry.caseId, item_id: entry.skin.id, item: itemOf(entry.skin) };
+}
+
+export function dropOf(drop: CatalogDrop): DropRecord {
+  return { id: drop.id, case_id: drop.caseId, item_id: drop.skin.id, item: itemOf(drop.skin) };
+}
+
+export function caseSummaryOf(c: CatalogCase): CaseSummaryRecord {
+  return { id: c.id, name: c.name, cost: c.cost, image: c.image, free: c.free ? 1 : 0 };
+}
+
+export function caseOf(c: CatalogCase): CaseRecord {
+  // Dearest first: the client sorts the list itself, this only makes a raw answer read well.
+  const drops = [...c.drops].sort((a, b) => b.skin.priceCents - a.skin.priceCents || a.id - b.id);
+  return { ...caseSummaryOf(c), items: drops.map(dropOf) };
+}
+
+export function themeOf(t: CatalogTheme): ThemeRecord {
+  return { id: t.id, name: t.name, cases: t.cases.map(caseSummaryOf) };
+}
