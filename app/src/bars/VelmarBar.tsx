@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { BarFrame } from '@/bars/BarFrame';
 import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
-import { amountText } from '@/services/amount-text';
+import { amountText } from '@/models/amount-text';
 import { useAppStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
 import { textSize } from '@/theme/typography';

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
-import { amountText } from '@/services/amount-text';
+import { amountText } from '@/models/amount-text';
 import { argbToCss, colors } from '@/theme/colors';
 import { cardWidth } from '@/theme/layout';
 import { useScreenSize } from '@/theme/useScreenSize';

@@ -7,7 +7,7 @@ import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
 import { isJsonObject } from '@/models/json';
 import type { StorageItem } from '@/models/StorageItem';
-import { amountText } from '@/services/amount-text';
+import { amountText } from '@/models/amount-text';
 import { APIService } from '@/services/api';
 import { ModalClose, UserIncrementBalanceUpdate, UserInventoryDeleteItem } from '@/store/actions';
 import type { Store } from '@/store/store';

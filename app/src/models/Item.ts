@@ -1,6 +1,6 @@
 import { isRarity, RARITY_COLORS } from '@velmar/contract';
 
-import { imageUrl, serverOrigin } from '@/services/config';
+import { imageUrl, serverOrigin } from '@/platform/server-origin';
 
 import { getKey, type JsonValue } from './json';
 import { asObject, readInteger, readReal, readText } from './read';

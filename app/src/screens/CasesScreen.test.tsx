@@ -6,7 +6,7 @@ import { CaseTheme } from '@/components/CaseTheme';
 import { parseJson } from '@/models/json';
 import type * as ApiModule from '@/services/api';
 import { APIService } from '@/services/api';
-import { serverOrigin } from '@/services/config';
+import { serverOrigin } from '@/platform/server-origin';
 
 import { hostChildren, hostParent, styleOf } from '../../test/host';
 import { renderWithStore } from '../../test/renderWithStore';

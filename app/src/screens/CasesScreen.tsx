@@ -5,7 +5,7 @@ import { appNavigator } from '@/navigation';
 import { CaseBlock } from '@/components/CaseBlock';
 import { CaseTheme } from '@/components/CaseTheme';
 import type { CasesTheme } from '@/models/CasesTheme';
-import { imageUrl } from '@/services/config';
+import { imageUrl } from '@/platform/server-origin';
 import { loadCaseList } from '@/store/case-actions';
 import { useAppStore } from '@/store/useAppStore';
 

@@ -12,7 +12,7 @@ import type { User } from '@/models/User';
 import { rewardedAds } from '@/platform/rewarded-ads';
 import type { RewardedAdHandle } from '@/platform/rewarded-ads.types';
 import { APIService } from '@/services/api';
-import { imageUrl } from '@/services/config';
+import { imageUrl } from '@/platform/server-origin';
 import { UserSetFreeTimer } from '@/store/actions';
 import type { Store } from '@/store/store';
 import { colors } from '@/theme/colors';

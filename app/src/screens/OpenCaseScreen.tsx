@@ -4,7 +4,7 @@ import { images } from '@/assets';
 import { AppText } from '@/components/AppText';
 import { Item as ItemCardView } from '@/components/Item';
 import { ProfileHeading } from '@/components/ProfileHeading';
-import { amountText } from '@/services/amount-text';
+import { amountText } from '@/models/amount-text';
 import { CaseInfo } from '@/store/case-actions';
 import { WIN_SLOT } from '@/store/state';
 import { useAppStore } from '@/store/useAppStore';

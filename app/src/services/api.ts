@@ -1,9 +1,9 @@
 import { API_PREFIX, Endpoint, TOKEN_PARAM, UPLOAD_FIELD } from '@velmar/contract';
 
 import { parseJson, type JsonValue } from '@/models/json';
+import { serverOrigin } from '@/platform/server-origin';
+import { uploadFiles } from '@/platform/upload-file';
 
-import { uploadFiles } from './api-upload';
-import { serverOrigin } from './config';
 import { decodeBody, decodeLatin1 } from './text-codec';
 import { multipartBody, sniffImageType, uploadFileName } from './upload';
 

@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import type { Cases } from '@/models/Cases';
-import { integerText } from '@/services/amount-text';
+import { integerText } from '@/models/amount-text';
 import { argbToCss, colors } from '@/theme/colors';
 
 import { pressTo } from './motion';

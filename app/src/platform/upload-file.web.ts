@@ -1,4 +1,4 @@
-import type { UploadFileReader } from './api-upload.types';
+import type { UploadFileReader } from './upload-file.types';
 
 // In the browser the image picker hands over a blob: or data: URI; fetching it gives the bytes.
 export const uploadFiles = {

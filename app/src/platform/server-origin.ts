@@ -1,6 +1,6 @@
 import { IMAGE_PREFIX } from '@velmar/contract';
 
-import { env } from '@/platform/env';
+import { env } from './env';
 
 // The last origin as written and as cleaned, so that the thousands of picture addresses of a
 // large inventory do not each run the clean-up again; the setting itself is still read each time.

@@ -1,6 +1,6 @@
 import { env } from '@/platform/env';
 
-import { imageUrl, serverOrigin } from './config';
+import { imageUrl, serverOrigin } from './server-origin';
 
 const saved = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
 afterEach(() => {

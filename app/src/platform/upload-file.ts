@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-import type { UploadFileReader } from './api-upload.types';
+import type { UploadFileReader } from './upload-file.types';
 
 // On phones the image picker hands over a file:// URI in the app's cache; a bare path is taken as
 // a file of the device.

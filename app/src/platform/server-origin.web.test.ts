@@ -1,6 +1,6 @@
 import { env } from '@/platform/env';
 
-import { serverOrigin } from './config';
+import { serverOrigin } from './server-origin';
 
 const saved = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
 afterEach(() => {
