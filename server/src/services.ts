@@ -1,11 +1,18 @@
-import type { IdentityVerifier } from './auth/identity.js';
-import type { Catalog } from './catalog/data.js';
-import type { Clock } from './clock.js';
-import type { GameDatabase } from './db/database.js';
-import type { CatalogIndex } from './repos/catalog.js';
-import type { AccountRepository } from './repos/accounts.js';
-import type { GameRepository } from './repos/game.js';
-import type { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { defaultProviders, IdentityVerifier, type ProviderConfigs } from './auth/identity.js';
+import { catalog as seededCatalog, type Catalog } from './catalog/data.js';
+import { type Clock, systemClock } from './clock.js';
+import { batchedTransactions, separateTransactions } from './db/batch.js';
+import { type GameDatabase, openDatabase } from './db/database.js';
+import { migrate } from './db/migrations.js';
+import { seedCatalog } from './db/seed.js';
+import { type RandomInt, secureRandomInt } from './game/draw.js';
+import { AccountRepository } from './repos/accounts.js';
+import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
+import { GameRepository } from './repos/game.js';
+import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import type { Settings } from './settings.js';
 
 export interface RateLimit {
@@ -33,7 +40,9 @@ export const defaultRateLimits: RateLimits = {
 export interface Services {
   settings: Settings;
   database: GameDatabase;
+  /** The seeded catalog's definitions, from which the pictures are drawn. */
   catalog: Catalog;
+  /** The catalog as stored, read once at start. */
   catalogIndex: CatalogIndex;
   players: PlayerRepository;
   sessions: SessionRepository;
@@ -44,6 +53,70 @@ export interface Services {
   clock: Clock;
   rateLimits: RateLimits;
   avatarsDir: string;
+}
+
+/** What tests and the benchmark may replace; production uses the defaults. */
+export interface ServiceOverrides {
+  clock?: Clock;
+  random?: RandomInt;
+  providers?: Partial<ProviderConfigs>;
+  rateLimits?: Partial<RateLimits>;
+  /** Work in this PostgreSQL schema (test isolation). */
+  pgSchema?: string;
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number;
+  catalog?: Catalog;
+}
+
+/**
+ * Opens and migrates the database, seeds the catalog and makes the repositories. The database
+ * is closed again when any of it fails; otherwise closing it is the caller's (the app's onClose).
+ */
+export async function createServices(
+  settings: Settings,
+  overrides: ServiceOverrides = {},
+): Promise<Services> {
+  const avatarsDir = path.join(settings.dataDir, 'avatars');
+  fs.mkdirSync(avatarsDir, { recursive: true });
+
+  const catalog = overrides.catalog ?? seededCatalog;
+  const database = await openDatabase({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    pgSchema: overrides.pgSchema,
+    poolSize: overrides.poolSize,
+  });
+  try {
+    const { db, engine } = database;
+    await migrate(db, engine, overrides.pgSchema);
+    await seedCatalog(db, catalog);
+    const catalogIndex = await loadCatalogIndex(db);
+    const players = new PlayerRepository(db);
+    const identities = new IdentityRepository(db);
+    // SQLite writes one transaction at a time, so openings and sales share commits there.
+    const transact = engine === 'sqlite' ? batchedTransactions(db) : separateTransactions(db);
+    return {
+      settings,
+      database,
+      catalog,
+      catalogIndex,
+      players,
+      sessions: new SessionRepository(db),
+      identities,
+      accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
+      game: new GameRepository(db, catalogIndex, overrides.random ?? secureRandomInt, transact),
+      identity: new IdentityVerifier({
+        ...defaultProviders(settings.googleClientIds, settings.appleAudiences),
+        ...overrides.providers,
+      }),
+      clock: overrides.clock ?? systemClock,
+      rateLimits: { ...defaultRateLimits, ...overrides.rateLimits },
+      avatarsDir,
+    };
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
 }
 
 declare module 'fastify' {

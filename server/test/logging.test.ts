@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 
-import { redactUrl } from '../src/app.js';
+import { redactUrl } from '../src/logging.js';
 import { get, post, testApps } from './helpers.js';
 
 const apps = testApps();

@@ -1,0 +1,15 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { authRoutes } from './auth.js';
+import { caseRoutes } from './cases.js';
+import { inventoryRoutes } from './inventory.js';
+import { userInfoRoute, userRoutes } from './user.js';
+
+/** Every endpoint of the API, registered below its prefix. */
+export const apiRoutes: FastifyPluginAsync = async (api) => {
+  await api.register(authRoutes);
+  await api.register(userInfoRoute);
+  await api.register(userRoutes);
+  await api.register(caseRoutes);
+  await api.register(inventoryRoutes);
+};
