@@ -1,68 +1,16 @@
-import { Endpoint } from '@velmar/contract';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { appNavigator } from '@/navigation';
 import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
-import { isJsonObject } from '@/models/json';
-import type { StorageItem } from '@/models/StorageItem';
 import { amountText } from '@/models/amount-text';
-import { APIService } from '@/services/api';
-import { ModalClose, UserIncrementBalanceUpdate, UserInventoryDeleteItem } from '@/store/actions';
-import type { Store } from '@/store/store';
+import { sellItem } from '@/store/gateway/inventory-actions';
+import { close } from '@/store/modal-actions';
 import { useAppStore, useStore } from '@/store/useAppStore';
 import { argbToCss, colors } from '@/theme/colors';
 import { spacing } from '@/theme/layout';
 import { textSize } from '@/theme/typography';
 import { useScreenSize } from '@/theme/useScreenSize';
-
-// Entries whose sale request is under way. A second tap on "Продать" meanwhile would credit the same skin twice.
-const salesUnderWay = new WeakSet<StorageItem>();
-
-/** Closes the overlay; after a free case the player goes back to the profile. */
-export function close(store: Store, fromFreeCase: boolean): void {
-  store.dispatch(new ModalClose());
-  if (fromFreeCase) appNavigator.replace('/profile');
-}
-
-/**
- * Sells the entry back for its price. Resolves once the answer has been handled. A request that fails without an
- * answer changes nothing and leaves the overlay open. A refusal from the server (an answer with "error") credits and
- * removes nothing, but the overlay closes as after a sale.
- */
-export async function sellItem(
-  store: Store,
-  storageItem: StorageItem,
-  fromFreeCase: boolean,
-): Promise<void> {
-  if (salesUnderWay.has(storageItem)) return;
-  salesUnderWay.add(storageItem);
-  let refused: boolean;
-  try {
-    const id = storageItem.id === undefined ? null : storageItem.id.toString();
-    const answer = await APIService.POST(Endpoint.inventorySell, new Map([['id', id]]));
-    refused = isJsonObject(answer) && answer.has('error');
-  } catch {
-    return;
-  } finally {
-    salesUnderWay.delete(storageItem);
-  }
-
-  if (!refused) {
-    const price = storageItem.item.price;
-    const user = store.getState().user;
-    // The balance can only grow by a known price on a known balance (it is unknown only right after signing out).
-    if (price !== undefined && user?.balance !== undefined) {
-      store.dispatch(new UserIncrementBalanceUpdate(price));
-    }
-    store.dispatch(new UserInventoryDeleteItem(storageItem));
-  }
-  // If the player closed the overlay while the request was under way, it is not ours to close any more (it may show
-  // another entry by now), and the free-case return to the profile has happened already.
-  const modal = store.getState().modalOptions;
-  if (modal.isOpen && modal.item === storageItem) close(store, fromFreeCase);
-}
 
 /** The overlay showing one inventory entry large, to sell it or keep it. */
 export function Modal() {

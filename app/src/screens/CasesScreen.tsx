@@ -6,7 +6,7 @@ import { CaseBlock } from '@/components/CaseBlock';
 import { CaseTheme } from '@/components/CaseTheme';
 import type { CasesTheme } from '@/models/CasesTheme';
 import { imageUrl } from '@/platform/server-origin';
-import { loadCaseList } from '@/store/case-actions';
+import { loadCaseList } from '@/store/gateway/case-actions';
 import { useAppStore } from '@/store/useAppStore';
 
 import { LoadingText } from './LoadingText';

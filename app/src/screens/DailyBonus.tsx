@@ -1,4 +1,4 @@
-import { Endpoint, FREE_CASE_ID } from '@velmar/contract';
+import { FREE_CASE_ID } from '@velmar/contract';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -11,14 +11,12 @@ import { SimulatedAd } from '@/components/SimulatedAd';
 import type { User } from '@/models/User';
 import { rewardedAds } from '@/platform/rewarded-ads';
 import type { RewardedAdHandle } from '@/platform/rewarded-ads.types';
-import { APIService } from '@/services/api';
 import { imageUrl } from '@/platform/server-origin';
-import { UserSetFreeTimer } from '@/store/actions';
+import { unlockFreeCase } from '@/store/gateway/case-actions';
 import type { Store } from '@/store/store';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/useScreenSize';
 
-import { startFlow } from './auth/sign-in-answer';
 import { bonusPanelHeight, getTime } from './daily-bonus-time';
 
 // The free case's page takes its id as the other case pages do, as a bigint.
@@ -95,12 +93,7 @@ export function useDailyBonus(user: User | null, store: Store): DailyBonusState 
   }, []);
 
   const onRewardEarned = useCallback(() => {
-    startFlow(async () => {
-      // The answer is awaited, not read: a failed request ends the flow, and the page stays.
-      await APIService.POST(Endpoint.caseFreecase, new Map());
-      store.dispatch(new UserSetFreeTimer(0));
-      appNavigator.replace('/case', freeCaseId);
-    });
+    void unlockFreeCase(store);
   }, [store]);
 
   const onPress = useCallback(() => {

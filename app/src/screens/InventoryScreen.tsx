@@ -15,7 +15,7 @@ import type { StorageItem } from '@/models/StorageItem';
 import { ModalUpdate } from '@/store/actions';
 import type { Store } from '@/store/store';
 import { useAppStore, useStore } from '@/store/useAppStore';
-import { loadInventory } from '@/store/user-actions';
+import { loadInventory } from '@/store/gateway/user-actions';
 import { useScreenSize } from '@/theme/useScreenSize';
 
 import { BoundedListScope } from './BoundedListScope';

@@ -8,9 +8,9 @@ import { images, type AssetSource } from '@/assets';
 import { STextField } from '@/components/auth/STextField';
 import { appleSignIn } from '@/platform/apple-sign-in';
 import { googleSignIn } from '@/platform/google-sign-in';
-import type { Params } from '@/services/api';
+import type { SignInParams } from '@/store/gateway/sign-in';
 import { useAppStore } from '@/store/useAppStore';
-import { loadUserInfo } from '@/store/user-actions';
+import { loadUserInfo } from '@/store/gateway/user-actions';
 import { colors } from '@/theme/colors';
 
 import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './auth/AuthParts';
@@ -30,7 +30,7 @@ export function LoginScreen() {
   const logIn = () =>
     send(
       Endpoint.authLogin,
-      (): Params =>
+      (): SignInParams =>
         new Map([
           ['login', login],
           ['password', password],
@@ -38,7 +38,7 @@ export function LoginScreen() {
     );
 
   const signInWithGoogle = () =>
-    send(Endpoint.authAio, async (): Promise<Params | null> => {
+    send(Endpoint.authAio, async (): Promise<SignInParams | null> => {
       const account = await googleSignIn.signIn();
       if (account === null) return null;
       return new Map([
@@ -50,7 +50,7 @@ export function LoginScreen() {
     });
 
   const signInWithApple = () =>
-    send(Endpoint.authAio, async (): Promise<Params | null> => {
+    send(Endpoint.authAio, async (): Promise<SignInParams | null> => {
       const result = await appleSignIn.signIn();
       if (result.status !== 'authorized') return null;
       // The e-mail and the name that Apple may hand over are not sent.

@@ -5,7 +5,7 @@ import { AppText } from '@/components/AppText';
 import { Item as ItemCardView } from '@/components/Item';
 import { ProfileHeading } from '@/components/ProfileHeading';
 import { amountText } from '@/models/amount-text';
-import { CaseInfo } from '@/store/case-actions';
+import { CaseInfo } from '@/store/gateway/case-actions';
 import { WIN_SLOT } from '@/store/state';
 import { useAppStore } from '@/store/useAppStore';
 import { cardHeight } from '@/theme/layout';

@@ -1,64 +1,29 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { appNavigator } from '@/navigation';
 import { AppText } from '@/components/AppText';
 import { ProfileBlock } from '@/components/ProfileBlock';
 import { ProfileHeading } from '@/components/ProfileHeading';
 import { ProfileStatRow } from '@/components/ProfileStatRow';
-import { isJsonObject, parseJson } from '@/models/json';
 import { imagePicker } from '@/platform/image-picker';
-import { preferences, TOKEN_KEY } from '@/platform/storage';
 import { amountText, integerText } from '@/models/amount-text';
-import { APIService, type UploadAnswer } from '@/services/api';
 import { imageUrl } from '@/platform/server-origin';
-import { UserImageUpdate, UserUpdate } from '@/store/actions';
+import { quietly } from '@/store/gateway/quietly';
+import { logout, reloadUserInfo, uploadAvatar } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
 import { useAppStore, useStore } from '@/store/useAppStore';
-import { reloadUserInfo } from '@/store/user-actions';
 import { colors } from '@/theme/colors';
 
-import { startFlow } from './auth/sign-in-answer';
 import { DailyBonus, useDailyBonus } from './DailyBonus';
 
 // The red of the sign-out button.
 const signOutColor = '#F44336';
 
-/**
- * The upload's answer names the new avatar only when the server accepted the picture: a status outside 2xx, or a
- * JSON object with "error", is a refusal whose text must not become the picture's address.
- */
-export function avatarNameOf(answer: UploadAnswer): string | null {
-  if (answer.status < 200 || answer.status > 299) return null;
-  try {
-    const parsed = parseJson(answer.body);
-    if (isJsonObject(parsed) && parsed.has('error')) return null;
-  } catch {
-    // Not JSON: a plain avatar name, as the server sends it.
-  }
-  return answer.body;
-}
-
 function pickImage(store: Store): void {
-  startFlow(async () => {
+  void quietly(async () => {
     const path = await imagePicker.pickImage();
-    if (path === null) return;
-    const name = avatarNameOf(await APIService.MULTIPART(path));
-    // A player who signed out meanwhile has no avatar left to change.
-    if (name === null || store.getState().user === null) return;
-    store.dispatch(new UserImageUpdate(name));
+    if (path !== null) await uploadAvatar(store, path);
   });
-}
-
-function logout(store: Store): void {
-  const removal = preferences.removeItem(TOKEN_KEY).catch(() => {
-    // Nothing to undo: the client forgets the token either way.
-  });
-  APIService.TOKEN = null;
-  store.dispatch(new UserUpdate(null));
-  // The login page reads the stored token as it opens; it opens once the removal is done, so it cannot find the
-  // token just signed out and sign the player straight back in.
-  void removal.then(() => appNavigator.resetTo('/login'));
 }
 
 /** The signed-in player's page: header, statistics, the daily bonus and the sign-out button. */

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { appNavigator } from '@/navigation';
 import { STextField } from '@/components/auth/STextField';
-import type { Params } from '@/services/api';
+import type { SignInParams } from '@/store/gateway/sign-in';
 import { useAppStore } from '@/store/useAppStore';
 
 import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './auth/AuthParts';
@@ -24,7 +24,7 @@ export function RegisterScreen() {
   const logIn = () =>
     send(
       Endpoint.authRegister,
-      (): Params =>
+      (): SignInParams =>
         new Map([
           ['login', login],
           ['password', password],

@@ -9,7 +9,7 @@ import type { User } from '@/models/User';
 import { amountText, integerText } from '@/models/amount-text';
 import { imageUrl } from '@/platform/server-origin';
 import { useAppStore } from '@/store/useAppStore';
-import { loadTopList } from '@/store/user-actions';
+import { loadTopList } from '@/store/gateway/user-actions';
 import { argbToCss } from '@/theme/colors';
 
 import { LoadingText } from './LoadingText';

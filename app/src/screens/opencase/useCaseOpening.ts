@@ -1,23 +1,14 @@
-import { Endpoint, FREE_CASE_PERIOD_SECONDS } from '@velmar/contract';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated } from 'react-native';
 
-import type { JsonValue } from '@/models/json';
 import type { StorageItem } from '@/models/StorageItem';
 import { audio } from '@/platform/audio';
 import type { SoundName, SoundPlayer } from '@/platform/audio.types';
-import { ApiError, APIService } from '@/services/api';
-import {
-  ModalUpdate,
-  RandomCaseItemList,
-  SetWinItem,
-  UserBalanceUpdate,
-  UserSetFreeTimer,
-} from '@/store/actions';
+import { ModalUpdate, RandomCaseItemList } from '@/store/actions';
+import { openCase } from '@/store/gateway/case-actions';
 import { useStore } from '@/store/useAppStore';
 
 import { SPIN_DURATION_MS, spinTarget, startSpin } from './motion';
-import { readOpenAnswer } from './open-answer';
 
 export interface CaseOpening {
   /** An opening is under way; the button shows it. */
@@ -124,26 +115,15 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
       void (async () => {
         let spinning = false;
         try {
-          let answer: JsonValue;
-          try {
-            answer = await APIService.POST(Endpoint.caseOpen, new Map([['id', caseId.toString()]]));
-          } catch (error) {
-            if (error instanceof ApiError) return;
-            throw error;
-          }
-          const result = readOpenAnswer(answer);
-          if (result === null) return;
-          const { winItem, balance } = result;
-          if (live.mounted) {
-            playSound(live.openSoundPath);
-            jumpToStart();
-          }
-          store.dispatch(new SetWinItem(winItem));
-          store.dispatch(new UserBalanceUpdate(balance));
-          if (free) store.dispatch(new UserSetFreeTimer(FREE_CASE_PERIOD_SECONDS));
+          const winItem = await openCase(store, caseId, free, () => {
+            if (live.mounted) {
+              playSound(live.openSoundPath);
+              jumpToStart();
+            }
+          });
           // The player left while the request was under way: the server has opened the case and the state says
           // so, but there is no strip to spin and no modal to show any more.
-          if (!live.mounted) return;
+          if (winItem === null || !live.mounted) return;
           const cardCount = store.getState().openInfo.rouletteList.length;
           live.spin = startSpin(stripX, spinTarget(cardCount, live.screenWidth));
           live.resultTimer = setTimeout(() => finish(winItem, free), SPIN_DURATION_MS);

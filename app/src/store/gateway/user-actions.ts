@@ -1,32 +1,15 @@
 import { Endpoint } from '@velmar/contract';
 
-import { appNavigator } from '@/navigation';
-import { FormatError } from '@/models/format-error';
-import type { JsonValue } from '@/models/json';
+import { answerList, avatarNameOf, readUserInfo } from '@/models/answers';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
-import { preferences, TOKEN_KEY } from '@/platform/storage';
+import { appNavigator } from '@/navigation';
 import { APIService } from '@/services/api';
+import { session } from '@/services/session';
 
-import { UserInventoryUpdate, UserTopUpdate, UserUpdate } from './actions';
-import { answerList, answerObject, quietly } from './server-work';
-import type { Store } from './store';
-
-interface UserInfo {
-  authed: boolean;
-  user: User | null;
-}
-
-// "authed" must be a boolean; when it is true, "user" must be a player object.
-function readUserInfo(answer: JsonValue): UserInfo {
-  const obj = answerObject(answer);
-  const authed = obj.get('authed');
-  if (typeof authed !== 'boolean') throw new FormatError('"authed" must be a boolean');
-  if (!authed) return { authed, user: null };
-  const user = obj.get('user');
-  if (user === undefined || user === null) throw new FormatError('"user" is required');
-  return { authed, user: User.fromJSON(user) };
-}
+import { UserImageUpdate, UserInventoryUpdate, UserTopUpdate, UserUpdate } from '../actions';
+import type { Store } from '../store';
+import { quietly } from './quietly';
 
 /**
  * The automatic sign-in of the login page: with a stored token, ask the server whether it still
@@ -35,9 +18,7 @@ function readUserInfo(answer: JsonValue): UserInfo {
  */
 export function loadUserInfo(store: Store): Promise<void> {
   return quietly(async () => {
-    const token = await preferences.getItem(TOKEN_KEY);
-    if (token === null) return;
-    APIService.TOKEN = token;
+    if ((await session.restore()) === null) return;
     const info = readUserInfo(await APIService.GET(Endpoint.userInfo, new Map()));
     if (info.user === null) return;
     // The player first, so the profile page finds it in the state.
@@ -59,12 +40,7 @@ export function reloadUserInfo(store: Store): Promise<void> {
       store.dispatch(new UserUpdate(info.user));
       return;
     }
-    APIService.TOKEN = null;
-    try {
-      await preferences.removeItem(TOKEN_KEY);
-    } catch {
-      // The stored token is only refused again at the next start; the sign-out goes on.
-    }
+    await session.end();
     store.dispatch(new UserUpdate(null));
     appNavigator.replace('/login');
   });
@@ -83,4 +59,23 @@ export function loadTopList(store: Store): Promise<void> {
     const answer = await APIService.GET(Endpoint.userTop, new Map());
     store.dispatch(new UserTopUpdate(answerList(answer, (v) => User.fromJSON(v))));
   });
+}
+
+/** Sends the picture at `path` as the new avatar and shows it once the server has taken it. */
+export function uploadAvatar(store: Store, path: string): Promise<void> {
+  return quietly(async () => {
+    const name = avatarNameOf(await APIService.MULTIPART(path));
+    // A player who signed out meanwhile has no avatar left to change.
+    if (name === null || store.getState().user === null) return;
+    store.dispatch(new UserImageUpdate(name));
+  });
+}
+
+/** Signs the player out of the client, the device and the state, then shows the login page. */
+export function logout(store: Store): void {
+  const removal = session.end();
+  store.dispatch(new UserUpdate(null));
+  // The login page reads the stored token as it opens; it opens once the removal is done, so it
+  // cannot find the token just signed out and sign the player straight back in.
+  void removal.then(() => appNavigator.resetTo('/login'));
 }

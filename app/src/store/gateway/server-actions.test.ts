@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/loopback-environment.js
  */
-import { jsonReply, loopbackServerForFile, unreachableOrigin } from '../../test/loopback';
+import { jsonReply, loopbackServerForFile, unreachableOrigin } from '../../../test/loopback';
 
 import { appNavigator } from '@/navigation';
 import { CasesTheme } from '@/models/CasesTheme';
@@ -16,9 +16,9 @@ import {
   UserInventoryUpdate,
   UserTopUpdate,
   UserUpdate,
-} from './actions';
+} from '../actions';
 import { CaseInfo, loadCaseList } from './case-actions';
-import { createAppStore, type Store } from './store';
+import { createAppStore, type Store } from '../store';
 import { loadInventory, loadTopList, loadUserInfo, reloadUserInfo } from './user-actions';
 
 const server = loopbackServerForFile();

@@ -1,0 +1,104 @@
+// Readers of the server's answers that are more than one record: the lists, "user/info", the
+// sign-in answers, "case/open" and the avatar upload. Like the records, they take decoded JSON and
+// either read it whole or refuse it.
+import { FormatError } from './format-error';
+import { getKey, isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
+import { StorageItem } from './StorageItem';
+import { User } from './User';
+
+export function answerObject(answer: JsonValue): JsonObject {
+  if (!isJsonObject(answer)) throw new FormatError('the answer must be an object');
+  return answer;
+}
+
+/** Every element read by `fromJSON`, or a FormatError for the whole list: no partial lists. */
+export function answerList<T>(answer: JsonValue, fromJSON: (value: JsonValue) => T): T[] {
+  if (!Array.isArray(answer)) throw new FormatError('the answer must be an array');
+  return answer.map(fromJSON);
+}
+
+/** A refusal: an object with the key "error", whatever its value. */
+export function isRefusal(answer: JsonValue): boolean {
+  return isJsonObject(answer) && answer.has('error');
+}
+
+export interface UserInfo {
+  authed: boolean;
+  /** The player; present exactly when `authed` is true. */
+  user: User | null;
+}
+
+/** "user/info": "authed" must be a boolean; when it is true, "user" must be a player object. */
+export function readUserInfo(answer: JsonValue): UserInfo {
+  const obj = answerObject(answer);
+  const authed = obj.get('authed');
+  if (typeof authed !== 'boolean') throw new FormatError('"authed" must be a boolean');
+  if (!authed) return { authed, user: null };
+  const user = obj.get('user');
+  if (user === undefined || user === null) throw new FormatError('"user" is required');
+  return { authed, user: User.fromJSON(user) };
+}
+
+/** What a sign-in, a registration or a provider sign-in answered. */
+export type SignInAnswer =
+  /** `message` is the text to show; a refusal whose "error" is no text has none. */
+  | { refused: true; message: string | undefined }
+  /** `user` is still to be read with User.fromJSON; absent when the answer holds no player. */
+  | { refused: false; token: string; user: JsonValue | undefined };
+
+/**
+ * Reads a sign-in answer: a refusal (an object with "error", which wins over everything else), or
+ * a token with the player. Null for an answer that is neither (not an object, no text "token").
+ * The player is left unread, since the token of an answer with a malformed player still holds.
+ */
+export function readSignInAnswer(answer: JsonValue): SignInAnswer | null {
+  if (!isJsonObject(answer)) return null;
+  if (answer.has('error')) {
+    const message = answer.get('error');
+    return { refused: true, message: typeof message === 'string' ? message : undefined };
+  }
+  const token = answer.get('token');
+  if (typeof token !== 'string') return null;
+  return { refused: false, token, user: getKey(answer, 'user') };
+}
+
+/** What a successful "case/open" brings: the won inventory entry and the player's new balance. */
+export interface OpenResult {
+  winItem: StorageItem;
+  balance: number;
+}
+
+/**
+ * Reads the answer of "case/open". Null when the opening did not happen for the player: the server
+ * refused it (an "error" key, whatever its value) or the answer cannot be used (not an object, no
+ * valid "winItem", no numeric "balance"). The whole answer is checked before anything is done with
+ * it, so a broken answer starts no sound and changes no state.
+ */
+export function readOpenAnswer(answer: JsonValue): OpenResult | null {
+  if (!isJsonObject(answer) || answer.has('error')) return null;
+  let winItem: StorageItem;
+  try {
+    winItem = StorageItem.fromJSON(answer.get('winItem') ?? null);
+  } catch (error) {
+    if (error instanceof FormatError) return null;
+    throw error;
+  }
+  const balance = User.takeBalance(answer);
+  if (typeof balance !== 'number') return null;
+  return { winItem, balance };
+}
+
+/**
+ * The new avatar's name from the upload's answer (its status and its body as text). The answer
+ * names it only when the server accepted the picture: a status outside 2xx, or a JSON object with
+ * "error", is a refusal whose text must not become the picture's address.
+ */
+export function avatarNameOf(answer: { status: number; body: string }): string | null {
+  if (answer.status < 200 || answer.status > 299) return null;
+  try {
+    if (isRefusal(parseJson(answer.body))) return null;
+  } catch {
+    // Not JSON: a plain avatar name, as the server sends it.
+  }
+  return answer.body;
+}

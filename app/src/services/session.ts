@@ -1,0 +1,38 @@
+// The one writer of the sign-in token: of APIService.TOKEN, which every request reads as it is
+// assembled, and of the copy in the device's preferences that keeps it between runs.
+import { preferences, TOKEN_KEY } from '@/platform/storage';
+
+import { APIService } from './api';
+
+export const session = {
+  /**
+   * At start: a stored token becomes the client's. Resolves with it, or with null when none is
+   * stored, and then nothing changes.
+   */
+  async restore(): Promise<string | null> {
+    const token = await preferences.getItem(TOKEN_KEY);
+    if (token !== null) APIService.TOKEN = token;
+    return token;
+  },
+
+  /**
+   * A new session: the client sends the token from now on, and it is stored for later runs.
+   * Rejects when it cannot be stored; the client keeps it all the same.
+   */
+  async start(token: string): Promise<void> {
+    APIService.TOKEN = token;
+    await preferences.setItem(TOKEN_KEY, token);
+  },
+
+  /**
+   * Signing out: the client forgets the token at once. The result completes once the stored copy
+   * is gone too, or could not be removed (the client has forgotten the token either way); it never
+   * rejects.
+   */
+  end(): Promise<void> {
+    APIService.TOKEN = null;
+    return preferences.removeItem(TOKEN_KEY).catch(() => {
+      // Nothing to undo: the stored token is only refused again at the next start.
+    });
+  },
+};
