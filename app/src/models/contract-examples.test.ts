@@ -1,0 +1,158 @@
+// The contract's examples, read the way the app reads the server's answers: written out as JSON
+// text, decoded by our own reader (integers apart from reals) and read by the record or answer
+// reader that takes that shape. A schema that gains examples must be added to one of the two tables
+// below, so none can go unread by accident.
+import { isRarity, RARITY_COLORS } from '@velmar/contract';
+import {
+  exampleSchemas,
+  examplesOf,
+  type CaseRecord,
+  type CaseSummaryRecord,
+  type DropRecord,
+  type EntryRecord,
+  type ErrorAnswer,
+  type ItemRecord,
+  type OpenAnswer,
+  type SignedInAnswer,
+  type ThemeRecord,
+  type UserInfoAnswer,
+  type UserRecord,
+} from '@velmar/contract/schemas';
+
+import { imageUrl } from '@/platform/server-origin';
+
+import { isRefusal, readOpenAnswer, readSignInAnswer, readUserInfo } from './answers';
+import { CaseItem } from './CaseItem';
+import { Cases } from './Cases';
+import { CasesTheme } from './CasesTheme';
+import { Item } from './Item';
+import { parseJson, parseJsonByHand, type JsonValue } from './json';
+import { StorageItem } from './StorageItem';
+import { User } from './User';
+
+function expectUser(user: User | null, example: UserRecord): void {
+  expect(user).toBeInstanceOf(User);
+  expect(user).toMatchObject({
+    id: BigInt(example.id),
+    login: example.login,
+    avatar: example.avatar,
+    case_opened: BigInt(example.case_opened),
+    balance_drop: BigInt(example.balance_drop),
+    last_free_case: BigInt(example.last_free_case),
+    place: BigInt(example.place),
+    balance: example.balance,
+    profit: example.profit,
+  });
+}
+
+function expectItem(item: Item, example: ItemRecord): void {
+  expect(item).toMatchObject({
+    className: example.class_name,
+    image: imageUrl(`weapon/${example.id}.png`),
+    name: example.name,
+    subname: example.subname,
+    price: example.price,
+    color: isRarity(example.class_name) ? RARITY_COLORS[example.class_name] : 0xffffffff,
+    statTrack: example.StatTrack === 1,
+  });
+}
+
+function expectEntry(entry: StorageItem | undefined, example: EntryRecord): void {
+  expect(entry).toBeInstanceOf(StorageItem);
+  expect(entry!.id).toBe(BigInt(example.id));
+  expectItem(entry!.item, example.item);
+}
+
+function expectCase(cases: Cases, example: CaseSummaryRecord): void {
+  expect(cases).toMatchObject({
+    id: BigInt(example.id),
+    name: example.name,
+    cost: BigInt(example.cost),
+    image: example.image,
+    free: example.free === 1,
+  });
+}
+
+// Each reader gets the decoded example and the example itself, to compare key values with.
+type Check = (value: JsonValue, example: never) => void;
+
+const readBy: Record<string, Check> = {
+  UserRecord: (value, example: UserRecord) => expectUser(User.fromJSON(value), example),
+  ItemRecord: (value, example: ItemRecord) => expectItem(Item.fromJSON(value), example),
+  EntryRecord: (value, example: EntryRecord) => expectEntry(StorageItem.fromJSON(value), example),
+  DropRecord: (value, example: DropRecord) =>
+    expectItem(CaseItem.fromJSON(value).item, example.item),
+  CaseSummaryRecord: (value, example: CaseSummaryRecord) => {
+    const cases = Cases.fromJSON(value);
+    expectCase(cases, example);
+    expect(cases.items).toEqual([]);
+  },
+  CaseRecord: (value, example: CaseRecord) => {
+    const cases = Cases.fromJSON(value);
+    expectCase(cases, example);
+    expect(cases.items).toHaveLength(example.items.length);
+    cases.items.forEach((drop, i) => expectItem(drop.item, example.items[i].item));
+  },
+  ThemeRecord: (value, example: ThemeRecord) => {
+    const theme = CasesTheme.fromJSON(value);
+    expect(theme.name).toBe(example.name);
+    expect(theme.cases).toHaveLength(example.cases.length);
+    theme.cases.forEach((cases, i) => expectCase(cases, example.cases[i]));
+  },
+  UserInfoAnswer: (value, example: UserInfoAnswer) => {
+    const info = readUserInfo(value);
+    expect(info.authed).toBe(example.authed);
+    if (example.user === undefined) expect(info.user).toBeNull();
+    else expectUser(info.user, example.user);
+  },
+  SignedInAnswer: (value, example: SignedInAnswer) => {
+    const answer = readSignInAnswer(value);
+    expect(answer).toMatchObject({ refused: false, token: example.token });
+    if (answer === null || answer.refused || answer.user === undefined)
+      throw new Error('no player');
+    expectUser(User.fromJSON(answer.user), example.user);
+  },
+  // Every caller that can be refused reads this shape first: the sign-in forms show its text,
+  // the opening and the sale take it for a refusal.
+  ErrorAnswer: (value, example: ErrorAnswer) => {
+    expect(readSignInAnswer(value)).toEqual({ refused: true, message: example.error });
+    expect(readOpenAnswer(value)).toBeNull();
+    expect(isRefusal(value)).toBe(true);
+  },
+  OpenAnswer: (value, example: OpenAnswer) => {
+    const result = readOpenAnswer(value);
+    expectEntry(result?.winItem, example.winItem);
+    expect(result?.balance).toBe(example.balance);
+  },
+  // The sale is told apart from a refusal, nothing more: the balance grows by the item's price.
+  BalanceAnswer: (value) => expect(isRefusal(value)).toBe(false),
+};
+
+/** Schemas whose answers the app does not read, and why. */
+const notRead: Record<string, string> = {
+  FreeCaseAnswer: 'case/freecase is awaited, not read; the app unlocks the free case itself',
+};
+
+test('every schema with examples is either read by the app or listed as not read', () => {
+  const covered = [...Object.keys(readBy), ...Object.keys(notRead)].sort();
+  expect(covered).toEqual(Object.keys(exampleSchemas).sort());
+});
+
+const parsers = [
+  ['the JSON reader', parseJson],
+  ['the hand-written reader', parseJsonByHand],
+] as const;
+
+describe.each(Object.keys(readBy))('%s', (name) => {
+  const examples = examplesOf(exampleSchemas[name]);
+
+  test('has examples', () => {
+    expect(examples.length).toBeGreaterThan(0);
+  });
+
+  test.each(parsers)('its examples, decoded by %s, read with their key values', (_what, parse) => {
+    for (const example of examples) {
+      readBy[name](parse(JSON.stringify(example)), example as never);
+    }
+  });
+});
