@@ -1,16 +1,6 @@
-import path from 'node:path';
-
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  resolve: {
-    // The contract test reads answers with the client's own record readers, which import each
-    // other through the app's "@/" alias.
-    alias: {
-      '@': path.resolve(import.meta.dirname, '../app/src'),
-      'react-native': path.resolve(import.meta.dirname, 'test/contract/react-native.ts'),
-    },
-  },
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',

@@ -201,3 +201,36 @@ export async function balanceOf(t: TestApp, playerId: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return row.balance_cents;
 }
+
+/** One part of a multipart/form-data body. */
+export interface Part {
+  name: string;
+  filename?: string;
+  type?: string;
+  content: Buffer;
+}
+
+/** A multipart/form-data body as the app writes one: CRLF lines, one boundary. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----test-boundary-7f3a';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition =
+      `form-data; name="${p.name}"` +
+      (p.filename === undefined ? '' : `; filename="${p.filename}"`);
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+          (p.type === undefined ? '' : `Content-Type: ${p.type}\r\n`) +
+          '\r\n',
+      ),
+      p.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}

@@ -1,191 +1,209 @@
-// Every kind of answer the client reads, read by the client's own code: its body decoder, its JSON
-// reader (integers apart from reals) and its record readers. If the server's records drift from
-// what the app expects, this fails here instead of on a phone.
+// Every kind of answer the app reads, checked against the contract's schemas: exactly the keys
+// of the schema, integers where the schema says integer. If the server's records drift from the
+// contract (which the app reads with its own readers), this fails here instead of on a phone.
+//
+// The answers are parsed with JSON.parse, which cannot tell 5 from 5.0; the serialiser writes
+// JavaScript numbers, which never come out as 5.0, so an integer check of the value suffices.
 
+import {
+  Endpoint,
+  FREE_CASE_ID,
+  FREE_CASE_PERIOD_SECONDS,
+  IMAGE_PREFIX,
+  isRarity,
+  UPLOAD_FIELD,
+} from '@velmar/contract';
+import { ErrorAnswer, routeSchemas } from '@velmar/contract/schemas';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { Cases } from '@/models/Cases';
-import { setClock } from '@/models/clock';
-import { CasesTheme } from '@/models/CasesTheme';
-import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '@/models/json';
-import { StorageItem } from '@/models/StorageItem';
-import { User } from '@/models/User';
-import { decodeBody, decodeLatin1 } from '@/services/text-codec';
-import { multipartBody } from '@/services/upload';
-
-import { buildTestApp, createPlayer, type TestApp } from '../helpers.js';
-
-const ORIGIN = 'http://127.0.0.1:8080';
+import { buildTestApp, createPlayer, multipart, type TestApp } from '../helpers.js';
 
 let t: TestApp;
 let app: FastifyInstance;
-let previousOrigin: string | undefined;
-let restoreClock: () => void;
 
 beforeAll(async () => {
-  previousOrigin = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
-  process.env.EXPO_PUBLIC_SERVER_ORIGIN = ORIGIN;
   t = await buildTestApp({ settings: { startBalanceCents: 1_000_000 } });
   app = t.app;
-  // The client reads the free-case time against its own clock: let it share the server's.
-  restoreClock = setClock(() => t.clock.now * 1000);
 });
 
 afterAll(async () => {
   await t.close();
-  restoreClock();
-  if (previousOrigin === undefined) delete process.env.EXPO_PUBLIC_SERVER_ORIGIN;
-  else process.env.EXPO_PUBLIC_SERVER_ORIGIN = previousOrigin;
 });
 
-/** The answer as the client decodes it: by the charset of its content type, then as JSON. */
-function decoded(response: LightMyRequestResponse): JsonValue {
-  const type = response.headers['content-type'];
-  return parseJson(
-    decodeBody(new Uint8Array(response.rawPayload), typeof type === 'string' ? type : null),
-  );
+/** The value, once it holds exactly what the schema describes and nothing more. */
+function fits<T extends TSchema>(schema: T, value: unknown): Static<T> {
+  expect(Value.Errors(schema, value)).toEqual([]);
+  // Clean drops every key the schema does not name; an answer with one more key would change.
+  expect(Value.Clean(schema, structuredClone(value))).toEqual(value);
+  return value as Static<T>;
 }
 
-function object(value: JsonValue): JsonObject {
-  if (!isJsonObject(value)) throw new Error(`expected an object, got ${typeof value}`);
-  return value;
+/** The answer as the app decodes it: UTF-8 by its content type, then JSON. */
+function decoded(response: LightMyRequestResponse): unknown {
+  expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+  return JSON.parse(response.rawPayload.toString('utf8'));
 }
 
-function array(value: JsonValue): JsonValue[] {
-  if (!Array.isArray(value)) throw new Error('expected an array');
-  return value;
-}
-
-// The client's way of sending: every value a JSON string, the token in the query.
+// The app's way of sending: every value a JSON string, the token in the query.
 async function post(
   endpoint: string,
   body: Record<string, string>,
   token = '',
-): Promise<JsonValue> {
-  return decoded(
-    await app.inject({
-      method: 'POST',
-      url: `/method/${endpoint}?token=${token}`,
-      headers: { 'content-type': 'application/json; charset=UTF-8' },
-      payload: JSON.stringify(body),
-    }),
-  );
+): Promise<{ status: number; json: unknown }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/method/${endpoint}?token=${token}`,
+    headers: { 'content-type': 'application/json; charset=UTF-8' },
+    payload: JSON.stringify(body),
+  });
+  return { status: response.statusCode, json: decoded(response) };
 }
 
-async function get(endpoint: string, token: string): Promise<JsonValue> {
-  return decoded(await app.inject({ method: 'GET', url: `/method/${endpoint}?token=${token}` }));
+async function get(endpoint: string, token: string): Promise<{ status: number; json: unknown }> {
+  const response = await app.inject({ method: 'GET', url: `/method/${endpoint}?token=${token}` });
+  return { status: response.statusCode, json: decoded(response) };
 }
 
-/** A picture address of the client, fetched from the server. */
-async function fetchPicture(url: string): Promise<LightMyRequestResponse> {
-  expect(url.startsWith(`${ORIGIN}/img/`)).toBe(true);
-  return app.inject({ method: 'GET', url: url.slice(ORIGIN.length) });
+/** A picture below the image prefix, as the app addresses it. */
+async function fetchPicture(path: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url: `${IMAGE_PREFIX}/${path}` });
 }
 
-describe('answers read by the client', () => {
+const answers = {
+  signedIn: routeSchemas.authRegister.response[200],
+  userInfo: routeSchemas.userInfo.response[200],
+  themes: routeSchemas.caseList.response[200],
+  case: routeSchemas.caseInfo.response[200],
+  open: routeSchemas.caseOpen.response[200],
+  inventory: routeSchemas.userInventory.response[200],
+  balance: routeSchemas.inventorySell.response[200],
+  freeCase: routeSchemas.caseFreecase.response[200],
+  top: routeSchemas.userTop.response[200],
+};
+
+describe('answers as the contract describes them', () => {
   let token: string;
 
   test('auth/register and auth/login: a token and a player', async () => {
-    const registered = object(
-      await post('auth/register', { login: 'Контракт', password: 'secret1', confirm: 'secret1' }),
-    );
-    expect(registered.has('error')).toBe(false);
-    const user = User.fromJSON(registered.get('user')!);
+    const registered = await post(Endpoint.authRegister, {
+      login: 'Контракт',
+      password: 'secret1',
+      confirm: 'secret1',
+    });
+    expect(registered.json).not.toHaveProperty('error');
+    const { user } = fits(answers.signedIn, registered.json);
     expect(user.login).toBe('Контракт');
     expect(user.balance).toBe(10_000);
-    expect(user.place).toBeGreaterThan(0n);
-    expect(user.isFreeCaseTimer()).toBe(false);
+    expect(user.place).toBeGreaterThan(0);
+    // The free case is open at once.
+    expect(user.last_free_case).toBeLessThanOrEqual(t.clock.now);
 
-    const login = object(await post('auth/login', { login: 'контракт', password: 'secret1' }));
-    expect(typeof login.get('token')).toBe('string');
-    expect(User.fromJSON(login.get('user')!).id).toBe(user.id);
-    token = login.get('token') as string;
+    const login = fits(
+      routeSchemas.authLogin.response[200],
+      (await post(Endpoint.authLogin, { login: 'контракт', password: 'secret1' })).json,
+    );
+    expect(typeof login.token).toBe('string');
+    expect(login.user.id).toBe(user.id);
+    token = login.token;
   });
 
   test('refusals: an object with the "error" text', async () => {
     for (const answer of [
-      await post('auth/login', { login: 'Контракт', password: 'wrong!' }),
-      await post('auth/register', { login: 'Контракт', password: 'secret1', confirm: 'secret1' }),
-      await post('auth/register', { login: 'Другой', password: 'secret1', confirm: 'secret2' }),
-      await post('case/open', { id: '999' }, token),
-      await post('inventory/sell', { id: '999' }, token),
-      await get('user/inventory', 'not-a-token'),
+      await post(Endpoint.authLogin, { login: 'Контракт', password: 'wrong!' }),
+      await post(Endpoint.authRegister, {
+        login: 'Контракт',
+        password: 'secret1',
+        confirm: 'secret1',
+      }),
+      await post(Endpoint.authRegister, {
+        login: 'Другой',
+        password: 'secret1',
+        confirm: 'secret2',
+      }),
+      await post(Endpoint.caseOpen, { id: '999' }, token),
+      await post(Endpoint.inventorySell, { id: '999' }, token),
+      await get(Endpoint.userInventory, 'not-a-token'),
     ]) {
-      const error = object(answer).get('error');
-      expect(typeof error).toBe('string');
-      expect(error as string).toMatch(/[а-яА-Я]/);
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      const { error } = fits(ErrorAnswer, answer.json);
+      expect(error).toMatch(/[а-яА-Я]/);
     }
   });
 
   test('user/info: "authed" and the player', async () => {
-    const info = object(await get('user/info', token));
-    expect(info.get('authed')).toBe(true);
-    expect(User.fromJSON(info.get('user')!).login).toBe('Контракт');
-    expect(object(await get('user/info', '')).get('authed')).toBe(false);
+    const info = fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json);
+    expect(info.authed).toBe(true);
+    expect(info.user?.login).toBe('Контракт');
+    expect(fits(answers.userInfo, (await get(Endpoint.userInfo, '')).json)).toEqual({
+      authed: false,
+    });
   });
 
   test('case/list and case/info: every theme and every case, the free one included', async () => {
-    const themes = array(await get('case/list', token)).map((v) => CasesTheme.fromJSON(v));
+    const themes = fits(answers.themes, (await get(Endpoint.caseList, token)).json);
     expect(themes.length).toBeGreaterThanOrEqual(4);
     const listed = themes.flatMap((theme) => theme.cases);
     for (const c of listed) {
-      expect(c.free).toBe(false);
-      expect((await fetchPicture(`${ORIGIN}/img/case/${c.image}`)).statusCode).toBe(200);
+      expect(c.free).toBe(0);
+      expect((await fetchPicture(`case/${c.image}`)).statusCode).toBe(200);
     }
-    for (const id of [...listed.map((c) => c.id!), 21n]) {
-      const c = Cases.fromJSON(await get(`case/info/${id}`, token));
+    for (const id of [...listed.map((c) => c.id), FREE_CASE_ID]) {
+      const c = fits(answers.case, (await get(`${Endpoint.caseInfo}${id}`, token)).json);
       expect(c.id).toBe(id);
-      expect(c.free).toBe(id === 21n);
+      expect(c.free).toBe(id === FREE_CASE_ID ? 1 : 0);
       expect(c.items.length).toBeGreaterThan(0);
       for (const drop of c.items) {
-        expect(drop.item.color).not.toBe(0xffffffff);
+        // A rarity the app knows, so the item gets its colour.
+        expect(isRarity(drop.item.class_name), drop.item.class_name).toBe(true);
         expect(drop.item.price).toBeGreaterThan(0);
-        expect(drop.item.image).toMatch(new RegExp(`^${ORIGIN}/img/weapon/\\d+\\.png$`));
+        // The app derives the picture from the id: weapon/<id>.png.
+        expect(drop.item.id).toBeGreaterThan(0);
       }
     }
-    const free = Cases.fromJSON(await get('case/info/21', token));
-    expect(free.cost).toBe(0n);
-    const picture = await fetchPicture(free.items[0].item.image);
+    const free = fits(answers.case, (await get(`${Endpoint.caseInfo}${FREE_CASE_ID}`, token)).json);
+    expect(free.cost).toBe(0);
+    const picture = await fetchPicture(`weapon/${free.items[0].item.id}.png`);
     expect(picture.headers['content-type']).toBe('image/png');
   });
 
   test('case/open, user/inventory and inventory/sell', async () => {
-    const cost = Number(Cases.fromJSON(await get('case/info/1', token)).cost);
-    const opened = object(await post('case/open', { id: '1' }, token));
-    const won = StorageItem.fromJSON(opened.get('winItem')!);
-    const balance = User.takeBalance(opened);
-    expect(typeof balance).toBe('number');
-    expect(balance).toBe(10_000 - cost);
-    expect((await fetchPicture(won.item.image)).statusCode).toBe(200);
+    const { cost } = fits(answers.case, (await get(`${Endpoint.caseInfo}1`, token)).json);
+    const opened = fits(answers.open, (await post(Endpoint.caseOpen, { id: '1' }, token)).json);
+    const won = opened.winItem;
+    expect(opened.balance).toBe(10_000 - cost);
+    expect((await fetchPicture(`weapon/${won.item.id}.png`)).statusCode).toBe(200);
 
-    const free = object(await post('case/open', { id: '21' }, token));
-    StorageItem.fromJSON(free.get('winItem')!);
+    fits(answers.open, (await post(Endpoint.caseOpen, { id: String(FREE_CASE_ID) }, token)).json);
 
-    const inventory = array(await get('user/inventory', token)).map((v) => StorageItem.fromJSON(v));
-    expect(inventory.map((e) => e.id)).toEqual([won.id! + 1n, won.id]);
+    const inventory = fits(answers.inventory, (await get(Endpoint.userInventory, token)).json);
+    expect(inventory.map((e) => e.id)).toEqual([won.id + 1, won.id]);
 
-    const sold = object(await post('inventory/sell', { id: String(won.id) }, token));
-    expect(User.takeBalance(sold)).toBe((balance as number) + won.item.price!);
+    const sold = fits(
+      answers.balance,
+      (await post(Endpoint.inventorySell, { id: String(won.id) }, token)).json,
+    );
+    expect(sold.balance).toBe(opened.balance + won.item.price);
   });
 
-  test('case/freecase: an object the client waits for', async () => {
-    const before = User.fromJSON(object(await get('user/info', token)).get('user')!);
-    expect(before.isFreeCaseTimer()).toBe(true);
-    expect(before.getFreeCaseTime()).toBe(86_400);
-    const answer = object(await post('case/freecase', {}, token));
-    expect(answer.get('error')).toBeUndefined();
-    const after = User.fromJSON(object(await get('user/info', token)).get('user')!);
-    expect(after.isFreeCaseTimer()).toBe(false);
+  test('case/freecase: an object the app waits for', async () => {
+    const before = fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json).user!;
+    expect(before.last_free_case - t.clock.now).toBe(FREE_CASE_PERIOD_SECONDS);
+    const answer = fits(answers.freeCase, (await post(Endpoint.caseFreecase, {}, token)).json);
+    expect(answer).not.toHaveProperty('error');
+    const after = fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json).user!;
+    expect(after.last_free_case).toBeLessThanOrEqual(t.clock.now);
   });
 
   test('user/top: players in order with their places', async () => {
     for (const profitCents of [5_000_00, 123_45, -1_00]) await createPlayer(t, { profitCents });
-    const top = array(await get('user/top', token)).map((v) => User.fromJSON(v));
-    expect(top.map((u) => u.place)).toEqual([...top.keys()].map((i) => BigInt(i + 1)));
+    const top = fits(answers.top, (await get(Endpoint.userTop, token)).json);
+    expect(top.map((u) => u.place)).toEqual([...top.keys()].map((i) => i + 1));
     expect(top[0].profit).toBe(5000);
     expect(top.find((u) => u.profit === 123.45)).toBeDefined();
-    expect(top.every((u) => u.balance === undefined)).toBe(true);
+    expect(top.every((u) => !('balance' in u))).toBe(true);
   });
 
   test('user/upload: the new avatar path as text, which then serves the picture', async () => {
@@ -193,19 +211,19 @@ describe('answers read by the client', () => {
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
       'base64',
     );
-    const { contentType, body } = multipartBody('file', 'photo.png', 'image/png', png);
     const answer = await app.inject({
       method: 'POST',
-      url: `/method/user/upload?token=${token}`,
-      headers: { 'content-type': contentType },
-      payload: Buffer.from(body),
+      url: `/method/${Endpoint.userUpload}?token=${token}`,
+      ...multipart([
+        { name: UPLOAD_FIELD, filename: 'photo.png', type: 'image/png', content: png },
+      ]),
     });
-    // The client takes the body as ISO-8859-1 text, whatever its type.
-    const avatar = decodeLatin1(new Uint8Array(answer.rawPayload));
+    // The app takes the body as ISO-8859-1 text, whatever its type.
+    const avatar = answer.rawPayload.toString('latin1');
     expect(avatar).toMatch(/^avatars\/[0-9a-f]{32}\.png$/);
-    const user = User.fromJSON(object(await get('user/info', token)).get('user')!);
-    expect(user.avatar).toBe(avatar);
-    const picture = await fetchPicture(`${ORIGIN}/img/${user.avatar}`);
+    const { user } = fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json);
+    expect(user?.avatar).toBe(avatar);
+    const picture = await fetchPicture(user!.avatar);
     expect(picture.rawPayload.equals(png)).toBe(true);
   });
 });

@@ -5,7 +5,15 @@ import type { EntryRecord, UserRecord } from '@velmar/contract/schemas';
 import { describe, expect, test } from 'vitest';
 
 import { Messages } from '../../src/errors.js';
-import { createPlayer, get, post, testApps, type TestApp } from '../helpers.js';
+import {
+  createPlayer,
+  get,
+  multipart,
+  type Part,
+  post,
+  testApps,
+  type TestApp,
+} from '../helpers.js';
 
 const apps = testApps();
 
@@ -125,37 +133,6 @@ const WEBP = Buffer.concat([
   Buffer.from('WEBPVP8 '),
   Buffer.alloc(28),
 ]);
-
-interface Part {
-  name: string;
-  filename?: string;
-  type?: string;
-  content: Buffer;
-}
-
-function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----test-boundary-7f3a';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition =
-      `form-data; name="${p.name}"` +
-      (p.filename === undefined ? '' : `; filename="${p.filename}"`);
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
-          (p.type === undefined ? '' : `Content-Type: ${p.type}\r\n`) +
-          '\r\n',
-      ),
-      p.content,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    payload: Buffer.concat(chunks),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 // The client declares every picture as JPEG, whatever it is.
 function upload(t: TestApp, token: string, parts: Part[]) {
