@@ -5,7 +5,7 @@ import { appNavigator } from '@/navigation';
 import { main } from '@/main';
 
 // The real root and store; only the login screen stands in, so the test sees where the app starts.
-jest.mock('@/screens/LoginScreen', () => {
+jest.mock('@/screens/auth/LoginScreen', () => {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   return { LoginScreen: () => <Text testID="login-screen">login</Text> };
 });

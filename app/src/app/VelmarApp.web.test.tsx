@@ -8,7 +8,7 @@ import { getByWebTestId, webTestIds } from '../../test/web';
 
 // The real root and store in the browser build; only the login screen stands in, so the test sees where the app
 // starts. (That build maps react-native to react-native-web when it compiles imports; a mock factory names it.)
-jest.mock('@/screens/LoginScreen', () => {
+jest.mock('@/screens/auth/LoginScreen', () => {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native-web');
   return { LoginScreen: () => <Text testID="login-screen">login</Text> };
 });

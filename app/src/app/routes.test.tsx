@@ -6,17 +6,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appNavigator, caseIdOf, ROUTE_NAMES } from '@/navigation';
 import { Navigator } from '@/app/Navigator';
 import { generateRoute, routePage } from '@/app/routes';
-import { OpenCaseScreen } from '@/screens/OpenCaseScreen';
+import { OpenCaseScreen } from '@/screens/opencase/OpenCaseScreen';
 import { createAppStore } from '@/store/store';
 import { StoreProvider } from '@/store/StoreProvider';
 
 // Each screen stands in as its name, so the table is checked apart from what the screens do.
-jest.mock('@/screens/LoginScreen', () => mockScreen('LoginScreen'));
-jest.mock('@/screens/RegisterScreen', () => mockScreen('RegisterScreen'));
-jest.mock('@/screens/ProfileScreen', () => mockScreen('ProfileScreen'));
-jest.mock('@/screens/InventoryScreen', () => mockScreen('InventoryScreen'));
+jest.mock('@/screens/auth/LoginScreen', () => mockScreen('LoginScreen'));
+jest.mock('@/screens/auth/RegisterScreen', () => mockScreen('RegisterScreen'));
+jest.mock('@/screens/profile/ProfileScreen', () => mockScreen('ProfileScreen'));
+jest.mock('@/screens/inventory/InventoryScreen', () => mockScreen('InventoryScreen'));
 jest.mock('@/screens/CasesScreen', () => mockScreen('CasesScreen'));
-jest.mock('@/screens/OpenCaseScreen', () => mockScreen('OpenCaseScreen'));
+jest.mock('@/screens/opencase/OpenCaseScreen', () => mockScreen('OpenCaseScreen'));
 jest.mock('@/screens/TopScreen', () => mockScreen('TopScreen'));
 
 function mockScreen(name: string) {

@@ -3,11 +3,11 @@ import type { ReactElement } from 'react';
 import { MyHomePage, type MyHomePageProps } from '@/app/MyHomePage';
 import { caseIdOf, type RouteName } from '@/navigation';
 import { CasesScreen } from '@/screens/CasesScreen';
-import { InventoryScreen } from '@/screens/InventoryScreen';
-import { LoginScreen } from '@/screens/LoginScreen';
-import { OpenCaseScreen } from '@/screens/OpenCaseScreen';
-import { ProfileScreen } from '@/screens/ProfileScreen';
-import { RegisterScreen } from '@/screens/RegisterScreen';
+import { InventoryScreen } from '@/screens/inventory/InventoryScreen';
+import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { OpenCaseScreen } from '@/screens/opencase/OpenCaseScreen';
+import { ProfileScreen } from '@/screens/profile/ProfileScreen';
+import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { TopScreen } from '@/screens/TopScreen';
 
 // The three values of a page, handed on unchanged to its frame.

@@ -6,8 +6,8 @@ import { APIService } from '@/services/api';
 import { recordNavigation } from '../../test/accountsServer';
 import { renderWithStore } from '../../test/renderWithStore';
 
-import { LoginScreen } from './LoginScreen';
-import { ProfileScreen } from './ProfileScreen';
+import { LoginScreen } from './auth/LoginScreen';
+import { ProfileScreen } from './profile/ProfileScreen';
 
 // The account screens in the browser build, where Google and Apple offer no sign-in and ads are simulated.
 

@@ -14,10 +14,10 @@ import { preferences, TOKEN_KEY } from '@/platform/storage';
 import { APIService } from '@/services/api';
 import { UserImageUpdate } from '@/store/actions';
 
-import { imagePickerFake, pickedImage, resetAccountsNative } from '../../test/accountsNative';
-import { endpointOf, json, withGameServer, recordNavigation } from '../../test/accountsServer';
-import { hostChildren, hostParent } from '../../test/host';
-import { renderWithStore, settle } from '../../test/renderWithStore';
+import { imagePickerFake, pickedImage, resetAccountsNative } from '../../../test/accountsNative';
+import { endpointOf, json, withGameServer, recordNavigation } from '../../../test/accountsServer';
+import { hostChildren, hostParent } from '../../../test/host';
+import { renderWithStore, settle } from '../../../test/renderWithStore';
 
 import { ProfileScreen } from './ProfileScreen';
 

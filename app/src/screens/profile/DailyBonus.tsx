@@ -17,7 +17,7 @@ import type { Store } from '@/store/store';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/useScreenSize';
 
-import { bonusPanelHeight, getTime } from './daily-bonus-time';
+import { bonusPanelHeight, getTime } from './countdown';
 
 // The free case's page takes its id as the other case pages do, as a bigint.
 const freeCaseId = BigInt(FREE_CASE_ID);

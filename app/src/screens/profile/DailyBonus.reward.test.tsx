@@ -12,9 +12,9 @@ import {
   FakeRewardedAd,
   resetAccountsNative,
   RewardedAdEventTypeFake,
-} from '../../test/accountsNative';
-import { endpointOf, json, withGameServer, recordNavigation } from '../../test/accountsServer';
-import { renderWithStore, settle } from '../../test/renderWithStore';
+} from '../../../test/accountsNative';
+import { endpointOf, json, withGameServer, recordNavigation } from '../../../test/accountsServer';
+import { renderWithStore, settle } from '../../../test/renderWithStore';
 
 import { ProfileScreen } from './ProfileScreen';
 

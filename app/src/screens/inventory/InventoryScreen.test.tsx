@@ -11,8 +11,8 @@ import { APIService } from '@/services/api';
 import { UserInventoryUpdate } from '@/store/actions';
 import { createAppStore, type Store } from '@/store/store';
 
-import { hostChildren, hostParent, styleOf } from '../../test/host';
-import { renderWithStore } from '../../test/renderWithStore';
+import { hostChildren, hostParent, styleOf } from '../../../test/host';
+import { renderWithStore } from '../../../test/renderWithStore';
 import { emptyInventoryText, InventoryScreen } from './InventoryScreen';
 
 interface Pending {

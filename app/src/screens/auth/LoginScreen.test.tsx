@@ -16,9 +16,9 @@ import {
   googleSigninFake,
   googleSuccess,
   resetAccountsNative,
-} from '../../test/accountsNative';
-import { json, tokenOf, withGameServer, recordNavigation } from '../../test/accountsServer';
-import { renderWithStore, settle } from '../../test/renderWithStore';
+} from '../../../test/accountsNative';
+import { json, tokenOf, withGameServer, recordNavigation } from '../../../test/accountsServer';
+import { renderWithStore, settle } from '../../../test/renderWithStore';
 
 import { LoginScreen } from './LoginScreen';
 

@@ -10,7 +10,7 @@ import { ApiError, APIService } from '@/services/api';
 import { createAppStore, type Store } from '@/store/store';
 import { colors } from '@/theme/colors';
 
-import { renderWithStore } from '../../test/renderWithStore';
+import { renderWithStore } from '../../../test/renderWithStore';
 import { OpenCaseScreen } from './OpenCaseScreen';
 
 // The server boundary: the case details and the opening's answer come from here.

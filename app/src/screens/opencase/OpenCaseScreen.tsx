@@ -11,10 +11,10 @@ import { useAppStore } from '@/store/useAppStore';
 import { cardHeight } from '@/theme/layout';
 import { useScreenSize } from '@/theme/useScreenSize';
 
-import { LoadingText } from './LoadingText';
-import { OpenButton } from './opencase/OpenButton';
-import { RouletteStrip } from './opencase/RouletteStrip';
-import { useCaseOpening } from './opencase/useCaseOpening';
+import { LoadingText } from '@/screens/LoadingText';
+import { OpenButton } from './OpenButton';
+import { RouletteStrip } from './RouletteStrip';
+import { useCaseOpening } from './useCaseOpening';
 
 // Vertical places on the screen, from the top of the screen area.
 const BUTTON_TOP = 270;

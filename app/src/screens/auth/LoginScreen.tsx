@@ -13,8 +13,8 @@ import { useAppStore } from '@/store/useAppStore';
 import { loadUserInfo } from '@/store/gateway/user-actions';
 import { colors } from '@/theme/colors';
 
-import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './auth/AuthParts';
-import { useSignInForm } from './auth/useSignInForm';
+import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './AuthParts';
+import { useSignInForm } from './useSignInForm';
 
 /**
  * The first page: sign-in with a login and password, with Google or with Apple. Its set-up tries the stored token,

@@ -6,8 +6,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { User } from '@/models/User';
 import { preferences, TOKEN_KEY } from '@/platform/storage';
 
-import { withGameServer, recordNavigation } from '../../test/accountsServer';
-import { renderWithStore } from '../../test/renderWithStore';
+import { withGameServer, recordNavigation } from '../../../test/accountsServer';
+import { renderWithStore } from '../../../test/renderWithStore';
 
 import { RegisterScreen } from './RegisterScreen';
 

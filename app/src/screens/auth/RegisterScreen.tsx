@@ -6,8 +6,8 @@ import { STextField } from '@/components/auth/STextField';
 import type { SignInParams } from '@/store/gateway/sign-in';
 import { useAppStore } from '@/store/useAppStore';
 
-import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './auth/AuthParts';
-import { useSignInForm } from './auth/useSignInForm';
+import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './AuthParts';
+import { useSignInForm } from './useSignInForm';
 
 /**
  * Creates an account and signs it in. The form checks nothing itself: both passwords go to the server, whose rules

@@ -1,4 +1,4 @@
-import { bonusPanelHeight, getTime } from './daily-bonus-time';
+import { bonusPanelHeight, getTime } from './countdown';
 
 describe('getTime', () => {
   test.each([

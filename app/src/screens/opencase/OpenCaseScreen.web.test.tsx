@@ -7,13 +7,13 @@ import { Animated } from 'react-native';
 
 import { parseJson } from '@/models/json';
 import { User } from '@/models/User';
-import { OpenCaseScreen } from '@/screens/OpenCaseScreen';
+import { OpenCaseScreen } from '@/screens/opencase/OpenCaseScreen';
 import type * as ApiModule from '@/services/api';
 import { APIService } from '@/services/api';
 import { createAppStore } from '@/store/store';
 import { StoreProvider } from '@/store/StoreProvider';
 
-import { setScreenSize } from '../../test/screenSize';
+import { setScreenSize } from '../../../test/screenSize';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual<typeof ApiModule>('@/services/api'),

@@ -5,10 +5,10 @@ import { User } from '@/models/User';
 import { APIService } from '@/services/api';
 import { UserUpdate } from '@/store/actions';
 
-import { FakeRewardedAd, resetAccountsNative } from '../../test/accountsNative';
-import { recordNavigation } from '../../test/accountsServer';
-import { hostChildren, styleOf } from '../../test/host';
-import { renderWithStore } from '../../test/renderWithStore';
+import { FakeRewardedAd, resetAccountsNative } from '../../../test/accountsNative';
+import { recordNavigation } from '../../../test/accountsServer';
+import { hostChildren, styleOf } from '../../../test/host';
+import { renderWithStore } from '../../../test/renderWithStore';
 
 import { ProfileScreen } from './ProfileScreen';
 
