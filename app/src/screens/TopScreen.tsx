@@ -1,13 +1,12 @@
-import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
+import { Avatar } from '@/components/Avatar';
 import { CurrencyMark } from '@/components/CurrencyMark';
 import { ProfileBlock, type ProfileBorder } from '@/components/ProfileBlock';
 import type { User } from '@/models/User';
 import { amountText, integerText } from '@/models/amount-text';
-import { imageUrl } from '@/platform/server-origin';
 import { useAppStore } from '@/store/useAppStore';
 import { loadTopList } from '@/store/gateway/user-actions';
 import { argbToCss } from '@/theme/colors';
@@ -40,14 +39,7 @@ function PlayerRow({ player }: { player: User }) {
         <AppText style={styles.place}>{integerText(player.place)}</AppText>
       </View>
       <View style={styles.playerCell}>
-        {/* No placeholder: the square stays empty until the picture arrives (or when it cannot load). */}
-        <Image
-          testID="top-avatar"
-          source={{ uri: imageUrl(player.avatar) }}
-          style={styles.avatar}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-        />
+        <Avatar testID="top-avatar" avatar={player.avatar} />
         <View style={styles.avatarGap} />
         <AppText style={styles.login} numberOfLines={2} ellipsizeMode="tail">
           {player.login}
@@ -99,7 +91,6 @@ const styles = StyleSheet.create({
   // The login cell gives way on screens too narrow for the three cells (under 373 wide), instead of pushing the
   // profit out of the panel.
   playerCell: { width: 190, flexShrink: 1, flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 64, height: 64 },
   avatarGap: { width: 20 },
   login: { fontSize: 15, flexShrink: 1 },
   profitCell: { width: 80, flexDirection: 'row', alignItems: 'center' },

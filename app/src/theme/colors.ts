@@ -10,6 +10,8 @@ export const palette = {
   glyphIdle: 0xff293738,
   backdrop: 0xcc202529,
   buttonBorder: 0xff4b4e52,
+  // Server refusals on the sign-in forms, and the sign-out button.
+  danger: 0xfff44336,
 } as const;
 
 export type PaletteName = keyof typeof palette;
@@ -26,18 +28,11 @@ export function argbToCss(argb: number): string {
   return a === 0xff ? rgb : rgb + hex(a);
 }
 
-// The palette by meaning, as CSS strings, for style sheets.
-export const colors = {
-  panel: '#202529',
-  page: '#1C2125',
-  gold: '#FFC500',
-  accent: '#FFC400',
-  label: '#384248',
-  white: '#FFFFFF',
-  balanceLabel: '#2C3338',
-  glyphIdle: '#293738',
-  backdrop: '#202529CC',
-  buttonBorder: '#4B4E52',
-} as const satisfies Record<PaletteName, string>;
+export type ColorName = PaletteName;
 
-export type ColorName = keyof typeof colors;
+// The palette by meaning, as CSS strings for style sheets, derived from the values above.
+export const colors = Object.freeze(
+  Object.fromEntries(
+    (Object.keys(palette) as PaletteName[]).map((name) => [name, argbToCss(palette[name])]),
+  ) as Record<ColorName, string>,
+);

@@ -6,9 +6,6 @@ import { colors } from '@/theme/colors';
 
 // The pieces that the login and registration forms share.
 
-// The red of server refusals.
-const errorColor = '#F44336';
-
 /** The form's column: centred across the full width on the panel colour. */
 export function AuthColumn({ testID, children }: { testID: string; children: ReactNode }) {
   return (
@@ -85,7 +82,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.panel,
   },
   title: { fontSize: 36, textAlign: 'center' },
-  error: { color: errorColor, textAlign: 'center' },
+  error: { color: colors.danger, textAlign: 'center' },
   button: {
     width: 250,
     padding: 20,

@@ -1,13 +1,12 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
+import { Avatar } from '@/components/Avatar';
 import { ProfileBlock } from '@/components/ProfileBlock';
 import { ProfileHeading } from '@/components/ProfileHeading';
 import { ProfileStatRow } from '@/components/ProfileStatRow';
 import { imagePicker } from '@/platform/image-picker';
 import { amountText, integerText } from '@/models/amount-text';
-import { imageUrl } from '@/platform/server-origin';
 import { quietly } from '@/store/gateway/quietly';
 import { logout, reloadUserInfo, uploadAvatar } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
@@ -15,9 +14,6 @@ import { useAppStore, useStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
 
 import { DailyBonus, useDailyBonus } from './DailyBonus';
-
-// The red of the sign-out button.
-const signOutColor = '#F44336';
 
 function pickImage(store: Store): void {
   void quietly(async () => {
@@ -45,13 +41,7 @@ export function ProfileScreen() {
               accessibilityRole="imagebutton"
               onPress={() => pickImage(store)}
             >
-              <Image
-                testID="profile-avatar-picture"
-                source={{ uri: imageUrl(user.avatar) }}
-                style={styles.avatar}
-                contentFit="cover"
-                cachePolicy="memory-disk"
-              />
+              <Avatar testID="profile-avatar-picture" avatar={user.avatar} />
             </Pressable>
             <View style={styles.avatarGap} />
             <AppText testID="profile-login">{user.login}</AppText>
@@ -102,7 +92,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  avatar: { width: 64, height: 64 },
   avatarGap: { width: 10 },
   id: { color: colors.label },
   stats: { flex: 1, justifyContent: 'center' },
@@ -112,7 +101,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 20,
     padding: 20,
     alignItems: 'center',
-    backgroundColor: signOutColor,
+    backgroundColor: colors.danger,
   },
   signOutLabel: { textAlign: 'center' },
 });
