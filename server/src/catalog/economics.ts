@@ -1,4 +1,4 @@
-import { DROP_WEIGHT_TOTAL } from '@velmar/contract';
+import { CENTS_PER_G, DROP_WEIGHT_TOTAL } from '@velmar/contract';
 
 import type { CaseDef, SkinDef } from './types.js';
 
@@ -19,5 +19,5 @@ export function expectedValueCents(c: CaseDef, skins: ReadonlyMap<number, SkinDe
 /** Expected value over cost, e.g. 0.94; null for a case that costs nothing. */
 export function expectedReturn(c: CaseDef, skins: ReadonlyMap<number, SkinDef>): number | null {
   if (c.cost <= 0) return null;
-  return expectedValueCents(c, skins) / (c.cost * 100);
+  return expectedValueCents(c, skins) / (c.cost * CENTS_PER_G);
 }

@@ -2,6 +2,7 @@
 // cases, each case spanning a range of rarities. Weights and prices are derived, not typed in,
 // so the odds and the expected value of every case follow one rule and stay easy to retune.
 import {
+  CENTS_PER_G,
   DROP_WEIGHT_TOTAL,
   FREE_CASE_ID,
   RARITIES,
@@ -311,14 +312,14 @@ export function buildCatalog(): Catalog {
           slots.push({
             skin,
             weight: weights[i],
-            rawCents: casePlan.cost * 100 * multipliers[position] * factor,
+            rawCents: casePlan.cost * CENTS_PER_G * multipliers[position] * factor,
           });
         });
       });
 
       // Scale the whole case so its expected value lands on the target share of the cost.
       const rawEv = slots.reduce((a, s) => a + s.weight * s.rawCents, 0) / DROP_WEIGHT_TOTAL;
-      const scale = (TARGET_RTP * casePlan.cost * 100) / rawEv;
+      const scale = (TARGET_RTP * casePlan.cost * CENTS_PER_G) / rawEv;
       for (const s of slots) s.skin.priceCents = roundPriceCents(s.rawCents * scale);
 
       cases.push({
