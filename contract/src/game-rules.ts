@@ -1,4 +1,4 @@
-/** The daily free case; it is not listed in the catalogue and costs nothing. */
+/** The daily free case; it is not listed in the catalog and costs nothing. */
 export const FREE_CASE_ID = 21;
 
 /** After the free case has been opened, the next one unlocks this much later. */

@@ -106,7 +106,7 @@ const caseSummaryProperties = {
 };
 
 export const CaseSummaryRecord = withExamples(
-  Type.Object(caseSummaryProperties, { description: 'A case as the catalogue lists it' }),
+  Type.Object(caseSummaryProperties, { description: 'A case as the catalog lists it' }),
   [{ id: 1, name: 'Первый', cost: 30, image: '1.png', free: 0 }],
 );
 export type CaseSummaryRecord = Static<typeof CaseSummaryRecord>;

@@ -47,7 +47,7 @@ export const routeSchemas = {
     response: { ...refused },
   },
   caseList: {
-    summary: 'The catalogue: themes and their cases',
+    summary: 'The catalog: themes and their cases',
     response: { 200: Type.Array(ThemeRecord), ...refused },
   },
   caseInfo: {
