@@ -50,6 +50,7 @@ export function localOrigin(host, port) {
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 }
 
+/** @param {number} pgid */
 function groupAlive(pgid) {
   try {
     process.kill(-pgid, 0);
@@ -59,7 +60,7 @@ function groupAlive(pgid) {
   }
 }
 
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+const sleep = (/** @type {number} */ ms) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * @typedef {object} GameServer
@@ -85,9 +86,11 @@ export function startGameServer({ env, stdout = 'inherit', stderr = 'inherit', g
   });
   const pid = child.pid;
   if (pid === undefined) throw new Error('could not start the game server (npm not found?)');
+  /** @type {GameServer['exited']} */
   const exited = new Promise((resolveExit) => {
     child.on('exit', (code, signal) => resolveExit({ code, signal }));
   });
+  /** @type {Promise<void> | null} */
   let stopping = null;
   const stop = () => {
     stopping ??= (async () => {
@@ -121,7 +124,8 @@ export function startGameServer({ env, stdout = 'inherit', stderr = 'inherit', g
  * @param {number} timeoutMs
  */
 export async function waitForHealth(origin, server, timeoutMs = 120_000) {
-  let exit = null;
+  // Set by the callback; the cast keeps the checker from reading it as always null.
+  let exit = /** @type {Awaited<GameServer['exited']> | null} */ (null);
   void server.exited.then((e) => (exit = e));
   const deadline = Date.now() + timeoutMs;
   let lastProblem = 'no answer yet';

@@ -29,6 +29,7 @@ if (!givenOrigin && !lan) {
 }
 const serverOrigin = givenOrigin || `http://${lan}:${port}`;
 
+/** @param {string} origin */
 async function answers(origin) {
   try {
     const answer = await fetch(`${origin}/health`, { signal: AbortSignal.timeout(2_000) });
@@ -64,7 +65,7 @@ if (await answers(givenOrigin ? givenOrigin : localOrigin('127.0.0.1', port))) {
   try {
     await waitForHealth(localOrigin('0.0.0.0', port), server);
   } catch (error) {
-    console.error(error.message);
+    console.error(error instanceof Error ? error.message : String(error));
     await server.stop();
     process.exit(1);
   }
@@ -80,15 +81,17 @@ const expo = spawn('npx', ['expo', 'start', ...process.argv.slice(2)], {
   env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: serverOrigin, EXPO_NO_TYPESCRIPT_SETUP: '1' },
   stdio: 'inherit',
 });
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
   process.on(signal, () => {
     if (signal !== 'SIGINT') expo.kill(signal);
   });
 }
-expo.on('exit', async (code) => {
+/** @param {number | null} code */
+async function stopAndExit(code) {
   if (server) {
     console.log('> stopping the game server…');
     await server.stop();
   }
   process.exit(code ?? 0);
-});
+}
+expo.on('exit', (code) => void stopAndExit(code));

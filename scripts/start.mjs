@@ -19,11 +19,14 @@ import { appRoot, ensureWebExport, repoRoot } from './web-export.mjs';
 
 installIfNeeded();
 
+/** @param {unknown} error */
+const messageOf = (error) => (error instanceof Error ? error.message : String(error));
+
 const webDir = join(appRoot, 'dist');
 try {
   await ensureWebExport({ outDir: webDir });
 } catch (error) {
-  console.error(`\nThe web build of the app could not be exported: ${error.message}`);
+  console.error(`\nThe web build of the app could not be exported: ${messageOf(error)}`);
   process.exit(1);
 }
 
@@ -38,6 +41,7 @@ const server = startGameServer({
 });
 
 let stopping = false;
+/** @param {NodeJS.Signals} signal */
 async function shutDown(signal) {
   if (stopping) return;
   stopping = true;
@@ -46,7 +50,7 @@ async function shutDown(signal) {
   console.log('Stopped.');
   process.exit(0);
 }
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']))
   process.on(signal, () => void shutDown(signal));
 
 void server.exited.then(({ code, signal }) => {
@@ -60,7 +64,7 @@ try {
   await waitForHealth(origin, server);
 } catch (error) {
   if (!stopping) {
-    console.error(error.message);
+    console.error(messageOf(error));
     await server.stop();
     process.exit(1);
   }

@@ -37,6 +37,11 @@ const SKIPPED_DIRS = new Set([
 ]);
 const SKIPPED_FILE = /\.(test|spec)\.[cm]?[jt]sx?$|\.log$|^\.DS_Store$/;
 
+/**
+ * @param {string} dir
+ * @param {string[]} out
+ * @returns {string[]}
+ */
 function listFiles(dir, out) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -106,6 +111,7 @@ function exportEnv(publicEnv) {
 // values that Babel writes into the modules: an export after one with other settings would reuse modules
 // with the old values in them. Each set of settings therefore gets a cache folder of its own (Metro takes
 // the folder from TMPDIR), which also keeps it clear of other exports on the same machine.
+/** @param {NodeJS.ProcessEnv} env */
 function metroTmpDir(env) {
   const key = createHash('sha256')
     .update(JSON.stringify(publicSettings(env)))
@@ -116,6 +122,12 @@ function metroTmpDir(env) {
   return dir;
 }
 
+/**
+ * @param {string} cmd
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnOptions} options
+ * @returns {Promise<void>}
+ */
 function run(cmd, args, options) {
   return new Promise((resolveRun, rejectRun) => {
     const child = spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'], ...options });
