@@ -63,22 +63,26 @@ export interface GameOptions {
   webDir?: string;
   /** Settings added to the server's environment, after the run's own. */
   env?: Record<string, string>;
+  /** Where the server's log goes (as server-<port>.log); artifacts/e2e unless given. */
+  logDir?: string;
 }
 
 /**
  * Starts a game server of its own on a free loopback port with a fresh data folder, and waits until it
- * answers. The browser walk and the inventory benchmark both run the product this way.
+ * answers. The browser tests (as the `game` fixture) and the inventory benchmark run the product this
+ * way.
  */
 export async function startGame({
   webDir,
   env: extraEnv = {},
+  logDir = artifactsDir,
 }: GameOptions = {}): Promise<RunningGame> {
   const outDir = webDir ?? (await exportTestWebBuild()).outDir;
   const dataDir = mkdtempSync(join(tmpdir(), 'velmar-e2e-'));
   const host = '127.0.0.1';
   const port = await freePort(host);
-  mkdirSync(artifactsDir, { recursive: true });
-  const logFile = join(artifactsDir, `server-${port}.log`);
+  mkdirSync(logDir, { recursive: true });
+  const logFile = join(logDir, `server-${port}.log`);
   const logFd = openSync(logFile, 'w');
 
   const env: NodeJS.ProcessEnv = {

@@ -2,11 +2,10 @@
 // directly where the walk checks what the server has recorded.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { it } from 'node:test';
 
 import type { Locator, Page, Response } from 'playwright-core';
 
-import { artifactsDir, repoRoot } from './game.ts';
+import { repoRoot } from './game.ts';
 
 /** How the app writes an amount of G: 1000 → "1000.0", 99.5 → "99.5". */
 export function amountText(x: number): string {
@@ -159,36 +158,4 @@ export async function docScreenshot(page: Page, name: string): Promise<void> {
   const dir = join(repoRoot, 'docs');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
-}
-
-/**
- * Steps of one journey, run in order. A step after a failed one cannot start from the screen it expects,
- * so it is skipped and names the step it waits for; the failed step itself leaves a screenshot in
- * artifacts/e2e/.
- */
-export function journey(page: () => Page | undefined, onFailure?: () => string) {
-  let failed: string | null = null;
-  return (name: string, body: () => Promise<void>, timeoutMs = 60_000): void => {
-    it(name, { timeout: timeoutMs }, async (t) => {
-      if (failed) {
-        t.skip(`needs the failed step "${failed}"`);
-        return;
-      }
-      try {
-        await body();
-      } catch (error) {
-        failed = name;
-        const current = page();
-        if (current) {
-          mkdirSync(artifactsDir, { recursive: true });
-          const file = join(artifactsDir, `${name.replace(/[^\w-]+/g, '-').slice(0, 80)}.png`);
-          await current.screenshot({ path: file }).catch(() => undefined);
-          t.diagnostic(`screenshot: ${file}`);
-        }
-        const extra = onFailure?.();
-        if (extra) t.diagnostic(extra);
-        throw error;
-      }
-    });
-  };
 }

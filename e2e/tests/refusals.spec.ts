@@ -1,49 +1,16 @@
 // What a player sees when the server refuses a sign-in or a registration: the server's own text, in red,
 // and no change of page.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { launchChromium, phoneContext } from '../src/browser.ts';
-import { startGame, type RunningGame } from '../src/game.ts';
-import {
-  callServer,
-  field,
-  get,
-  nextExchange,
-  storedToken,
-  waitForText,
-} from '../src/page-helpers.ts';
+import { test } from '../src/fixtures.ts';
+import { field, get, nextExchange, storedToken, waitForText } from '../src/page-helpers.ts';
+import { registerPlayer } from '../src/players.ts';
 
-let game: RunningGame | undefined;
-let browser: Browser | undefined;
-
-function theGame(): RunningGame {
-  assert.ok(game, 'the game server did not start');
-  return game;
-}
-
-async function freshPage(): Promise<Page> {
-  assert.ok(browser, 'the browser did not start');
-  const context = await phoneContext(browser, theGame().origin);
-  const page = await context.newPage();
+async function loginPage(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByTestId('login-button').waitFor();
-  return page;
-}
-
-async function registerDirectly(login: string, password: string): Promise<void> {
-  const answer = await callServer(theGame().origin, 'auth/register', {
-    login,
-    password,
-    confirm: password,
-  });
-  assert.equal(
-    typeof get(answer, 'token'),
-    'string',
-    `registration refused: ${JSON.stringify(answer)}`,
-  );
 }
 
 /** The colour of the element's text as red, green and blue. */
@@ -68,23 +35,13 @@ async function showsRefusal(page: Page, refusal: unknown): Promise<void> {
   assert.equal(await storedToken(page), null, 'a refused attempt stored a token');
 }
 
-describe('refusals are shown as the server words them', () => {
-  before(
-    async () => {
-      game = await startGame();
-      browser = await launchChromium();
-    },
-    { timeout: 15 * 60_000 },
-  );
-
-  after(async () => {
-    await browser?.close();
-    await game?.stop();
-  });
-
-  it('a wrong password shows the server’s red error text and keeps the login page', async () => {
-    await registerDirectly('Strazh_1', 'right-password-1');
-    const page = await freshPage();
+test.describe('refusals are shown as the server words them', () => {
+  test('a wrong password shows the server’s red error text and keeps the login page', async ({
+    page,
+    game,
+  }) => {
+    await registerPlayer(game.origin, { login: 'Strazh_1', password: 'right-password-1' });
+    await loginPage(page);
     await field(page, 'login-field').fill('Strazh_1');
     await field(page, 'password-field').fill('wrong-password-1');
     const exchange = nextExchange(page, 'auth/login');
@@ -94,19 +51,20 @@ describe('refusals are shown as the server words them', () => {
     await showsRefusal(page, answer);
     await page.getByTestId('login-button').waitFor();
     assert.equal(await page.getByTestId('profile-login').count(), 0);
-    await page.context().close();
   });
 
-  describe('a second registration with a login already taken is refused', () => {
+  test.describe('a second registration with a login already taken is refused', () => {
     const taken = 'Ohotnik_7';
-    before(() => registerDirectly(taken, 'first-password-1'));
+    test.beforeAll(async ({ game }) => {
+      await registerPlayer(game.origin, { login: taken, password: 'first-password-1' });
+    });
 
     for (const [name, login] of [
       ['the same login', taken],
       ['the same login in other letter case', taken.toUpperCase()],
     ] as const) {
-      it(name, async () => {
-        const page = await freshPage();
+      test(name, async ({ page }) => {
+        await loginPage(page);
         await page.getByTestId('register-link').click();
         await field(page, 'register-login-field').fill(login);
         await field(page, 'register-password-field').fill('second-password-2');
@@ -115,7 +73,6 @@ describe('refusals are shown as the server words them', () => {
         await page.getByTestId('register-button').click();
         await showsRefusal(page, (await exchange).answer);
         await page.getByTestId('register-button').waitFor();
-        await page.context().close();
       });
     }
   });

@@ -1,18 +1,19 @@
 // The whole game as a new player goes through it, in a phone-sized Chromium against a server of its own.
+//
+// One player's journey in order, so it is one test whose steps share the page: a failed step ends the
+// walk, and the report names it, with the page's screenshot, the trace and the server's log.
 import assert from 'node:assert/strict';
-import { after, before, describe } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { launchChromium, phoneContext } from '../src/browser.ts';
-import { START_BALANCE, startGame, type RunningGame } from '../src/game.ts';
+import { test } from '../src/fixtures.ts';
+import { START_BALANCE } from '../src/game.ts';
 import {
   amountText,
   callServer,
   docScreenshot,
   field,
   get,
-  journey,
   leadingNumber,
   nextExchange,
   storedToken,
@@ -28,21 +29,6 @@ const PORTRAIT_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
-
-let game: RunningGame | undefined;
-let browser: Browser | undefined;
-let context: BrowserContext | undefined;
-let page: Page | undefined;
-/** Uncaught exceptions in the page. */
-const uncaught: string[] = [];
-/** What the page wrote to its console as errors (failed loads included), for a failure's message. */
-const pageErrors: string[] = [];
-
-function thePage(): Page {
-  assert.ok(page, 'the browser did not start');
-  return page;
-}
-const byId = (id: string) => thePage().getByTestId(id);
 
 interface Won {
   /** The case id the app asked to open. */
@@ -65,68 +51,71 @@ function readOpening({ sent, answer }: Exchange): Won {
   };
 }
 
-/** Where the strip's row stands on the screen; it moves left as the strip spins. */
-async function stripPosition(): Promise<number> {
-  const box = await byId('roulette-strip').boundingBox();
-  assert.ok(box, 'the roulette strip is not on screen');
-  return box.x;
+/** What the walk does again and again on the page. */
+function screens(page: Page) {
+  const byId = (id: string) => page.getByTestId(id);
+
+  /** Where the strip's row stands on the screen; it moves left as the strip spins. */
+  async function stripPosition(): Promise<number> {
+    const box = await byId('roulette-strip').boundingBox();
+    assert.ok(box, 'the roulette strip is not on screen');
+    return box.x;
+  }
+
+  /**
+   * Taps the open button on the case page, checks that the strip spins and that the balance drops at
+   * once, and waits for the modal with the won skin.
+   */
+  async function openCaseAndWatch(options: { screenshot?: string } = {}): Promise<Won> {
+    const openButton = byId('open-button');
+    await openButton.waitFor();
+    const exchange = nextExchange(page, 'case/open');
+    const startedAt = await stripPosition();
+    await openButton.click();
+    const won = readOpening(await exchange);
+
+    // The top bar shows the new balance as soon as the answer arrives, while the strip still turns.
+    await waitForText(byId('balance-amount'), amountText(won.balance));
+    await waitUntil(
+      'the strip to spin',
+      stripPosition,
+      (x) => Math.abs(x - startedAt) > 300,
+      SPIN_MS,
+    );
+    assert.equal(
+      await byId('modal-panel').count(),
+      0,
+      'the modal opened while the strip was spinning',
+    );
+    if (options.screenshot) await docScreenshot(page, options.screenshot);
+
+    await byId('modal-panel').waitFor({ timeout: SPIN_MS + 10_000 });
+    await waitForText(byId('modal-name'), (name) => name.includes(won.name));
+    const priceText = await waitForText(byId('modal-price'), /\d/);
+    assert.equal(amountText(leadingNumber(priceText)), amountText(won.price));
+    return won;
+  }
+
+  async function modalGone(): Promise<void> {
+    await byId('modal-panel').waitFor({ state: 'detached' });
+  }
+
+  async function signedInProfile(login: string): Promise<void> {
+    await waitForText(byId('profile-login'), (text) => text.includes(login));
+    await waitForText(byId('page-title'), 'Профиль');
+  }
+
+  return { byId, openCaseAndWatch, modalGone, signedInProfile };
 }
 
-/**
- * Taps the open button on the case page, checks that the strip spins and that the balance drops at once,
- * and waits for the modal with the won skin.
- */
-async function openCaseAndWatch(options: { screenshot?: string } = {}): Promise<Won> {
-  const openButton = byId('open-button');
-  await openButton.waitFor();
-  const exchange = nextExchange(thePage(), 'case/open');
-  const startedAt = await stripPosition();
-  await openButton.click();
-  const won = readOpening(await exchange);
-
-  // The top bar shows the new balance as soon as the answer arrives, while the strip still turns.
-  await waitForText(byId('balance-amount'), amountText(won.balance));
-  await waitUntil(
-    'the strip to spin',
-    stripPosition,
-    (x) => Math.abs(x - startedAt) > 300,
-    SPIN_MS,
-  );
-  assert.equal(
-    await byId('modal-panel').count(),
-    0,
-    'the modal opened while the strip was spinning',
-  );
-  if (options.screenshot) await docScreenshot(thePage(), options.screenshot);
-
-  await byId('modal-panel').waitFor({ timeout: SPIN_MS + 10_000 });
-  await waitForText(byId('modal-name'), (name) => name.includes(won.name));
-  const priceText = await waitForText(byId('modal-price'), /\d/);
-  assert.equal(amountText(leadingNumber(priceText)), amountText(won.price));
-  return won;
-}
-
-async function modalGone(): Promise<void> {
-  await byId('modal-panel').waitFor({ state: 'detached' });
-}
-
-async function signedInProfile(login: string): Promise<void> {
-  await waitForText(byId('profile-login'), (text) => text.includes(login));
-  await waitForText(byId('page-title'), 'Профиль');
-}
-
-const step = journey(
-  () => page,
-  () =>
-    [
-      pageErrors.length ? `page errors:\n${pageErrors.join('\n')}` : '',
-      game ? `server log (${game.logFile}):\n${game.logTail(20)}` : '',
-    ]
-      .filter(Boolean)
-      .join('\n'),
-);
-
-describe('a new player goes through the whole game on a phone-sized screen', () => {
+test('a new player goes through the whole game on a phone-sized screen', async ({
+  page,
+  game,
+  pageProblems,
+}) => {
+  // Four spins of ten seconds and the rest of the journey; each wait inside has its own limit.
+  test.setTimeout(5 * 60_000);
+  const { byId, openCaseAndWatch, modalGone, signedInProfile } = screens(page);
   const login = `Путник_${Math.floor(Math.random() * 1e6)}`;
   const password = 'correct-horse-7';
   let cheapest = { id: 0, cost: 0 };
@@ -134,49 +123,27 @@ describe('a new player goes through the whole game on a phone-sized screen', () 
   let sold: Won | undefined;
   let kept: Won | undefined;
 
-  before(
-    async () => {
-      game = await startGame();
-      browser = await launchChromium();
-      context = await phoneContext(browser, game.origin);
-      page = await context.newPage();
-      page.on('pageerror', (error) => {
-        uncaught.push(error.stack ?? error.message);
-        pageErrors.push(error.message);
-      });
-      page.on('console', (message) => {
-        if (message.type() === 'error') pageErrors.push(message.text());
-      });
-    },
-    { timeout: 15 * 60_000 },
-  );
-
-  after(async () => {
-    await browser?.close();
-    await game?.stop();
-  });
-
-  step('registers a new player', async () => {
-    await thePage().goto('/');
+  await test.step('registers a new player', async () => {
+    await page.goto('/');
     await byId('login-button').waitFor();
-    await docScreenshot(thePage(), 'login');
+    await docScreenshot(page, 'login');
     await byId('register-link').click();
-    await field(thePage(), 'register-login-field').fill(login);
-    await field(thePage(), 'register-password-field').fill(password);
-    await field(thePage(), 'register-confirm-field').fill(password);
+    await field(page, 'register-login-field').fill(login);
+    await field(page, 'register-password-field').fill(password);
+    await field(page, 'register-confirm-field').fill(password);
     await byId('register-button').click();
     await signedInProfile(login);
-    assert.ok(await storedToken(thePage()), 'no token was stored after registration');
+    assert.ok(await storedToken(page), 'no token was stored after registration');
   });
 
-  step('shows the profile with the start balance in the top bar', async () => {
+  await test.step('shows the profile with the start balance in the top bar', async () => {
     await waitForText(byId('balance-amount'), amountText(START_BALANCE));
     await waitForText(byId('profile-id'), /^ID\d+$/);
   });
 
-  step('replaces the avatar with a picture from the device', async () => {
-    const chooser = thePage().waitForEvent('filechooser');
-    const uploaded = thePage().waitForResponse(
+  await test.step('replaces the avatar with a picture from the device', async () => {
+    const chooser = page.waitForEvent('filechooser');
+    const uploaded = page.waitForResponse(
       (r) => new URL(r.url()).pathname === '/method/user/upload',
     );
     await byId('profile-avatar').click();
@@ -196,16 +163,16 @@ describe('a new player goes through the whole game on a phone-sized screen', () 
         }),
       (src) => src.includes(`/img/${avatar}`),
     );
-    const picture = await fetch(new URL(`/img/${avatar}`, game!.origin));
+    const picture = await fetch(new URL(`/img/${avatar}`, game.origin));
     assert.equal(picture.status, 200);
     assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PORTRAIT_PNG);
   });
 
-  step('goes to the cases', async () => {
+  await test.step('goes to the cases', async () => {
     await byId('tab-cases').click();
     await waitForText(byId('page-title'), 'Кейсы');
     // The cheapest paid case, so that two openings fit into the start balance.
-    const themes = await callServer(game!.origin, 'case/list', null, await storedToken(thePage()));
+    const themes = await callServer(game.origin, 'case/list', null, await storedToken(page));
     assert.ok(Array.isArray(themes), `case/list answered ${JSON.stringify(themes)}`);
     const cases = themes.flatMap((theme) => get(theme, 'cases') as unknown[]);
     const paid = cases
@@ -218,7 +185,7 @@ describe('a new player goes through the whole game on a phone-sized screen', () 
     await byId(`case-tile-${cheapest.id}`).waitFor();
   });
 
-  step('opens a case, watches the strip spin and sees the won skin in the modal', async () => {
+  await test.step('opens a case, watches the strip spin and sees the won skin in the modal', async () => {
     await byId(`case-tile-${cheapest.id}`).click();
     await waitForText(byId('page-title'), 'Открытие кейса');
     await byId('drop-list').waitFor();
@@ -227,22 +194,22 @@ describe('a new player goes through the whole game on a phone-sized screen', () 
     assert.equal(sold.caseId, String(cheapest.id));
     assert.equal(sold.balance, balance - cheapest.cost);
     balance = sold.balance;
-    await docScreenshot(thePage(), 'modal');
+    await docScreenshot(page, 'modal');
   });
 
-  step('sells the skin and sees the balance grow by its price', async () => {
+  await test.step('sells the skin and sees the balance grow by its price', async () => {
     assert.ok(sold);
     await byId('modal-sell').click();
     await modalGone();
     balance += sold.price;
     await waitForText(byId('balance-amount'), amountText(balance));
     // The server credited it too.
-    const info = await callServer(game!.origin, 'user/info', null, await storedToken(thePage()));
+    const info = await callServer(game.origin, 'user/info', null, await storedToken(page));
     const serverBalance = Number(get(info, 'user', 'balance'));
     assert.ok(Math.abs(serverBalance - balance) < 0.005, `the server holds ${serverBalance}`);
   });
 
-  step('opens another case and keeps the skin', async () => {
+  await test.step('opens another case and keeps the skin', async () => {
     await waitForText(byId('page-title'), 'Открытие кейса');
     kept = await openCaseAndWatch();
     assert.ok(Math.abs(kept.balance - (balance - cheapest.cost)) < 0.005);
@@ -252,7 +219,7 @@ describe('a new player goes through the whole game on a phone-sized screen', () 
     await waitForText(byId('balance-amount'), amountText(balance));
   });
 
-  step('finds the kept skin in the inventory, opens its modal and closes it', async () => {
+  await test.step('finds the kept skin in the inventory, opens its modal and closes it', async () => {
     assert.ok(kept && sold);
     await byId('tab-inventory').click();
     await waitForText(byId('page-title'), 'Инвентарь');
@@ -263,7 +230,7 @@ describe('a new player goes through the whole game on a phone-sized screen', () 
       0,
       'the sold skin is still there',
     );
-    await docScreenshot(thePage(), 'inventory');
+    await docScreenshot(page, 'inventory');
     await card.click();
     await byId('modal-panel').waitFor();
     await waitForText(byId('modal-name'), (name) => name.includes(kept!.name));
@@ -273,40 +240,36 @@ describe('a new player goes through the whole game on a phone-sized screen', () 
     await waitForText(byId('page-title'), 'Инвентарь');
   });
 
-  step('sees the leaderboard with the player in it', async () => {
+  await test.step('sees the leaderboard with the player in it', async () => {
     await byId('tab-top').click();
     await waitForText(byId('page-title'), 'Топ');
     await byId('top-header').waitFor();
-    await thePage()
-      .locator('[data-testid^="top-row-"]')
-      .filter({ hasText: login })
-      .first()
-      .waitFor();
+    await page.locator('[data-testid^="top-row-"]').filter({ hasText: login }).first().waitFor();
   });
 
-  step('signs out', async () => {
+  await test.step('signs out', async () => {
     await byId('tab-profile').click();
     await signedInProfile(login);
     await byId('logout-button').click();
     await byId('login-button').waitFor();
-    assert.equal(await storedToken(thePage()), null, 'the token outlived the sign-out');
+    assert.equal(await storedToken(page), null, 'the token outlived the sign-out');
   });
 
-  step('signs in with the password', async () => {
-    await field(thePage(), 'login-field').fill(login);
-    await field(thePage(), 'password-field').fill(password);
+  await test.step('signs in with the password', async () => {
+    await field(page, 'login-field').fill(login);
+    await field(page, 'password-field').fill(password);
     await byId('login-button').click();
     await signedInProfile(login);
     await waitForText(byId('balance-amount'), amountText(balance));
   });
 
-  step('is signed in again by the stored token after a reload', async () => {
-    await thePage().reload();
+  await test.step('is signed in again by the stored token after a reload', async () => {
+    await page.reload();
     await signedInProfile(login);
     await waitForText(byId('balance-amount'), amountText(balance));
   });
 
-  step('opens the free case, due at once for a new player, and lands on the profile', async () => {
+  await test.step('opens the free case, due at once for a new player, and lands on the profile', async () => {
     const bonus = byId('daily-bonus');
     await bonus.waitFor();
     assert.equal(
@@ -326,33 +289,29 @@ describe('a new player goes through the whole game on a phone-sized screen', () 
     assert.equal(await byId('modal-panel').count(), 0);
   });
 
-  step('sees the countdown to the next free case', async () => {
+  await test.step('sees the countdown to the next free case', async () => {
     await byId('countdown').waitFor();
     // 24 hours less a few seconds: the first tick shows 23 59 5x.
     await waitForText(byId('countdown'), /23\D*59\D*\d\d/);
     await byId('watch-ad-text').waitFor();
   });
 
-  step(
-    'watches the simulated advertisement and opens the free case again',
-    async () => {
-      const unlocked = nextExchange(thePage(), 'case/freecase', 30_000);
-      await byId('daily-bonus').click();
-      await byId('simulated-ad').waitFor();
-      assert.deepEqual((await unlocked).sent, {});
-      await byId('simulated-ad').waitFor({ state: 'detached' });
-      await waitForText(byId('page-title'), 'Открытие кейса');
-      await waitForText(byId('open-button'), 'Открыть');
-      const won = await openCaseAndWatch();
-      assert.equal(won.caseId, String(FREE_CASE_ID));
-      await byId('modal-close').click();
-      await signedInProfile(login);
-      await byId('countdown').waitFor();
-    },
-    90_000,
-  );
+  await test.step('watches the simulated advertisement and opens the free case again', async () => {
+    const unlocked = nextExchange(page, 'case/freecase', 30_000);
+    await byId('daily-bonus').click();
+    await byId('simulated-ad').waitFor();
+    assert.deepEqual((await unlocked).sent, {});
+    await byId('simulated-ad').waitFor({ state: 'detached' });
+    await waitForText(byId('page-title'), 'Открытие кейса');
+    await waitForText(byId('open-button'), 'Открыть');
+    const won = await openCaseAndWatch();
+    assert.equal(won.caseId, String(FREE_CASE_ID));
+    await byId('modal-close').click();
+    await signedInProfile(login);
+    await byId('countdown').waitFor();
+  });
 
-  step('raised no uncaught error in the page on the way', async () => {
-    assert.deepEqual(uncaught, []);
+  await test.step('raised no uncaught error in the page on the way', async () => {
+    assert.deepEqual(pageProblems.uncaught, []);
   });
 });
