@@ -1,0 +1,119 @@
+// The steps of `npm test` and how its arguments choose among them. Only node's own modules are used here:
+// the test command reads its arguments before it installs anything.
+
+export const USAGE = `Usage: npm test [-- <step> ...]   run every step, or those whose names start with <step>
+       npm test -- --list           the step names
+       npm test -- --help           this text
+
+A name that starts no step stops the command before anything runs.
+The server suite runs on SQLite, and a second time on PostgreSQL when TEST_DATABASE_URL names a
+database.`;
+
+/**
+ * @typedef {object} Step
+ * @property {string} name
+ * @property {string[]} cmd
+ * @property {string} cwd relative to the repository root
+ * @property {Record<string, string>} [env]
+ * @property {string} [unavailable] why the step cannot run here; it is left out then
+ */
+
+/**
+ * Every step, in the order they run. Each test runner must fail when it finds no test: Jest and Vitest do
+ * so by default, and the flag keeps a workspace's own settings from turning that off; Playwright fails on
+ * zero tests unless told otherwise; node:test does not, so scripts/node-tests.mjs counts them.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Step[]}
+ */
+export function allSteps(env) {
+  const noEmptyRun = '--passWithNoTests=false';
+  const postgres = env.TEST_DATABASE_URL;
+  return [
+    { name: 'format', cmd: ['npx', 'prettier', '--check', '.'], cwd: '.' },
+    { name: 'scripts:typecheck', cmd: ['npx', 'tsc', '--noEmit'], cwd: '.' },
+    {
+      name: 'scripts:lint',
+      cmd: ['npx', 'eslint', '--max-warnings=0', 'eslint.config.mjs', 'scripts'],
+      cwd: '.',
+    },
+    { name: 'scripts:test', cmd: ['node', 'scripts/node-tests.mjs', 'scripts'], cwd: '.' },
+    { name: 'contract:typecheck', cmd: ['npx', 'tsc', '--noEmit'], cwd: 'contract' },
+    { name: 'app:typecheck', cmd: ['npx', 'tsc', '--noEmit'], cwd: 'app' },
+    { name: 'app:lint', cmd: ['npx', 'eslint', '--max-warnings=0', '.'], cwd: 'app' },
+    { name: 'app:test', cmd: ['npx', 'jest', '--ci', noEmptyRun], cwd: 'app' },
+    { name: 'server:typecheck', cmd: ['npx', 'tsc', '--noEmit'], cwd: 'server' },
+    { name: 'server:lint', cmd: ['npx', 'eslint', '--max-warnings=0', '.'], cwd: 'server' },
+    {
+      name: 'server:test:sqlite',
+      cmd: ['npx', 'vitest', 'run', noEmptyRun],
+      cwd: 'server',
+      env: { DATABASE_URL: '' },
+    },
+    {
+      name: 'server:test:postgres',
+      cmd: ['npx', 'vitest', 'run', noEmptyRun],
+      cwd: 'server',
+      env: { DATABASE_URL: postgres ?? '' },
+      ...(postgres ? {} : { unavailable: 'needs TEST_DATABASE_URL' }),
+    },
+    { name: 'e2e:typecheck', cmd: ['npx', 'tsc', '--noEmit'], cwd: 'e2e' },
+    { name: 'app:export:native', cmd: ['bash', 'e2e/native-export.sh'], cwd: '.' },
+    { name: 'e2e:walk', cmd: ['npx', 'playwright', 'test'], cwd: 'e2e' },
+  ];
+}
+
+/**
+ * The step names, one a line, with the reason beside a step that cannot run here.
+ * @param {Step[]} steps
+ */
+export function stepList(steps) {
+  return steps
+    .map((step) => (step.unavailable ? `${step.name}  (${step.unavailable})` : step.name))
+    .join('\n');
+}
+
+/**
+ * @typedef {{ action: 'help' } | { action: 'list' }
+ *   | { action: 'run', steps: Step[], left: Step[] }
+ *   | { action: 'refuse', message: string }} Choice
+ */
+
+/**
+ * What the arguments ask for. Names choose the steps that start with them; a name that starts none (a
+ * typo, or a step that cannot run here) refuses the whole run, so that a check is never skipped
+ * unnoticed. `left` holds the chosen steps that cannot run here.
+ * @param {string[]} args
+ * @param {Step[]} steps
+ * @returns {Choice}
+ */
+export function chooseSteps(args, steps) {
+  if (args.includes('--help') || args.includes('-h')) return { action: 'help' };
+  const option = args.find((arg) => arg.startsWith('-') && arg !== '--list');
+  if (option) return { action: 'refuse', message: `unknown option ${option}` };
+  if (args.includes('--list')) {
+    return args.length === 1
+      ? { action: 'list' }
+      : { action: 'refuse', message: '--list takes no step names' };
+  }
+
+  const names = args.length ? args : [''];
+  const matching = (/** @type {string} */ name) =>
+    steps.filter((step) => step.name.startsWith(name));
+  for (const name of names) {
+    const found = matching(name);
+    if (found.length === 0) return { action: 'refuse', message: `no step starts with "${name}"` };
+    if (name && found.every((step) => step.unavailable)) {
+      const reasons = found.map((step) => `${step.name} ${step.unavailable}`).join(', ');
+      return {
+        action: 'refuse',
+        message: `"${name}" only names steps that cannot run: ${reasons}`,
+      };
+    }
+  }
+  const chosen = steps.filter((step) => names.some((name) => step.name.startsWith(name)));
+  return {
+    action: 'run',
+    steps: chosen.filter((step) => !step.unavailable),
+    left: chosen.filter((step) => step.unavailable),
+  };
+}
