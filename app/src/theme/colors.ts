@@ -28,11 +28,9 @@ export function argbToCss(argb: number): string {
   return a === 0xff ? rgb : rgb + hex(a);
 }
 
-export type ColorName = PaletteName;
-
 // The palette by meaning, as CSS strings for style sheets, derived from the values above.
 export const colors = Object.freeze(
   Object.fromEntries(
     (Object.keys(palette) as PaletteName[]).map((name) => [name, argbToCss(palette[name])]),
-  ) as Record<ColorName, string>,
+  ) as Record<PaletteName, string>,
 );
