@@ -27,6 +27,11 @@ const shared = {
 };
 
 module.exports = {
+  // On a clean transform cache (a fresh checkout, as on CI) the first test of a file compiles the
+  // parts of React Native that its first render pulls in, which took up to 10 s with every worker
+  // busy. The timeout is there to stop a test that hangs, not to time the fast ones, so it leaves
+  // room for that first compile.
+  testTimeout: 60_000,
   projects: [
     // Phone build (iOS resolution of .ios/.native files); browser-only tests are named *.web.test.ts(x).
     {
