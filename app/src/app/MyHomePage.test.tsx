@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { MyHomePage } from '@/app/MyHomePage';
-import { appNavigator, type NavigatorHandle } from '@/navigation';
 import type { BottomIconName } from '@/assets';
 import { Item } from '@/models/Item';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
+import { appNavigator, type NavigatorHandle } from '@/navigation';
 import { ModalClose, ModalUpdate, UserBalanceUpdate, UserInventoryUpdate } from '@/store/actions';
 import { createAppStore, type Store } from '@/store/store';
 import { colors } from '@/theme/colors';

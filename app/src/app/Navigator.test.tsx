@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { appNavigator, type NavigatorHandle } from '@/navigation';
 import { Navigator, useNavigator, type PageGenerator } from '@/app/Navigator';
+import { appNavigator, type NavigatorHandle } from '@/navigation';
 
 // Pages that record their mounting, so the tests can count the pages that exist.
 const mounted: string[] = [];

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
-import { appNavigator } from '@/navigation';
 import { main } from '@/main';
+import { appNavigator } from '@/navigation';
 
 // The real root and store; only the login screen stands in, so the test sees where the app starts.
 jest.mock('@/screens/auth/LoginScreen', () => {

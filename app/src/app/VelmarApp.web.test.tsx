@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
-import { appNavigator } from '@/navigation';
 import { main } from '@/main';
+import { appNavigator } from '@/navigation';
 
 import { getByWebTestId, webTestIds } from '../../test/web';
 

@@ -3,9 +3,9 @@ import type * as ReactNative from 'react-native';
 import { isValidElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appNavigator, caseIdOf, ROUTE_NAMES } from '@/navigation';
 import { Navigator } from '@/app/Navigator';
 import { generateRoute, routePage } from '@/app/routes';
+import { appNavigator, caseIdOf, ROUTE_NAMES } from '@/navigation';
 import { OpenCaseScreen } from '@/screens/opencase/OpenCaseScreen';
 import { createAppStore } from '@/store/store';
 import { StoreProvider } from '@/store/StoreProvider';

@@ -2,12 +2,12 @@ import type { ReactElement } from 'react';
 
 import { MyHomePage, type MyHomePageProps } from '@/app/MyHomePage';
 import { caseIdOf, type RouteName } from '@/navigation';
+import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { CasesScreen } from '@/screens/CasesScreen';
 import { InventoryScreen } from '@/screens/inventory/InventoryScreen';
-import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { OpenCaseScreen } from '@/screens/opencase/OpenCaseScreen';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
-import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { TopScreen } from '@/screens/TopScreen';
 
 // The three values of a page, handed on unchanged to its frame.

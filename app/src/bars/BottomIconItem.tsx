@@ -2,8 +2,8 @@ import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { appNavigator } from '@/navigation';
 import { bottomIcons, type AssetSource, type BottomIconName } from '@/assets';
+import { appNavigator } from '@/navigation';
 
 export interface BottomIconItemProps {
   // The page's tab index, handed down by the bar.

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
-import type { ItemCardValue } from '@/models/item-card';
 import { amountText } from '@/models/amount-text';
+import type { ItemCardValue } from '@/models/item-card';
 import { argbToCss, colors } from '@/theme/colors';
 import { cardHeight, cardWidth, spacing } from '@/theme/layout';
 import { useScreenSize } from '@/theme/useScreenSize';

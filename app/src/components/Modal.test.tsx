@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appNavigator, type NavigatorHandle } from '@/navigation';
 import { Modal } from '@/components/Modal';
 import { Item } from '@/models/Item';
 import { jsonObject, type JsonValue } from '@/models/json';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
+import { appNavigator, type NavigatorHandle } from '@/navigation';
 import { APIService } from '@/services/api';
 import { ModalUpdate } from '@/store/actions';
 import { createAppStore, type Store } from '@/store/store';

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { appNavigator, type NavigatorHandle } from '@/navigation';
 import { CaseTheme } from '@/components/CaseTheme';
 import { parseJson } from '@/models/json';
+import { appNavigator, type NavigatorHandle } from '@/navigation';
+import { serverOrigin } from '@/platform/server-origin';
 import type * as ApiModule from '@/services/api';
 import { APIService } from '@/services/api';
-import { serverOrigin } from '@/platform/server-origin';
 
 import { hostChildren, hostParent, styleOf } from '../../test/host';
 import { renderWithStore } from '../../test/renderWithStore';

@@ -1,10 +1,10 @@
 import type { ReactElement } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { appNavigator } from '@/navigation';
 import { CaseBlock } from '@/components/CaseBlock';
 import { CaseTheme } from '@/components/CaseTheme';
 import type { CasesTheme } from '@/models/CasesTheme';
+import { appNavigator } from '@/navigation';
 import { imageUrl } from '@/platform/server-origin';
 import { loadCaseList } from '@/store/gateway/case-actions';
 import { useAppStore } from '@/store/useAppStore';

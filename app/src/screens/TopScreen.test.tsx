@@ -3,8 +3,8 @@ import { Endpoint } from '@velmar/contract';
 
 import { parseJson, type JsonValue } from '@/models/json';
 import { User } from '@/models/User';
-import { APIService } from '@/services/api';
 import { serverOrigin } from '@/platform/server-origin';
+import { APIService } from '@/services/api';
 import { createAppStore, type Store } from '@/store/store';
 import { argbToCss, colors } from '@/theme/colors';
 

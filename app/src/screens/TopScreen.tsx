@@ -5,10 +5,10 @@ import { AppText } from '@/components/AppText';
 import { Avatar } from '@/components/Avatar';
 import { CurrencyMark } from '@/components/CurrencyMark';
 import { ProfileBlock, type ProfileBorder } from '@/components/ProfileBlock';
-import type { User } from '@/models/User';
 import { amountText, integerText } from '@/models/amount-text';
-import { useAppStore } from '@/store/useAppStore';
+import type { User } from '@/models/User';
 import { loadTopList } from '@/store/gateway/user-actions';
+import { useAppStore } from '@/store/useAppStore';
 import { argbToCss } from '@/theme/colors';
 
 import { LoadingText } from './LoadingText';

@@ -3,14 +3,14 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { appNavigator } from '@/navigation';
 import { images, type AssetSource } from '@/assets';
 import { STextField } from '@/components/auth/STextField';
+import { appNavigator } from '@/navigation';
 import { appleSignIn } from '@/platform/apple-sign-in';
 import { googleSignIn } from '@/platform/google-sign-in';
 import type { SignInParams } from '@/store/gateway/sign-in';
-import { useAppStore } from '@/store/useAppStore';
 import { loadUserInfo } from '@/store/gateway/user-actions';
+import { useAppStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
 
 import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './AuthParts';

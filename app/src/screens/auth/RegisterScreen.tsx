@@ -1,8 +1,8 @@
 import { Endpoint } from '@velmar/contract';
 import { useState } from 'react';
 
-import { appNavigator } from '@/navigation';
 import { STextField } from '@/components/auth/STextField';
+import { appNavigator } from '@/navigation';
 import type { SignInParams } from '@/store/gateway/sign-in';
 import { useAppStore } from '@/store/useAppStore';
 

@@ -4,9 +4,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { preferences, TOKEN_KEY } from '@/platform/storage';
-import { APIService } from '@/services/api';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
+import { APIService } from '@/services/api';
 
 import { resetAccountsNative } from '../../../test/accountsNative';
 import { json, withGameServer, recordNavigation } from '../../../test/accountsServer';

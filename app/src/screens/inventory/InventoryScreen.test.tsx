@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Endpoint } from '@velmar/contract';
 
 import { MyHomePage } from '@/app/MyHomePage';
-import { appNavigator, type NavigatorHandle } from '@/navigation';
 import { Item } from '@/models/Item';
 import { parseJson, type JsonValue } from '@/models/json';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
+import { appNavigator, type NavigatorHandle } from '@/navigation';
 import { APIService } from '@/services/api';
 import { UserInventoryUpdate } from '@/store/actions';
 import { createAppStore, type Store } from '@/store/store';

@@ -13,9 +13,9 @@ import { Item as ItemCardView } from '@/components/Item';
 import { cardOf, hasCard } from '@/models/item-card';
 import type { StorageItem } from '@/models/StorageItem';
 import { ModalUpdate } from '@/store/actions';
+import { loadInventory } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
 import { useAppStore, useStore } from '@/store/useAppStore';
-import { loadInventory } from '@/store/gateway/user-actions';
 import { useScreenSize } from '@/theme/useScreenSize';
 
 import { BoundedListScope } from './BoundedListScope';

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '@/components/AppText';
-import type { Cases } from '@/models/Cases';
 import { integerText } from '@/models/amount-text';
+import type { Cases } from '@/models/Cases';
 import { argbToCss, colors } from '@/theme/colors';
 
 import { pressTo } from './motion';

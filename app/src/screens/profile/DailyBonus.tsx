@@ -3,12 +3,12 @@ import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { appNavigator } from '@/navigation';
 import { AppText } from '@/components/AppText';
 import { ProfileBlock } from '@/components/ProfileBlock';
 import { ProfileHeading } from '@/components/ProfileHeading';
 import { SimulatedAd } from '@/components/SimulatedAd';
 import type { User } from '@/models/User';
+import { appNavigator } from '@/navigation';
 import { rewardedAds } from '@/platform/rewarded-ads';
 import type { RewardedAdHandle } from '@/platform/rewarded-ads.types';
 import { imageUrl } from '@/platform/server-origin';

@@ -3,10 +3,10 @@
  */
 import { jsonReply, loopbackServerForFile, unreachableOrigin } from '../../../test/loopback';
 
-import { appNavigator } from '@/navigation';
 import { CasesTheme } from '@/models/CasesTheme';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
+import { appNavigator } from '@/navigation';
 import { preferences, TOKEN_KEY } from '@/platform/storage';
 import { APIService } from '@/services/api';
 
