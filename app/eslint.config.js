@@ -103,6 +103,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // The schemas would bring their schema library into the bundle; the app reads answers with its
+    // own readers and may name the schemas' types only.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: tests,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@velmar/contract/schemas',
+              allowTypeImports: true,
+              message: 'Only tests import the schemas themselves; elsewhere use "import type".',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // services/session.ts is the one writer of the sign-in token, in the client and on the device.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: [...tests, 'src/services/session.ts'],
