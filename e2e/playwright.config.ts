@@ -27,8 +27,8 @@ export default defineConfig({
     ['list', { printSteps: true }],
     ['html', { outputFolder: join(artifactsDir, 'report'), open: 'never' }],
   ],
-  // One game server and one browser are enough for the few files there are; each worker would start a
-  // game server of its own, so more workers are safe but not yet faster.
+  // Each worker would start a game server of its own, so more would be safe; but the walk takes most of
+  // the run, and one worker leaves its timed spins the whole machine.
   workers: 1,
   retries: 0,
   timeout: 60_000,
