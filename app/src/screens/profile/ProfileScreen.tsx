@@ -15,6 +15,7 @@ import { colors } from '@/theme/colors';
 
 import { DailyBonus, useDailyBonus } from './DailyBonus';
 
+// The avatar tap: a picture from the gallery becomes the new avatar; a cancelled or failing picker changes nothing.
 function pickImage(store: Store): void {
   void quietly(async () => {
     const path = await imagePicker.pickImage();
