@@ -131,6 +131,14 @@ const readBy: Record<string, Check> = {
 /** Schemas whose answers the app does not read, and why. */
 const notRead: Record<string, string> = {
   FreeCaseAnswer: 'case/freecase is awaited, not read; the app unlocks the free case itself',
+  // Not read yet: the fairness screen is still to come.
+  FairStateAnswer: 'no reader yet',
+  RevealedPairRecord: 'no reader yet',
+  RotateAnswer: 'no reader yet',
+  OpeningFairRecord: 'no reader yet',
+  OddsRecord: 'no reader yet',
+  HistoryEntryRecord: 'no reader yet',
+  HistoryAnswer: 'no reader yet',
 };
 
 test('every schema with examples is either read by the app or listed as not read', () => {
