@@ -17,12 +17,18 @@ const OPEN = (extra: string) => `{"winItem":${DROP},"balance":970${extra}}`;
 const strangers = ['26', '26.5', '"26"', 'null', 'true', '[1,{"a":2}]', '{"deep":{"er":[]}}'];
 
 describe('readers pass over keys they do not know', () => {
+  // Since the drops' cards show their chance, "weight" is read; whatever it holds, the case
+  // reads as before otherwise.
   test.each(strangers)('a drop with "weight": %s reads as the same case', (value) => {
     const plain = Cases.fromJSON(parseJson(CASE(DROP)));
     const withKey = Cases.fromJSON(
       parseJson(CASE(DROP.replace('"item_id":12,', `"item_id":12,"weight":${value},`))),
     );
-    expect(withKey).toEqual(plain);
+    expect(withKey.items.map((d) => d.item)).toEqual(plain.items.map((d) => d.item));
+    expect({ ...withKey, items: [] }).toEqual({ ...plain, items: [] });
+    expect(withKey.items.map((d) => d.weight)).toEqual(
+      value === '26' ? [26n, 26n] : [undefined, undefined],
+    );
   });
 
   test.each(strangers)('keys unheard of, holding %s, at every level', (value) => {
