@@ -10,6 +10,7 @@ import { imagePicker } from '@/platform/image-picker';
 import { quietly } from '@/store/gateway/quietly';
 import { logout, reloadUserInfo, uploadAvatar } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
+import { appNavigator } from '@/navigation';
 import { useAppStore, useStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
 
@@ -81,6 +82,14 @@ export function ProfileScreen() {
       >
         <AppText style={styles.signOutLabel}>Выйти</AppText>
       </Pressable>
+      <Pressable
+        testID="fair-link"
+        accessibilityRole="link"
+        onPress={() => appNavigator.replace('/fair')}
+        style={styles.fairLink}
+      >
+        <AppText style={styles.fairLinkLabel}>Честная игра</AppText>
+      </Pressable>
     </View>
   );
 }
@@ -105,4 +114,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.danger,
   },
   signOutLabel: { textAlign: 'center' },
+  fairLink: { alignSelf: 'center', padding: 20 },
+  fairLinkLabel: { color: colors.accent, textAlign: 'center' },
 });
