@@ -43,8 +43,7 @@ export type ClientSeedBody = Static<typeof ClientSeedBody>;
 export const EmptyBody = Type.Object({});
 export type EmptyBody = Static<typeof EmptyBody>;
 
-/** Openings per page of user/history: 1 to 100, as decimal text. */
-export const HISTORY_LIMIT_MAX = 100;
+/** Openings per page of user/history when the query names no limit (it may ask for 1 to 100). */
 export const HISTORY_LIMIT_DEFAULT = 50;
 
 export const HistoryQuery = Type.Object({

@@ -2,10 +2,11 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 
 import {
   bytesToHex,
-  fairRoll,
   hexToBytes,
   type HmacSha256,
   itemOfRoll,
+  rollMessage,
+  rollOfDigest,
   SERVER_SEED_BYTES,
 } from '@velmar/contract';
 
@@ -39,16 +40,16 @@ export interface DrawInput {
 /**
  * The drop of one opening, by the contract's rule: the roll of this pair and nonce, and the item
  * it lands on when `drops` are walked in the order case/info lists them. Nothing else decides it.
+ * The message, the roll and the walk are the contract's own (as in its fairRoll); only the HMAC
+ * is node's, computed here at once since the opening runs inside its transaction.
  */
-export async function drawDrop<T extends { readonly weight: number }>(
+export function drawDrop<T extends { readonly weight: number }>(
   drops: readonly T[],
   input: DrawInput,
-): Promise<{ drop: T; roll: number }> {
-  const roll = await fairRoll(
-    nodeHmacSha256,
-    hexToBytes(input.serverSeed),
-    input.clientSeed,
-    input.nonce,
-  );
+): { drop: T; roll: number } {
+  const digest = createHmac('sha256', Buffer.from(input.serverSeed, 'hex'))
+    .update(rollMessage(input.clientSeed, input.nonce))
+    .digest();
+  const roll = rollOfDigest(digest);
   return { drop: itemOfRoll(drops, roll), roll };
 }

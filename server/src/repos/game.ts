@@ -200,7 +200,7 @@ export class GameRepository {
     return this.transact(async (trx) => {
       const pair = (await this.currentPair(trx, { playerId })).rows[0];
       if (pair === undefined) throw new Error(`player ${playerId} has no seed pair`);
-      const { drop, roll } = await drawDrop(c.drops, {
+      const { drop, roll } = drawDrop(c.drops, {
         serverSeed: pair.server_seed,
         clientSeed: pair.client_seed,
         nonce: pair.nonce,

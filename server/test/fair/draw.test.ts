@@ -85,6 +85,25 @@ describe('the roll', () => {
     );
   });
 
+  test('the server’s draw gives the shared rule’s roll and walk', async () => {
+    const table = [26, 474, 1500, 8000].map((weight, i) => ({ i, weight }));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.uint8Array({ minLength: 32, maxLength: 32 }),
+        fc.stringMatching(/^[\x20-\x7e]{1,64}$/),
+        fc.nat({ max: 2 ** 40 }),
+        async (seed, clientSeed, nonce) => {
+          const serverSeed = Buffer.from(seed).toString('hex');
+          const roll = await fairRoll(nodeHmacSha256, seed, clientSeed, nonce);
+          expect(drawDrop(table, { serverSeed, clientSeed, nonce })).toEqual({
+            drop: itemOfRoll(table, roll),
+            roll,
+          });
+        },
+      ),
+    );
+  });
+
   test('the largest 6 bytes and the message bytes', () => {
     expect(rollOfDigest(new Uint8Array(32).fill(0xff))).toBe(281_474_976_710_655 % 10_000);
     expect([...rollMessage('a b', 12)]).toEqual([0x61, 0x20, 0x62, 0x3a, 0x31, 0x32]);
@@ -143,9 +162,7 @@ describe('100 000 rolls follow the weights', () => {
   test('of every case in the catalog', async () => {
     const rolls: number[] = [];
     for (let nonce = 0; nonce < N; nonce++) {
-      rolls.push(
-        (await drawDrop([{ weight: 10_000 }], { serverSeed, clientSeed: 'c', nonce })).roll,
-      );
+      rolls.push(drawDrop([{ weight: 10_000 }], { serverSeed, clientSeed: 'c', nonce }).roll);
     }
     expect(catalog.cases.length).toBeGreaterThan(10);
     for (const c of catalog.cases) {
