@@ -5,7 +5,8 @@ import tseslint from 'typescript-eslint';
 // The server's layers, top to bottom; a module may import its own layer and those below it.
 // - entry: server.ts listens, app.ts wires the rest together.
 // - web: the routes and the plugins (error handlers, static files), side by side.
-// - wiring: services.ts makes the services the routes use; logging.ts the logger's options.
+// - wiring: services.ts makes the services the routes use; logging.ts the logger's options;
+//   connections.ts the limits on slow and idle clients.
 // - repos: the repositories, the only code that queries the database.
 // - db: connections, migrations, seeding, prepared queries.
 // - domain: the game's own rules and data with no storage behind them (auth: passwords, tokens,
@@ -15,7 +16,7 @@ import tseslint from 'typescript-eslint';
 const layers = [
   { name: 'entry', paths: ['src/server.ts', 'src/app.ts'] },
   { name: 'web', paths: ['src/routes', 'src/plugins'] },
-  { name: 'wiring', paths: ['src/services.ts', 'src/logging.ts'] },
+  { name: 'wiring', paths: ['src/services.ts', 'src/logging.ts', 'src/connections.ts'] },
   { name: 'repos', paths: ['src/repos'] },
   { name: 'db', paths: ['src/db'] },
   {

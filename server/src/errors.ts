@@ -20,6 +20,10 @@ export const Messages = {
   badRequest: 'Неверный запрос',
   notFound: 'Не найдено',
   bodyTooLarge: 'Слишком большой запрос',
+  headersTooLarge: 'Слишком большие заголовки запроса',
+  urlTooLong: 'Слишком длинный адрес запроса',
+  requestTimeout: 'Запрос не пришёл целиком вовремя',
+  unavailable: 'Сервер временно недоступен, попробуйте позже',
   unsupportedType: 'Неподдерживаемый тип данных',
   internal: 'Внутренняя ошибка сервера',
 } as const;

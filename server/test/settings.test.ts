@@ -18,6 +18,13 @@ describe('loadSettings', () => {
       startBalanceCents: 100_000,
       logLevel: 'info',
       trustedProxies: [],
+      connections: {
+        headersTimeoutMs: 10_000,
+        requestTimeoutMs: 60_000,
+        idleTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 10_000,
+        maxRequestsPerSocket: 1000,
+      },
     });
   });
 
@@ -35,6 +42,11 @@ describe('loadSettings', () => {
         START_BALANCE: '250.5',
         LOG_LEVEL: 'warn',
         TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
+        HEADERS_TIMEOUT_SECONDS: '5',
+        REQUEST_TIMEOUT_SECONDS: '120',
+        IDLE_TIMEOUT_SECONDS: '90',
+        KEEP_ALIVE_TIMEOUT_SECONDS: '75',
+        MAX_REQUESTS_PER_SOCKET: '50',
       },
       '/srv/game',
     );
@@ -50,6 +62,13 @@ describe('loadSettings', () => {
       startBalanceCents: 25_050,
       logLevel: 'warn',
       trustedProxies: ['10.0.0.5', '10.1.0.0/16'],
+      connections: {
+        headersTimeoutMs: 5_000,
+        requestTimeoutMs: 120_000,
+        idleTimeoutMs: 90_000,
+        keepAliveTimeoutMs: 75_000,
+        maxRequestsPerSocket: 50,
+      },
     });
   });
 
@@ -68,6 +87,13 @@ describe('loadSettings', () => {
     ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', 'balancer.internal'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['REQUEST_TIMEOUT_SECONDS', '1.5'],
+    ['IDLE_TIMEOUT_SECONDS', '3601'],
+    ['KEEP_ALIVE_TIMEOUT_SECONDS', 'long'],
+    ['MAX_REQUESTS_PER_SOCKET', '-1'],
+    // Longer for the headers than for the whole request.
+    ['HEADERS_TIMEOUT_SECONDS', '61'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
