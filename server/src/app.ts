@@ -45,7 +45,7 @@ export async function buildApp(
       : {}),
     logger: loggerOptions(settings, overrides.logStream),
   });
-  const services = await createServices(settings, overrides);
+  const services = await createServices(settings, overrides, app.log);
   app.decorate('services', services);
   app.decorateRequest('playerId', null);
   app.addHook('onClose', async () => {

@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { isPostgresUnavailable, isSqliteBusy } from './faults.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -19,7 +20,14 @@ export type Engine = 'sqlite' | 'postgres';
 export interface GameDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /** True for an error that says the database cannot be reached now, not that the query is wrong. */
+  isUnavailable(error: unknown): boolean;
   close(): Promise<void>;
+}
+
+/** Where the database reports trouble that no query of ours hears about. */
+export interface DatabaseLog {
+  warn(details: { err: unknown }, message: string): void;
 }
 
 export interface DatabaseOptions {
@@ -32,6 +40,7 @@ export interface DatabaseOptions {
   pgSchema?: string;
   /** Connections in the PostgreSQL pool. */
   poolSize?: number;
+  log?: DatabaseLog;
 }
 
 const INT8_OID = 20;
@@ -84,13 +93,17 @@ function openSqlite(dataDir: string): GameDatabase {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(file) }),
   });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return { db, engine: 'sqlite', isUnavailable: isSqliteBusy, close: () => db.destroy() };
 }
+
+// A request waits at most this long for a connection; then it is answered "unavailable".
+const CONNECT_TIMEOUT_MS = 5000;
 
 async function openPostgres(
   url: string,
   schema: string | undefined,
   poolSize: number,
+  log: DatabaseLog | undefined,
 ): Promise<GameDatabase> {
   if (schema !== undefined) {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`);
@@ -105,17 +118,31 @@ async function openPostgres(
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     types: pgTypes,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
   });
+  // When PostgreSQL restarts, every connection reports an 'error' event, and one nobody listens to
+  // ends the process. The pool drops a broken connection and makes a new one on the next request;
+  // the requests meanwhile fail with the query's own error (answered 503). The pool passes on the
+  // errors of its idle connections, which their own listener has logged already.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log?.warn({ err: error }, 'database connection lost'));
+  });
+  pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await sql`select 1`.execute(db);
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'postgres',
+    isUnavailable: isPostgresUnavailable,
+    close: () => db.destroy(),
+  };
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<GameDatabase> {
   if (options.databaseUrl === undefined) return openSqlite(options.dataDir);
-  return openPostgres(options.databaseUrl, options.pgSchema, options.poolSize ?? 10);
+  return openPostgres(options.databaseUrl, options.pgSchema, options.poolSize ?? 10, options.log);
 }
 
 /** True for a violated unique or primary key constraint, on either engine. */

@@ -59,6 +59,11 @@ export function setErrorHandlers(app: FastifyInstance, webDir: string | undefine
     if (error instanceof Refusal) {
       return reply.code(error.statusCode).send({ error: error.message });
     }
+    if (app.services.database.isUnavailable(error)) {
+      // The database is down or restarting; the client may try again in a moment.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).send({ error: Messages.unavailable });
+    }
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 400 && statusCode < 500) {
       // Client faults are answered in the game's form and logged without their message, which
