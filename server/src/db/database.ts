@@ -81,13 +81,19 @@ function withStatementCache(file: BetterSqlite.Database): SqliteDatabase {
   };
 }
 
+/** The SQLite database in a data folder (with its -wal and -shm files beside it while open). */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'game.sqlite');
+}
+
 function openSqlite(dataDir: string): GameDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
-  const file = new BetterSqlite(path.join(dataDir, 'game.sqlite'));
+  const file = new BetterSqlite(sqliteFile(dataDir));
   file.pragma('journal_mode = WAL');
-  // With WAL, NORMAL keeps the file consistent after a crash; only the last commits may be lost on
-  // a power cut, which is the usual trade for not syncing at every commit.
-  file.pragma('synchronous = NORMAL');
+  // FULL: a commit is on the disk before its answer leaves, so an opening or sale the player was
+  // shown survives a power cut too (NORMAL may lose the last ones). Group commit (batch.ts) shares
+  // one sync among the openings that arrive together; the README has the measured cost.
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
