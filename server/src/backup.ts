@@ -20,7 +20,9 @@ function main(args: string[]): number {
     console.error(USAGE);
     return 2;
   }
-  const cwd = process.env.INIT_CWD ?? process.cwd();
+  // npm's own variable (not a setting): the folder `npm run` was started in.
+  const { INIT_CWD } = process.env;
+  const cwd = INIT_CWD ?? process.cwd();
   const settings = loadSettings(process.env, cwd);
   if (settings.databaseUrl !== undefined) {
     console.error(

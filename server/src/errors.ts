@@ -26,6 +26,7 @@ export const Messages = {
   unavailable: 'Сервер временно недоступен, попробуйте позже',
   unsupportedType: 'Неподдерживаемый тип данных',
   internal: 'Внутренняя ошибка сервера',
+  notReady: 'Сервер не готов',
 } as const;
 
 /** An expected refusal: answered as {"error": message} with the given status, never logged as a fault. */

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+export type LogFormat = 'json' | 'pretty';
 
 /** How long the server waits for its clients, so that slow or idle ones cannot hold it down. */
 export interface ConnectionLimits {
@@ -38,6 +39,10 @@ export interface Settings {
   appleAudiences: string[];
   startBalanceCents: number;
   logLevel: LogLevel;
+  /** Unset: readable lines on a terminal, JSON lines otherwise. */
+  logFormat: LogFormat | undefined;
+  /** Whether the API document and its browser are served (/docs). */
+  apiDocs: boolean;
   /**
    * Addresses or CIDR ranges of the load balancers in front of the server. A request that comes from one of
    * them is taken to be from the client named in its X-Forwarded-For header; any other request is taken to be
@@ -154,21 +159,18 @@ function wholeNumber(env: Env, name: string, fallback: number, max: number): num
   return Number(value);
 }
 
+function seconds(env: Env, name: string, fallbackMs: number): number {
+  return wholeNumber(env, name, fallbackMs / 1000, 3600) * 1000;
+}
+
 function connectionLimits(env: Env): ConnectionLimits {
   const d = DEFAULT_CONNECTION_LIMITS;
-  const seconds = (name: string, fallbackMs: number): number =>
-    wholeNumber(env, name, fallbackMs / 1000, 3600) * 1000;
   const limits: ConnectionLimits = {
-    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs),
-    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs),
-    idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', d.idleTimeoutMs),
-    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs),
-    maxRequestsPerSocket: wholeNumber(
-      env,
-      'MAX_REQUESTS_PER_SOCKET',
-      d.maxRequestsPerSocket,
-      1_000_000,
-    ),
+    headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs),
+    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs),
+    idleTimeoutMs: seconds(env, 'IDLE_TIMEOUT_SECONDS', d.idleTimeoutMs),
+    keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs),
+    maxRequestsPerSocket: wholeNumber(env, 'MAX_REQUESTS_PER_SOCKET', d.maxRequestsPerSocket, 1e6),
   };
   // The headers are part of the request, so their time cannot be longer than the request's.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
@@ -186,6 +188,21 @@ function logLevel(env: Env): LogLevel {
   return level;
 }
 
+function logFormat(env: Env): LogFormat | undefined {
+  const value = text(env, 'LOG_FORMAT');
+  if (value === undefined || value === 'json' || value === 'pretty') return value;
+  throw new SettingsError(`LOG_FORMAT must be json or pretty, not "${value}"`);
+}
+
+// The API document tells a stranger every endpoint and field, so a production server keeps it to
+// itself unless asked.
+function apiDocs(env: Env): boolean {
+  const value = text(env, 'API_DOCS');
+  if (value === undefined) return text(env, 'NODE_ENV') !== 'production';
+  if (value === '0' || value === '1') return value === '1';
+  throw new SettingsError(`API_DOCS must be 0 or 1, not "${value}"`);
+}
+
 /** Reads and checks the server's settings; throws a SettingsError that names the bad one. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const webDir = text(env, 'WEB_DIR');
@@ -200,6 +217,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appleAudiences: list(env, 'APPLE_AUDIENCES'),
     startBalanceCents: startBalance(env),
     logLevel: logLevel(env),
+    logFormat: logFormat(env),
+    apiDocs: apiDocs(env),
     trustedProxies: trustedProxies(env),
     connections: connectionLimits(env),
   };
