@@ -7,8 +7,6 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   const store =
     settings.databaseUrl === undefined ? `${settings.dataDir}/game.sqlite` : 'PostgreSQL';
-  // One plain line that scripts (the browser walk, the benchmark) wait for and read the port from.
-  console.log(`Game server listening on ${address} (data: ${store})`);
 
   let closing = false;
   const stop = (signal: string): void => {
@@ -25,6 +23,10 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // One plain line that scripts (the browser walk, the benchmark) wait for and read the port from.
+  // It comes after the handlers: whoever reads it may stop the server at once, and a signal
+  // before them would end the process without closing the database.
+  console.log(`Game server listening on ${address} (data: ${store})`);
 }
 
 main().catch((error: unknown) => {
