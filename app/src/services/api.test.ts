@@ -271,13 +271,13 @@ describe('MULTIPART', () => {
     expect(parts[0].content.equals(PNG)).toBe(true);
   });
 
-  test('a bare path works too, and a file with unknown bytes goes as image/jpeg', async () => {
+  test('a bare path goes under its own name, and a file with unknown bytes as image/jpeg', async () => {
     const path = join(dir, 'photo');
     writeFileSync(path, Buffer.from('no known signature'));
     APIService.TOKEN = 'tok';
     await APIService.MULTIPART(path);
     const [part] = parseMultipart(lastRequest().headers['content-type'], lastRequest().body);
-    expect(part).toMatchObject({ filename: 'photo.jpg', type: 'image/jpeg' });
+    expect(part).toMatchObject({ filename: 'photo', type: 'image/jpeg' });
   });
 
   test('the answer is text, one character per byte, whatever its status', async () => {
