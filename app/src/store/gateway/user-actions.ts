@@ -4,11 +4,11 @@ import { answerList, avatarNameOf, readUserInfo } from '@/models/answers';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
 import { appNavigator } from '@/navigation';
-import { APIService } from '@/services/api';
 import { session } from '@/services/session';
 
 import { UserImageUpdate, UserInventoryUpdate, UserTopUpdate, UserUpdate } from '../actions';
 import type { Store } from '../store';
+import { get, upload } from './exchange';
 import { quietly } from './quietly';
 
 /**
@@ -19,7 +19,7 @@ import { quietly } from './quietly';
 export function loadUserInfo(store: Store): Promise<void> {
   return quietly(async () => {
     if ((await session.restore()) === null) return;
-    const info = readUserInfo(await APIService.GET(Endpoint.userInfo, new Map()));
+    const info = readUserInfo(await get(store, Endpoint.userInfo));
     if (info.user === null) return;
     // The player first, so the profile page finds it in the state.
     store.dispatch(new UserUpdate(info.user));
@@ -35,7 +35,7 @@ export function loadUserInfo(store: Store): Promise<void> {
  */
 export function reloadUserInfo(store: Store): Promise<void> {
   return quietly(async () => {
-    const info = readUserInfo(await APIService.GET(Endpoint.userInfo, new Map()));
+    const info = readUserInfo(await get(store, Endpoint.userInfo));
     if (info.user !== null) {
       store.dispatch(new UserUpdate(info.user));
       return;
@@ -48,7 +48,7 @@ export function reloadUserInfo(store: Store): Promise<void> {
 
 export function loadInventory(store: Store): Promise<void> {
   return quietly(async () => {
-    const answer = await APIService.GET(Endpoint.userInventory, new Map());
+    const answer = await get(store, Endpoint.userInventory);
     store.dispatch(new UserInventoryUpdate(answerList(answer, (v) => StorageItem.fromJSON(v))));
   });
 }
@@ -56,15 +56,25 @@ export function loadInventory(store: Store): Promise<void> {
 /** The leaderboard, in the server's order. */
 export function loadTopList(store: Store): Promise<void> {
   return quietly(async () => {
-    const answer = await APIService.GET(Endpoint.userTop, new Map());
+    const answer = await get(store, Endpoint.userTop);
     store.dispatch(new UserTopUpdate(answerList(answer, (v) => User.fromJSON(v))));
   });
+}
+
+/**
+ * After a money change whose request got no answer (it may have been carried out all the same):
+ * the player, with the balance, and after an opening also the inventory, with the won skin, as the
+ * server has them.
+ */
+export function reloadAfterUnansweredChange(store: Store, withInventory: boolean): void {
+  void reloadUserInfo(store);
+  if (withInventory) void loadInventory(store);
 }
 
 /** Sends the picture at `path` as the new avatar and shows it once the server has taken it. */
 export function uploadAvatar(store: Store, path: string): Promise<void> {
   return quietly(async () => {
-    const name = avatarNameOf(await APIService.MULTIPART(path));
+    const name = avatarNameOf(await upload(store, path));
     // A player who signed out meanwhile has no avatar left to change.
     if (name === null || store.getState().user === null) return;
     store.dispatch(new UserImageUpdate(name));
