@@ -7,7 +7,9 @@ import { CurrencyMark } from '@/components/CurrencyMark';
 import { ProfileBlock, type ProfileBorder } from '@/components/ProfileBlock';
 import { amountText, integerText } from '@/models/amount-text';
 import type { User } from '@/models/User';
+import { useConnectionRetry } from '@/store/connection';
 import { loadTopList } from '@/store/gateway/user-actions';
+import type { Store } from '@/store/store';
 import { useAppStore } from '@/store/useAppStore';
 import { argbToCss } from '@/theme/colors';
 
@@ -77,8 +79,14 @@ export function createTable(topList: readonly User[]): ReactElement[] {
   return [header, ...rows];
 }
 
+// The screen's load, started when it connects and repeated by the banner's retry.
+function load(store: Store) {
+  store.dispatch(loadTopList(store));
+}
+
 export function TopScreen() {
-  const state = useAppStore((store) => store.dispatch(loadTopList(store)));
+  const state = useAppStore(load);
+  useConnectionRetry(load);
   // Until the first list arrives (and as long as the server sends none) the board is still loading.
   if (state.topList.length === 0) return <LoadingText />;
   return <View>{createTable(state.topList)}</View>;

@@ -7,6 +7,7 @@ import { ProfileHeading } from '@/components/ProfileHeading';
 import { ProfileStatRow } from '@/components/ProfileStatRow';
 import { amountText, integerText } from '@/models/amount-text';
 import { imagePicker } from '@/platform/image-picker';
+import { useConnectionRetry } from '@/store/connection';
 import { quietly } from '@/store/gateway/quietly';
 import { logout, reloadUserInfo, uploadAvatar } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
@@ -23,9 +24,15 @@ function pickImage(store: Store): void {
   });
 }
 
+// The screen's load, started when it connects and repeated by the banner's retry.
+function load(store: Store) {
+  store.dispatch(reloadUserInfo(store));
+}
+
 /** The signed-in player's page: header, statistics, the daily bonus and the sign-out button. */
 export function ProfileScreen() {
-  const state = useAppStore((store) => store.dispatch(reloadUserInfo(store)));
+  const state = useAppStore(load);
+  useConnectionRetry(load);
   const store = useStore();
   const user = state.user;
   const bonus = useDailyBonus(user, store);
