@@ -52,7 +52,14 @@ export function ProfileScreen() {
               <Avatar testID="profile-avatar-picture" avatar={user.avatar} />
             </Pressable>
             <View style={styles.avatarGap} />
-            <AppText testID="profile-login">{user.login}</AppText>
+            <AppText
+              testID="profile-login"
+              style={styles.login}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {user.login}
+            </AppText>
           </View>
           <AppText testID="profile-id" style={styles.id}>
             ID{integerText(user.id)}
@@ -99,9 +106,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  // A long login gives way to the ID: it shrinks to the room left and ends in an ellipsis.
+  identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minWidth: 0 },
   avatarGap: { width: 10 },
-  id: { color: colors.label },
+  login: { flexShrink: 1, minWidth: 0 },
+  id: { color: colors.label, flexShrink: 0, marginLeft: 10 },
   stats: { flex: 1, justifyContent: 'center' },
   gap10: { height: 10 },
   gap20: { height: 20 },
