@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { User } from '@/models/User';
 import { APIService } from '@/services/api';
 import { UserSetFreeTimer } from '@/store/actions';
+import { colors } from '@/theme/colors';
 
 import {
   AdEventTypeFake,
@@ -16,7 +17,6 @@ import {
 import { endpointOf, json, withGameServer, recordNavigation } from '../../../test/accountsServer';
 import { styleOf } from '../../../test/host';
 import { renderWithStore, settle } from '../../../test/renderWithStore';
-import { colors } from '@/theme/colors';
 
 import { ProfileScreen } from './ProfileScreen';
 

@@ -3,6 +3,8 @@
  */
 import { jsonReply, loopbackServerForFile, unreachableOrigin } from '../../../test/loopback';
 
+import { Item } from '@/models/Item';
+import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
 import { APIService } from '@/services/api';
 
@@ -11,8 +13,6 @@ import { createAppStore, type Store } from '../store';
 import { loadCaseList, openCase } from './case-actions';
 import { sellItem } from './inventory-actions';
 import { loadTopList, uploadAvatar } from './user-actions';
-import { StorageItem } from '@/models/StorageItem';
-import { Item } from '@/models/Item';
 
 // Whether the server answers, as the gateway's requests find out, and what is loaded again once it answers after
 // a money change that got no answer.
@@ -44,6 +44,14 @@ async function withoutServer(work: () => Promise<unknown>): Promise<void> {
 }
 
 const endpoints = () => server.requests.map((r) => r.url.split('?')[0]);
+
+/** Waits until `done` holds, as work started in the background gets its answers. */
+async function eventually(what: string, done: () => boolean): Promise<void> {
+  for (let waited = 0; !done(); waited += 10) {
+    if (waited > 5_000) throw new Error(`${what} did not happen`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 describe('the connection state', () => {
   test('a request without an answer marks it lost once; the next answer of any kind marks it back', async () => {
@@ -109,7 +117,8 @@ describe('a money change without an answer', () => {
     expect(store.getState().connectionLost).toBe(true);
 
     await loadCaseList(store);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await eventually('the reload', () => store.getState().storageItemList.length === 1);
+    await eventually('the reload', () => store.getState().user?.balance === 70);
     expect(endpoints()).toEqual([
       '/method/case/open',
       '/method/case/list',
@@ -135,7 +144,7 @@ describe('a money change without an answer', () => {
     expect(store.getState().user?.balance).toBe(100);
 
     await loadTopList(store);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await eventually('the reload', () => store.getState().user?.balance === 70);
     expect(endpoints()).toEqual([
       '/method/inventory/sell',
       '/method/user/top',

@@ -3,7 +3,9 @@
  */
 import { jsonReply, loopbackServerForFile } from '../../../test/loopback';
 
+import { Cases } from '@/models/Cases';
 import { Item } from '@/models/Item';
+import { parseJson } from '@/models/json';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
 import { APIService } from '@/services/api';
@@ -12,8 +14,6 @@ import { SetCaseInfo } from '../actions';
 import { createAppStore, type Store } from '../store';
 import { openCase } from './case-actions';
 import { sellItem } from './inventory-actions';
-import { Cases } from '@/models/Cases';
-import { parseJson } from '@/models/json';
 
 // What the balance shows after a sale and after an opening, against a server on 127.0.0.1.
 
