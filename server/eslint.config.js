@@ -10,8 +10,8 @@ import tseslint from 'typescript-eslint';
 // - db: connections, migrations, seeding, prepared queries.
 // - domain: the game's own rules and data with no storage behind them (auth: passwords, tokens,
 //   login rules, identity tokens; catalog: the seeded catalog; art: its pictures; game: the
-//   draw; errors, clock, settings, uploads). They sit at the bottom, since the layers above all
-//   use them (db seeds the catalog, repos hash tokens and draw), and they never reach up.
+//   draw; errors, clock, settings, uploads, readiness). They sit at the bottom, since the layers
+//   above all use them (db seeds the catalog, repos hash tokens and draw), and they never reach up.
 const layers = [
   { name: 'entry', paths: ['src/server.ts', 'src/app.ts'] },
   { name: 'web', paths: ['src/routes', 'src/plugins'] },
@@ -29,6 +29,7 @@ const layers = [
       'src/clock.ts',
       'src/settings.ts',
       'src/uploads.ts',
+      'src/readiness.ts',
     ],
   },
 ];

@@ -22,6 +22,7 @@ export const Messages = {
   bodyTooLarge: 'Слишком большой запрос',
   unsupportedType: 'Неподдерживаемый тип данных',
   internal: 'Внутренняя ошибка сервера',
+  notReady: 'Сервер не готов',
 } as const;
 
 /** An expected refusal: answered as {"error": message} with the given status, never logged as a fault. */

@@ -7,8 +7,10 @@ import { type Clock, systemClock } from './clock.js';
 import { batchedTransactions, separateTransactions } from './db/batch.js';
 import { type GameDatabase, openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
+import { ping } from './db/ping.js';
 import { seedCatalog } from './db/seed.js';
 import { type RandomInt, secureRandomInt } from './game/draw.js';
+import { Readiness } from './readiness.js';
 import { AccountRepository } from './repos/accounts.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { GameRepository } from './repos/game.js';
@@ -53,6 +55,8 @@ export interface Services {
   clock: Clock;
   rateLimits: RateLimits;
   avatarsDir: string;
+  /** What /health/ready asks; each service the server needs registers its check here. */
+  readiness: Readiness;
 }
 
 /** What tests and the benchmark may replace; production uses the defaults. */
@@ -95,6 +99,8 @@ export async function createServices(
     const identities = new IdentityRepository(db);
     // SQLite writes one transaction at a time, so openings and sales share commits there.
     const transact = engine === 'sqlite' ? batchedTransactions(db) : separateTransactions(db);
+    const readiness = new Readiness();
+    readiness.register({ name: 'база данных', probe: () => ping(db) });
     return {
       settings,
       database,
@@ -112,6 +118,7 @@ export async function createServices(
       clock: overrides.clock ?? systemClock,
       rateLimits: { ...defaultRateLimits, ...overrides.rateLimits },
       avatarsDir,
+      readiness,
     };
   } catch (error) {
     await database.close();

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+export type LogFormat = 'json' | 'pretty';
 
 export interface Settings {
   port: number;
@@ -15,6 +16,10 @@ export interface Settings {
   appleAudiences: string[];
   startBalanceCents: number;
   logLevel: LogLevel;
+  /** Unset: readable lines on a terminal, JSON lines otherwise. */
+  logFormat: LogFormat | undefined;
+  /** Whether the API document and its browser are served (/docs). */
+  apiDocs: boolean;
   /**
    * Addresses or CIDR ranges of the load balancers in front of the server. A request that comes from one of
    * them is taken to be from the client named in its X-Forwarded-For header; any other request is taken to be
@@ -130,6 +135,21 @@ function logLevel(env: Env): LogLevel {
   return level;
 }
 
+function logFormat(env: Env): LogFormat | undefined {
+  const value = text(env, 'LOG_FORMAT');
+  if (value === undefined || value === 'json' || value === 'pretty') return value;
+  throw new SettingsError(`LOG_FORMAT must be json or pretty, not "${value}"`);
+}
+
+// The API document tells a stranger every endpoint and field, so a production server keeps it to
+// itself unless asked.
+function apiDocs(env: Env): boolean {
+  const value = text(env, 'API_DOCS');
+  if (value === undefined) return text(env, 'NODE_ENV') !== 'production';
+  if (value === '0' || value === '1') return value === '1';
+  throw new SettingsError(`API_DOCS must be 0 or 1, not "${value}"`);
+}
+
 /** Reads and checks the server's settings; throws a SettingsError that names the bad one. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const webDir = text(env, 'WEB_DIR');
@@ -144,6 +164,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appleAudiences: list(env, 'APPLE_AUDIENCES'),
     startBalanceCents: startBalance(env),
     logLevel: logLevel(env),
+    logFormat: logFormat(env),
+    apiDocs: apiDocs(env),
     trustedProxies: trustedProxies(env),
   };
 }

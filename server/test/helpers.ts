@@ -66,6 +66,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     appleAudiences: [],
     startBalanceCents: 100_000,
     logLevel: 'silent',
+    logFormat: undefined,
+    apiDocs: true,
     trustedProxies: [],
     ...options.settings,
   };

@@ -17,6 +17,8 @@ describe('loadSettings', () => {
       appleAudiences: [],
       startBalanceCents: 100_000,
       logLevel: 'info',
+      logFormat: undefined,
+      apiDocs: true,
       trustedProxies: [],
     });
   });
@@ -34,6 +36,8 @@ describe('loadSettings', () => {
         APPLE_AUDIENCES: 'com.example.game',
         START_BALANCE: '250.5',
         LOG_LEVEL: 'warn',
+        LOG_FORMAT: 'pretty',
+        API_DOCS: '0',
         TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
       },
       '/srv/game',
@@ -49,8 +53,20 @@ describe('loadSettings', () => {
       appleAudiences: ['com.example.game'],
       startBalanceCents: 25_050,
       logLevel: 'warn',
+      logFormat: 'pretty',
+      apiDocs: false,
       trustedProxies: ['10.0.0.5', '10.1.0.0/16'],
     });
+  });
+
+  test.each([
+    [{}, true],
+    [{ NODE_ENV: 'development' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', API_DOCS: '1' }, true],
+    [{ API_DOCS: '0' }, false],
+  ])('serves the API document with %o: %s', (env, served) => {
+    expect(loadSettings(env).apiDocs).toBe(served);
   });
 
   test.each([
@@ -66,6 +82,8 @@ describe('loadSettings', () => {
     ['CORS_ORIGINS', 'localhost:8081'],
     ['CORS_ORIGINS', 'http://localhost:8081/app'],
     ['LOG_LEVEL', 'loud'],
+    ['LOG_FORMAT', 'text'],
+    ['API_DOCS', 'yes'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', 'balancer.internal'],
   ])('refuses %s=%s', (name, value) => {
