@@ -68,19 +68,17 @@ async function inventoryIds(origin: string, player: Player): Promise<number[]> {
 
 function screens(page: Page) {
   const byId = (id: string) => page.getByTestId(id);
-  return {
-    byId,
-    async goTo(tab: string, title: string) {
-      await byId(`tab-${tab}`).click();
-      await waitForText(byId('page-title'), title);
-    },
-    async bannerShown() {
-      await waitForText(byId('connection-banner'), (text) => text.includes(NO_CONNECTION));
-    },
-    async bannerGone() {
-      await byId('connection-banner').waitFor({ state: 'detached' });
-    },
+  const goTo = async (tab: string, title: string) => {
+    await byId(`tab-${tab}`).click();
+    await waitForText(byId('page-title'), title);
   };
+  const bannerShown = async () => {
+    await waitForText(byId('connection-banner'), (text) => text.includes(NO_CONNECTION));
+  };
+  const bannerGone = async () => {
+    await byId('connection-banner').waitFor({ state: 'detached' });
+  };
+  return { byId, goTo, bannerShown, bannerGone };
 }
 
 test('with the server stopped the pages keep what they had and say why; after its restart the retry loads', async ({

@@ -25,7 +25,7 @@ interface Box {
 
 async function boxOf(locator: Locator): Promise<Box> {
   const box = await locator.boundingBox();
-  assert.ok(box, `${locator} is not on screen`);
+  assert.ok(box, `${locator.toString()} is not on screen`);
   return { left: box.x, right: box.x + box.width, top: box.y, bottom: box.y + box.height };
 }
 
