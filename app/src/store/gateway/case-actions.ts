@@ -16,9 +16,9 @@ import {
   UserSetFreeTimer,
 } from '../actions';
 import type { Store } from '../store';
-import { get, post, whenAnswered } from './exchange';
+import { get, post } from './exchange';
 import { quietly } from './quietly';
-import { reloadAfterUnansweredChange } from './user-actions';
+import { reloadWhenAnswered } from './user-actions';
 
 /** The case catalogue, grouped into themes. */
 export function loadCaseList(store: Store): Promise<void> {
@@ -82,9 +82,7 @@ export async function openCase(
   try {
     answer = await post(store, Endpoint.caseOpen, new Map([['id', caseId.toString()]]));
   } catch (error) {
-    if (error instanceof NoAnswerError) {
-      whenAnswered(store, 'player and inventory', () => reloadAfterUnansweredChange(store, true));
-    }
+    if (error instanceof NoAnswerError) reloadWhenAnswered(store, true);
     if (error instanceof ApiError) return null;
     throw error;
   }

@@ -101,7 +101,7 @@ describe('a money change without an answer', () => {
   function serverAfterTheOpening() {
     server.reply = (request) => {
       const path = request.url.split('?')[0];
-      if (path === '/method/case/open') return { drop: true };
+      if (path === '/method/case/open' || path === '/method/inventory/sell') return { drop: true };
       if (path === '/method/user/info') return jsonReply(PLAYER);
       if (path === '/method/user/inventory') return jsonReply(INVENTORY);
       return jsonReply('[]');
@@ -151,6 +151,32 @@ describe('a money change without an answer', () => {
       '/method/user/info',
     ]);
     expect(store.getState().user?.balance).toBe(70);
+  });
+
+  test('a sale without an answer after an opening without one: one reload of each', async () => {
+    serverAfterTheOpening();
+    await openCase(store, 3n, false, jest.fn());
+    await sellItem(store, new StorageItem(9n, new Item({ price: 12.5 })), false);
+    await loadCaseList(store);
+    await eventually('the reload', () => store.getState().storageItemList.length === 1);
+    await eventually('the reload', () => store.getState().user?.balance === 70);
+    expect(endpoints().slice(2).sort()).toEqual([
+      '/method/case/list',
+      '/method/user/info',
+      '/method/user/inventory',
+    ]);
+  });
+
+  test.each([
+    ['signed out', null],
+    ['signed in as another player', 'T2'],
+  ])('a player who has %s meanwhile has nothing loaded again', async (_what, token) => {
+    serverAfterTheOpening();
+    await openCase(store, 3n, false, jest.fn());
+    APIService.TOKEN = token;
+    await loadCaseList(store);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(endpoints()).toEqual(['/method/case/open', '/method/case/list']);
   });
 
   test('a refused opening is an answer: nothing is loaded again', async () => {

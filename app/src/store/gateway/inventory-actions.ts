@@ -7,8 +7,8 @@ import { NoAnswerError } from '@/services/api';
 import { UserBalanceUpdate, UserIncrementBalanceUpdate, UserInventoryDeleteItem } from '../actions';
 import { close } from '../modal-actions';
 import type { Store } from '../store';
-import { post, whenAnswered } from './exchange';
-import { reloadAfterUnansweredChange } from './user-actions';
+import { post } from './exchange';
+import { reloadWhenAnswered } from './user-actions';
 
 // Entries whose sale request is under way. A second tap on "Продать" meanwhile would credit the
 // same skin twice.
@@ -33,9 +33,7 @@ export async function sellItem(
     const id = storageItem.id === undefined ? null : storageItem.id.toString();
     sale = readSaleAnswer(await post(store, Endpoint.inventorySell, new Map([['id', id]])));
   } catch (error) {
-    if (error instanceof NoAnswerError) {
-      whenAnswered(store, 'player', () => reloadAfterUnansweredChange(store, false));
-    }
+    if (error instanceof NoAnswerError) reloadWhenAnswered(store, false);
     return;
   } finally {
     salesUnderWay.delete(storageItem);

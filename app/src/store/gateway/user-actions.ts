@@ -4,11 +4,12 @@ import { answerList, avatarNameOf, readUserInfo } from '@/models/answers';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
 import { appNavigator } from '@/navigation';
+import { APIService } from '@/services/api';
 import { session } from '@/services/session';
 
 import { UserImageUpdate, UserInventoryUpdate, UserTopUpdate, UserUpdate } from '../actions';
 import type { Store } from '../store';
-import { get, upload } from './exchange';
+import { get, upload, whenAnswered } from './exchange';
 import { quietly } from './quietly';
 
 /**
@@ -61,14 +62,27 @@ export function loadTopList(store: Store): Promise<void> {
   });
 }
 
+// Reloads owed per store after money changes without an answer, and the session they belong to.
+const owedReloads = new WeakMap<Store, { inventory: boolean; token: string | null }>();
+
 /**
  * After a money change whose request got no answer (it may have been carried out all the same):
- * the player, with the balance, and after an opening also the inventory, with the won skin, as the
- * server has them.
+ * once the server answers again, the player with the balance is loaded again, and after an
+ * opening (`withInventory`) also the inventory with the won skin. Nothing is loaded when the
+ * player has signed out, or in as another, meanwhile.
  */
-export function reloadAfterUnansweredChange(store: Store, withInventory: boolean): void {
-  void reloadUserInfo(store);
-  if (withInventory) void loadInventory(store);
+export function reloadWhenAnswered(store: Store, withInventory: boolean): void {
+  const token = APIService.TOKEN;
+  const owed = owedReloads.get(store);
+  const inventory = withInventory || (owed !== undefined && owed.token === token && owed.inventory);
+  owedReloads.set(store, { inventory, token });
+  whenAnswered(store, 'reload after an unanswered change', () => {
+    const due = owedReloads.get(store);
+    owedReloads.delete(store);
+    if (due === undefined || APIService.TOKEN !== due.token) return;
+    void reloadUserInfo(store);
+    if (due.inventory) void loadInventory(store);
+  });
 }
 
 /** Sends the picture at `path` as the new avatar and shows it once the server has taken it. */
