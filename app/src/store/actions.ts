@@ -97,3 +97,8 @@ export class FairChecked {
     readonly check: FairCheck,
   ) {}
 }
+
+/** The connection is lost after a request that got no answer, and back at the next answer. */
+export class ConnectionUpdate {
+  constructor(readonly lost: boolean) {}
+}

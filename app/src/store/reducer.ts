@@ -1,5 +1,8 @@
+import { addAmounts } from '@velmar/contract';
+
 import {
   CaseListUpdate,
+  ConnectionUpdate,
   FairChecked,
   FairHistoryUpdate,
   FairRotated,
@@ -60,7 +63,8 @@ export function appReducers(state: AppState, action: unknown): AppState {
     if (user.balance === undefined) {
       throw new ReducerPreconditionError('UserIncrementBalanceUpdate needs a known balance');
     }
-    user.balance += action.amount;
+    // In hundredths, as the server keeps money, so that many sales do not drift.
+    user.balance = addAmounts(user.balance, action.amount);
   } else if (action instanceof UserImageUpdate) {
     signedIn(state, 'UserImageUpdate').avatar = action.avatar;
   } else if (action instanceof UserSetFreeTimer) {
@@ -69,6 +73,7 @@ export function appReducers(state: AppState, action: unknown): AppState {
     state.topList = action.topList;
   } else if (action instanceof UserInventoryUpdate) {
     state.storageItemList = action.storageItemList;
+    state.storageItemListLoaded = true;
   } else if (action instanceof UserInventoryDeleteItem) {
     const index = state.storageItemList.indexOf(action.item);
     if (index >= 0) state.storageItemList.splice(index, 1);
@@ -118,6 +123,8 @@ export function appReducers(state: AppState, action: unknown): AppState {
     fair.next = next;
   } else if (action instanceof FairChecked) {
     state.fair.checks.set(action.openingId, action.check);
+  } else if (action instanceof ConnectionUpdate) {
+    state.connectionLost = action.lost;
   }
   return state;
 }

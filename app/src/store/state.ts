@@ -57,4 +57,8 @@ export class AppState {
   caseThemeList: CasesTheme[] = [];
   storageItemList: StorageItem[] = [];
   fair = new FairInfo();
+  /** An inventory has arrived since start: an empty list then means no skins, not "not loaded yet". */
+  storageItemListLoaded = false;
+  /** A request got no answer from the server, and none has answered since (the shell shows it). */
+  connectionLost = false;
 }

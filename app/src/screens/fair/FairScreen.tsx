@@ -2,7 +2,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { ProfileHeading } from '@/components/ProfileHeading';
+import { useConnectionRetry } from '@/store/connection';
 import { loadFairState, loadHistory, rotateSeeds } from '@/store/gateway/fair-actions';
+import type { Store } from '@/store/store';
 import { useAppStore, useStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
 
@@ -15,10 +17,12 @@ import { RevealedPanel, SeedPanel } from './SeedPanel';
  * and the player's openings, each revealed one checked on the device against its seed.
  */
 export function FairScreen() {
-  const state = useAppStore((store) => {
+  const load = (store: Store) => {
     store.dispatch(loadFairState(store));
     store.dispatch(loadHistory(store));
-  });
+  };
+  const state = useAppStore(load);
+  useConnectionRetry(load);
   const store = useStore();
   const fair = state.fair;
 

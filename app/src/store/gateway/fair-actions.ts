@@ -1,17 +1,18 @@
 import { Endpoint } from '@velmar/contract';
 
 import { readFairState, readHistoryPage, readRotationAnswer, type Rotation } from '@/models/fair';
-import { APIService, type Params } from '@/services/api';
+import type { Params } from '@/services/api';
 
 import { FairHistoryUpdate, FairRotated, FairStateUpdate } from '../actions';
 import { checkOpenings } from '../fair-checks';
 import type { Store } from '../store';
+import { get, post } from './exchange';
 import { quietly } from './quietly';
 
 /** The current commitment, client seed and next nonce ("fair/state"). */
 export function loadFairState(store: Store): Promise<void> {
   return quietly(async () => {
-    store.dispatch(new FairStateUpdate(readFairState(await APIService.GET(Endpoint.fairState))));
+    store.dispatch(new FairStateUpdate(readFairState(await get(store, Endpoint.fairState))));
   });
 }
 
@@ -32,7 +33,7 @@ export function loadHistory(store: Store, more = false): Promise<void> {
       morePending.add(store);
     }
     try {
-      const page = readHistoryPage(await APIService.GET(Endpoint.userHistory, params));
+      const page = readHistoryPage(await get(store, Endpoint.userHistory, params));
       store.dispatch(new FairHistoryUpdate(page, more));
       await checkOpenings(store, page.entries);
     } finally {
@@ -50,7 +51,7 @@ async function revealed(store: Store, rotation: Rotation): Promise<void> {
 /** Reveals the current server seed and starts a new pair with the same client seed. */
 export function rotateSeeds(store: Store): Promise<void> {
   return quietly(async () => {
-    const answer = readRotationAnswer(await APIService.POST(Endpoint.fairRotate, new Map()));
+    const answer = readRotationAnswer(await post(store, Endpoint.fairRotate, new Map()));
     if (!answer.refused) await revealed(store, answer.rotation);
   });
 }
@@ -66,7 +67,7 @@ export function setClientSeed(
 ): Promise<void> {
   return quietly(async () => {
     const answer = readRotationAnswer(
-      await APIService.POST(Endpoint.fairClientSeed, new Map([['client_seed', clientSeed]])),
+      await post(store, Endpoint.fairClientSeed, new Map([['client_seed', clientSeed]])),
     );
     if (answer.refused) {
       if (answer.message !== undefined) onRefused(answer.message);
