@@ -33,9 +33,6 @@ beforeEach(() => {
   APIService.TOKEN = 'T';
 });
 
-// Each step goes through HTTP on loopback; on a busy machine that can take longer than the default second.
-const until = (check: () => unknown) => waitFor(check, { timeout: 5000 });
-
 const textOf = (testID: string) => screen.getByTestId(testID).props.children as string;
 const marks = () =>
   screen.getAllByTestId('fair-history-mark').map((m) => m.props.children as string);
@@ -60,7 +57,7 @@ test('shows the pair, and the history with each opening’s case, skin, nonce, r
     ),
   );
   renderWithStore(<FairScreen />);
-  await until(() =>
+  await waitFor(() =>
     expect(marks()).toEqual(['ждёт раскрытия сида', '✓ проверено', '✗ не сходится']),
   );
 
@@ -84,12 +81,12 @@ test('“Раскрыть сид сервера” shows the revealed seed and t
   server.answers.set('fair/state', json(stateJson(1)));
   server.answers.set('user/history', json(historyJson([{ id: 10, nonce: 0, revealed: false }])));
   renderWithStore(<FairScreen />);
-  await until(() => expect(marks()).toEqual(['ждёт раскрытия сида']));
+  await waitFor(() => expect(marks()).toEqual(['ждёт раскрытия сида']));
 
   server.answers.set('fair/rotate', json(rotationJson(1)));
   server.answers.set('user/history', json(historyJson([{ id: 10, nonce: 0, revealed: true }])));
   fireEvent.press(screen.getByTestId('fair-rotate-button'));
-  await until(() => expect(marks()).toEqual(['✓ проверено']));
+  await waitFor(() => expect(marks()).toEqual(['✓ проверено']));
   expect(textOf('fair-revealed-seed')).toBe(SEED);
   expect(textOf('fair-revealed-nonces')).toBe('1');
   expect(textOf('fair-server-seed-hash')).toBe(NEXT_HASH);
@@ -100,13 +97,13 @@ test('a new client seed: sent as typed; the server’s refusal is shown in red a
   server.answers.set('fair/state', json(stateJson(0)));
   server.answers.set('user/history', json(historyJson([])));
   renderWithStore(<FairScreen />);
-  await until(() => screen.getByTestId('fair-history-empty'));
+  await waitFor(() => screen.getByTestId('fair-history-empty'));
   expect(textOf('fair-history-empty')).toBe('Открытий пока нет');
 
   server.answers.set('fair/client-seed', json('{"error":"Сид не подходит"}', 400));
   fireEvent.changeText(screen.getByTestId('fair-client-seed-field'), 'удача');
   fireEvent.press(screen.getByTestId('fair-client-seed-button'));
-  await until(() => screen.getByTestId('fair-error'));
+  await waitFor(() => screen.getByTestId('fair-error'));
   expect(textOf('fair-error')).toBe('Сид не подходит');
   expect(StyleSheet.flatten(screen.getByTestId('fair-error').props.style).color).toBe(
     colors.danger,
@@ -116,7 +113,7 @@ test('a new client seed: sent as typed; the server’s refusal is shown in red a
   server.answers.set('fair/client-seed', json(rotationJson(0, 'Lucky 7!')));
   fireEvent.changeText(screen.getByTestId('fair-client-seed-field'), 'Lucky 7!');
   fireEvent.press(screen.getByTestId('fair-client-seed-button'));
-  await until(() => expect(textOf('fair-client-seed')).toBe('Lucky 7!'));
+  await waitFor(() => expect(textOf('fair-client-seed')).toBe('Lucky 7!'));
   await settle();
   expect(screen.queryByTestId('fair-error')).toBeNull();
   expect(screen.getByTestId('fair-client-seed-field').props.value).toBe('');
@@ -136,9 +133,9 @@ test('“Показать ещё” loads the older openings below the others', 
     ),
   );
   renderWithStore(<FairScreen />);
-  await until(() => screen.getByTestId('fair-more-button'));
+  await waitFor(() => screen.getByTestId('fair-more-button'));
   fireEvent.press(screen.getByTestId('fair-more-button'));
-  await until(() => expect(screen.getAllByTestId('fair-history-row')).toHaveLength(2));
+  await waitFor(() => expect(screen.getAllByTestId('fair-history-row')).toHaveLength(2));
   expect(screen.queryByTestId('fair-more-button')).toBeNull();
   expect(server.requests().map(endpointOf)).toEqual(['fair/state', 'user/history', 'user/history']);
 });

@@ -35,7 +35,7 @@ test('each drop’s card shows its chance under “Может выпасть”,
     ),
   );
   renderWithStore(<OpenCaseScreen id={3n} />, { state: { user: new User({ balance: 100 }) } });
-  await waitFor(() => screen.getByTestId('drop-list'), { timeout: 5000 });
+  await waitFor(() => screen.getByTestId('drop-list'));
 
   const cards = within(screen.getByTestId('drop-list'));
   expect(cards.getAllByTestId('item-chance').map((c) => c.props.children as string)).toEqual([
@@ -56,7 +56,7 @@ test('a drop the server sent without a weight shows no chance', async () => {
     ),
   );
   renderWithStore(<OpenCaseScreen id={3n} />, { state: { user: new User({ balance: 100 }) } });
-  await waitFor(() => screen.getByTestId('drop-list'), { timeout: 5000 });
+  await waitFor(() => screen.getByTestId('drop-list'));
   expect(screen.getAllByTestId('item-chance').map((c) => c.props.children as string)).toEqual([
     '99.74 %',
   ]);
