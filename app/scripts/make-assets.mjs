@@ -174,7 +174,9 @@ function render(size, body) {
 function writeFile(dir, name, bytes, note) {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, name), bytes);
-  console.log(`${relative(join(dirname(fileURLToPath(import.meta.url)), '..'), join(dir, name))}  ${note}`);
+  console.log(
+    `${relative(join(dirname(fileURLToPath(import.meta.url)), '..'), join(dir, name))}  ${note}`,
+  );
 }
 
 /**
@@ -260,8 +262,7 @@ function icoOf(pngs) {
 
 // At 16 and 32 pixels the rounded tile's corners would eat the case, so the favicon is the case
 // on a small panel-coloured tile, drawn a little bolder.
-const faviconBody =
-  `<rect width="100" height="100" rx="18" fill="${PANEL}"/>` + caseMark(0.94);
+const faviconBody = `<rect width="100" height="100" rx="18" fill="${PANEL}"/>` + caseMark(0.94);
 writeFile(
   PUBLIC,
   'favicon.ico',
