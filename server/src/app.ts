@@ -4,10 +4,11 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { API_PREFIX } from '@velmar/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { connectionOptions } from './connections.js';
 import { type LogStream, logControllerFor, loggerOptions } from './logging.js';
 import { setApiHeaders } from './plugins/api-headers.js';
 import { registerApiDocs } from './plugins/api-docs.js';
-import { setErrorHandlers } from './plugins/errors.js';
+import { answerClientError, answerFrameworkError, setErrorHandlers } from './plugins/errors.js';
 import { checkWebDir, serveFiles } from './plugins/static.js';
 import { apiRoutes } from './routes/api.js';
 import { healthRoutes } from './routes/health.js';
@@ -34,16 +35,21 @@ export async function buildApp(
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
   if (settings.webDir !== undefined) checkWebDir(settings.webDir);
-  const services = await createServices(settings, overrides);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...connectionOptions(settings.connections),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+    // Requests that arrive while the server shuts down are answered by plugins/errors.ts.
+    return503OnClosing: false,
     ...(settings.trustedProxies.length > 0
       ? { trustProxy: settings.trustedProxies.join(',') }
       : {}),
     logger: loggerOptions(settings, overrides.logStream),
     logController: logControllerFor(settings, overrides.logStream),
   });
+  const services = await createServices(settings, overrides, app.log);
   app.decorate('services', services);
   app.decorateRequest('playerId', null);
   app.addHook('onClose', async () => {

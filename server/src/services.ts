@@ -5,7 +5,7 @@ import { defaultProviders, IdentityVerifier, type ProviderConfigs } from './auth
 import { catalog as seededCatalog, type Catalog } from './catalog/data.js';
 import { type Clock, systemClock } from './clock.js';
 import { batchedTransactions, separateTransactions } from './db/batch.js';
-import { type GameDatabase, openDatabase } from './db/database.js';
+import { type DatabaseLog, type GameDatabase, openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { ping } from './db/ping.js';
 import { seedCatalog } from './db/seed.js';
@@ -79,6 +79,7 @@ export interface ServiceOverrides {
 export async function createServices(
   settings: Settings,
   overrides: ServiceOverrides = {},
+  log?: DatabaseLog,
 ): Promise<Services> {
   const avatarsDir = path.join(settings.dataDir, 'avatars');
   fs.mkdirSync(avatarsDir, { recursive: true });
@@ -89,6 +90,7 @@ export async function createServices(
     databaseUrl: settings.databaseUrl,
     pgSchema: overrides.pgSchema,
     poolSize: overrides.poolSize,
+    log,
   });
   try {
     const { db, engine } = database;

@@ -20,6 +20,13 @@ describe('loadSettings', () => {
       logFormat: undefined,
       apiDocs: true,
       trustedProxies: [],
+      connections: {
+        headersTimeoutMs: 10_000,
+        requestTimeoutMs: 60_000,
+        idleTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 10_000,
+        maxRequestsPerSocket: 1000,
+      },
     });
   });
 
@@ -39,6 +46,11 @@ describe('loadSettings', () => {
         LOG_FORMAT: 'pretty',
         API_DOCS: '0',
         TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
+        HEADERS_TIMEOUT_SECONDS: '5',
+        REQUEST_TIMEOUT_SECONDS: '120',
+        IDLE_TIMEOUT_SECONDS: '90',
+        KEEP_ALIVE_TIMEOUT_SECONDS: '75',
+        MAX_REQUESTS_PER_SOCKET: '50',
       },
       '/srv/game',
     );
@@ -56,6 +68,13 @@ describe('loadSettings', () => {
       logFormat: 'pretty',
       apiDocs: false,
       trustedProxies: ['10.0.0.5', '10.1.0.0/16'],
+      connections: {
+        headersTimeoutMs: 5_000,
+        requestTimeoutMs: 120_000,
+        idleTimeoutMs: 90_000,
+        keepAliveTimeoutMs: 75_000,
+        maxRequestsPerSocket: 50,
+      },
     });
   });
 
@@ -86,6 +105,13 @@ describe('loadSettings', () => {
     ['API_DOCS', 'yes'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', 'balancer.internal'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['REQUEST_TIMEOUT_SECONDS', '1.5'],
+    ['IDLE_TIMEOUT_SECONDS', '3601'],
+    ['KEEP_ALIVE_TIMEOUT_SECONDS', 'long'],
+    ['MAX_REQUESTS_PER_SOCKET', '-1'],
+    // Longer for the headers than for the whole request.
+    ['HEADERS_TIMEOUT_SECONDS', '61'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
