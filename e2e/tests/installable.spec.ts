@@ -1,11 +1,12 @@
 // The web build as something to install and to open without a connection: the page's language, the
 // manifest with its icons, the service worker, a page that breaks no rule of its Content-Security-Policy,
-// and the game opening from the worker's cache while its server is stopped.
+// and the game opening from the worker's cache, with the notice of a lost connection, while its server is
+// stopped.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { startGame } from '../src/game.ts';
 import { expect, test } from '../src/fixtures.ts';
 import { registerPlayer } from '../src/players.ts';
+import { startRestartableGame } from '../src/restartable-game.ts';
 
 interface ManifestIcon {
   src: string;
@@ -115,34 +116,32 @@ test('the service worker controls the page after a reload; the game breaks no pa
   ).toEqual([]);
 });
 
-test.describe('with the game server stopped', () => {
+test('with its server stopped the game opens from the service worker and says so', async ({
+  page,
+}, testInfo) => {
   // A server of its own, since the other tests share the worker's.
-  test('the game still opens, from the service worker', async ({ page }, testInfo) => {
-    const own = await startGame({ logDir: testInfo.outputDir });
-    try {
-      const player = await registerPlayer(own.origin);
-      // Signed in on an earlier visit: the token is in the origin's storage.
-      await page.goto(own.origin);
-      await page.evaluate((token) => localStorage.setItem('token', token), player.token);
-      await page.reload();
-      await page.getByTestId('profile-login').filter({ hasText: player.login }).first().waitFor();
-      expect(await controlledByServiceWorker(page)).toBe(`${own.origin}/sw.js`);
+  const own = await startRestartableGame({ logDir: testInfo.outputDir });
+  try {
+    const player = await registerPlayer(own.origin);
+    // Signed in on an earlier visit: the token is in the origin's storage.
+    await page.goto(own.origin);
+    await page.evaluate((token) => localStorage.setItem('token', token), player.token);
+    await page.reload();
+    await page.getByTestId('profile-login').filter({ hasText: player.login }).first().waitFor();
+    expect(await controlledByServiceWorker(page)).toBe(`${own.origin}/sw.js`);
 
-      await own.stop();
-      await page.reload();
-      // The shell and its script came from the worker: the app runs, and with no server to ask for
-      // the player it stays on the login page instead of a browser error page.
-      await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
-      await expect(page.getByTestId('login-button')).toBeVisible();
-      // An address of a page the app had not opened before opens too.
-      await page.goto(`${own.origin}/case/3`);
-      await expect(page.getByTestId('login-button')).toBeVisible();
-    } finally {
-      await own.stop();
-    }
-  });
-
-  test.fixme('the page shows "Нет связи с сервером"', () => {
-    // Pending: the banner that shows while requests fail (issue 12) has not landed on main yet.
-  });
+    await own.stopServer();
+    await page.reload();
+    // The shell and its script came from the worker: the app runs instead of the browser's error
+    // page, stays on the login page with no server to ask for the player, and says why.
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+    await expect(page.getByTestId('login-button')).toBeVisible();
+    await expect(page.getByTestId('connection-banner')).toContainText('Нет связи с сервером');
+    // An address that this browser never opened opens the same way.
+    await page.goto(`${own.origin}/case/3`);
+    await expect(page.getByTestId('login-button')).toBeVisible();
+    await expect(page.getByTestId('connection-banner')).toContainText('Нет связи с сервером');
+  } finally {
+    await own.stop();
+  }
 });
