@@ -155,7 +155,8 @@ async function writeServiceWorker(dir) {
 function writeCompressedCopies(dir) {
   let compressed = 0;
   for (const file of filesOf(dir)) {
-    if (!TEXT_FILE.test(file)) continue;
+    // Dotfiles (the policy sources) are read by the server, never sent.
+    if (!TEXT_FILE.test(file) || file.split('/').some((part) => part.startsWith('.'))) continue;
     const path = join(dir, file);
     const bytes = readFileSync(path);
     const brotli = brotliCompressSync(bytes, {

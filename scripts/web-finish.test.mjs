@@ -115,7 +115,7 @@ describe('finishWebBuild', () => {
       assert.deepEqual(brotliDecompressSync(readFileSync(join(dir, `${name}.br`))), original);
       assert.deepEqual(gunzipSync(readFileSync(join(dir, `${name}.gz`))), original);
     }
-    for (const name of ['noise.js', 'assets/assets/images/pointer.89d700d0.png']) {
+    for (const name of ['noise.js', 'assets/assets/images/pointer.89d700d0.png', POLICY_FILE]) {
       assert.equal(existsSync(join(dir, `${name}.br`)), false, `${name}.br`);
       assert.equal(existsSync(join(dir, `${name}.gz`)), false, `${name}.gz`);
     }
