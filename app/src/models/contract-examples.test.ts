@@ -230,6 +230,7 @@ const readBy: Record<string, Check> = {
 
 /** Schemas whose answers the app does not read, and why. */
 const notRead: Record<string, string> = {
+  MultiOpenAnswer: 'several openings at once: the opening screen does not offer them yet',
   OpeningFairRecord:
     'the "fair" of case/open: the opening screen shows the won skin; the fairness screen reads openings from user/history',
 };

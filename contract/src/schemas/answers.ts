@@ -33,6 +33,32 @@ export const OpenAnswer = withExamples(
 );
 export type OpenAnswer = Static<typeof OpenAnswer>;
 
+export const MultiOpenAnswer = withExamples(
+  Type.Object(
+    {
+      winItems: Type.Array(EntryRecord),
+      balance: Type.Number(),
+      fair: Type.Array(OpeningFairRecord),
+    },
+    {
+      description:
+        'Several openings of one case at once ("count" above 1): the won entries and how each was ' +
+        'drawn, in nonce order, and the balance after all of them',
+    },
+  ),
+  [
+    {
+      winItems: [EntryRecord.examples[0], { ...EntryRecord.examples[0], id: 1002 }],
+      balance: 940,
+      fair: [
+        OpeningFairRecord.examples[0],
+        { ...OpeningFairRecord.examples[0], nonce: 1, roll: 7065 },
+      ],
+    },
+  ],
+);
+export type MultiOpenAnswer = Static<typeof MultiOpenAnswer>;
+
 export const BalanceAnswer = withExamples(
   Type.Object({ balance: Type.Number() }, { description: 'The new balance' }),
   [{ balance: 974.25 }],

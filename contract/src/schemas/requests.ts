@@ -7,6 +7,15 @@ export const IdText = Type.String({ pattern: '^[0-9]{1,15}$', description: 'An i
 export const IdBody = Type.Object({ id: IdText });
 export type IdBody = Static<typeof IdBody>;
 
+/** How many openings of one case a request asks for, as decimal text (see MAX_OPEN_COUNT). */
+export const CountText = Type.String({
+  pattern: '^[1-5]$',
+  description: 'Openings at once, 1 to 5',
+});
+
+export const OpenBody = Type.Object({ id: IdText, count: Type.Optional(CountText) });
+export type OpenBody = Static<typeof OpenBody>;
+
 export const IdParams = Type.Object({ id: IdText });
 export type IdParams = Static<typeof IdParams>;
 
