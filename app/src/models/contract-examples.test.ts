@@ -16,6 +16,7 @@ import {
   type HistoryAnswer,
   type HistoryEntryRecord,
   type ItemRecord,
+  type MultiOpenAnswer,
   type OddsRecord,
   type OpenAnswer,
   type RevealedPairRecord,
@@ -30,6 +31,7 @@ import { imageUrl } from '@/platform/server-origin';
 
 import {
   isRefusal,
+  readMultiOpenAnswer,
   readOpenAnswer,
   readRefusal,
   readSaleAnswer,
@@ -191,6 +193,7 @@ const readBy: Record<string, Check> = {
   ErrorAnswer: (value, example: ErrorAnswer) => {
     expect(readSignInAnswer(value)).toEqual({ refused: true, message: example.error });
     expect(readOpenAnswer(value)).toBeNull();
+    expect(readMultiOpenAnswer(value)).toBeNull();
     expect(readSaleAnswer(value)).toEqual({ sold: false, balance: undefined });
     expect(readRefusal(value)).toEqual({ message: example.error });
     expect(isRefusal(value)).toBe(true);
@@ -199,6 +202,18 @@ const readBy: Record<string, Check> = {
   OpenAnswer: (value, example: OpenAnswer) => {
     const result = readOpenAnswer(value);
     expectEntry(result?.winItem ?? undefined, example.winItem);
+    expect(result?.balance).toBe(example.balance);
+    // The same answer to a request for several, from a server that opened once.
+    const several = readMultiOpenAnswer(value);
+    expect(several?.winItems).toHaveLength(1);
+    expectEntry(several?.winItems[0], example.winItem);
+    expect(several?.balance).toBe(example.balance);
+  },
+  // Several openings at once: every won entry, in order, and the balance after all of them.
+  MultiOpenAnswer: (value, example: MultiOpenAnswer) => {
+    const result = readMultiOpenAnswer(value);
+    expect(result?.winItems).toHaveLength(example.winItems.length);
+    example.winItems.forEach((entry, i) => expectEntry(result?.winItems[i], entry));
     expect(result?.balance).toBe(example.balance);
   },
   // The sale shows the server's balance.
@@ -230,9 +245,8 @@ const readBy: Record<string, Check> = {
 
 /** Schemas whose answers the app does not read, and why. */
 const notRead: Record<string, string> = {
-  MultiOpenAnswer: 'several openings at once: the opening screen does not offer them yet',
   OpeningFairRecord:
-    'the "fair" of case/open: the opening screen shows the won skin; the fairness screen reads openings from user/history',
+    'the "fair" of case/open (one, or one per opening at once): the opening screen shows the won skins; the fairness screen reads openings from user/history',
 };
 
 test('every schema with examples is either read by the app or listed as not read', () => {
