@@ -1,9 +1,11 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Image as BundledImage, Pressable, StyleSheet, View } from 'react-native';
 
+import { images } from '@/assets';
 import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
 import { amountText } from '@/models/amount-text';
+import { rarityName } from '@/models/rarity-name';
 import { sellItem } from '@/store/gateway/inventory-actions';
 import { close } from '@/store/modal-actions';
 import { useAppStore, useStore } from '@/store/useAppStore';
@@ -17,11 +19,14 @@ export function Modal() {
   const state = useAppStore();
   const store = useStore();
   const { width, height } = useScreenSize();
-  const { isOpen, item: storageItem, fromFreeCase } = state.modalOptions;
+  const { isOpen, item: storageItem, fromFreeCase, won } = state.modalOptions;
   if (!isOpen || !storageItem) return null;
 
   const skin = storageItem.item;
   const panelWidth = width / 1.5;
+  const rarityColour = argbToCss(skin.color);
+  // The moment of a win: the rarity named in its colour, and its glow behind the picture.
+  const rarity = won ? rarityName(skin.className) : undefined;
   const onClose = () => close(store, fromFreeCase);
   const onSell = () => {
     void sellItem(store, storageItem, fromFreeCase);
@@ -40,22 +45,37 @@ export function Modal() {
         style={[styles.panel, { left: width / 6, width: panelWidth }]}
         onPress={onClose}
       >
-        <View
-          testID="modal-rarity"
-          style={[styles.rarity, { backgroundColor: argbToCss(skin.color) }]}
-        />
-        <View style={styles.rarityGap} />
+        <View testID="modal-rarity" style={[styles.rarity, { backgroundColor: rarityColour }]} />
+        <View style={styles.rarityGap}>
+          {rarity !== undefined && (
+            <AppText
+              testID="modal-rarity-name"
+              style={[styles.rarityName, { color: rarityColour }]}
+            >
+              {rarity}
+            </AppText>
+          )}
+        </View>
         <View style={styles.body}>
           <AppText testID="modal-name" style={styles.line}>
             {skin.name}
           </AppText>
           <AppText style={styles.line}>{skin.subname}</AppText>
-          <Image
-            source={skin.image ? { uri: skin.image } : null}
-            style={styles.picture}
-            contentFit="contain"
-            cachePolicy="memory-disk"
-          />
+          <View style={styles.picture}>
+            {won && (
+              <BundledImage
+                testID="modal-glow"
+                source={images.glow}
+                style={[styles.glow, { tintColor: rarityColour }]}
+              />
+            )}
+            <Image
+              source={skin.image ? { uri: skin.image } : null}
+              style={styles.picture}
+              contentFit="contain"
+              cachePolicy="memory-disk"
+            />
+          </View>
           <View style={styles.priceRow}>
             <AppText testID="modal-price" style={styles.amount}>
               {skin.price === undefined ? '' : amountText(skin.price)}
@@ -93,10 +113,13 @@ const styles = StyleSheet.create({
   backdrop: { position: 'absolute', left: 0, top: 0, backgroundColor: colors.backdrop },
   panel: { position: 'absolute', top: 150, height: 340, backgroundColor: colors.page },
   rarity: { height: 3, alignSelf: 'stretch' },
-  rarityGap: { height: 27 },
+  // The rarity's name, when shown, stands in the gap above the skin's name.
+  rarityGap: { height: 27, justifyContent: 'flex-end', alignItems: 'center' },
+  rarityName: { fontSize: 12, lineHeight: 16 },
   body: { padding: spacing.inset, alignItems: 'center' },
   line: { fontSize: textSize.amount, textAlign: 'center' },
   picture: { width: 128, height: 128 },
+  glow: { position: 'absolute', left: -16, top: -16, width: 160, height: 160 },
   priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   amount: { fontSize: textSize.amount },
   buttonsGap: { height: 20 },

@@ -112,7 +112,9 @@ async function renderOpening({
   const store = signedInStore(balance);
   const result = renderWithStore(wrap(<OpenCaseScreen id={3n} />), { store, width: 360 });
   await settle();
-  return { ...result, store, player: mockPlayers[mockPlayers.length - 1] };
+  // The screen makes two players: one for its sounds, and one for the ticks of the spin.
+  const [player, tickPlayer] = mockPlayers.slice(-2);
+  return { ...result, store, player, tickPlayer };
 }
 
 // The fill of the box around the button's label.
