@@ -10,6 +10,7 @@ export const Messages = {
   badIdentity: 'Не удалось подтвердить вход, попробуйте ещё раз',
   notEnoughMoney: 'Недостаточно средств',
   freeCaseLocked: 'Бесплатный кейс ещё недоступен',
+  freeCaseOnce: 'Бесплатный кейс открывается только по одному',
   freeUnlockTooSoon: 'Бесплатный кейс можно открыть досрочно не чаще раза в 10 минут',
   caseNotFound: 'Кейс не найден',
   itemNotFound: 'Предмет не найден',

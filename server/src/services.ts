@@ -14,6 +14,7 @@ import { AccountRepository } from './repos/accounts.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { FairRepository } from './repos/fair.js';
 import { GameRepository } from './repos/game.js';
+import { openingBookFor } from './repos/openings/index.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import type { Settings } from './settings.js';
 
@@ -114,7 +115,13 @@ export async function createServices(
       sessions: new SessionRepository(db),
       identities,
       accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
-      game: new GameRepository(db, catalogIndex, transact, engine, fair),
+      game: new GameRepository(
+        db,
+        catalogIndex,
+        transact,
+        openingBookFor(database, transact),
+        fair,
+      ),
       fair,
       identity: new IdentityVerifier({
         ...defaultProviders(settings.googleClientIds, settings.appleAudiences),

@@ -5,6 +5,7 @@ import Type from 'typebox';
 import {
   BalanceAnswer,
   FreeCaseAnswer,
+  MultiOpenAnswer,
   OpenAnswer,
   SignedInAnswer,
   UserInfoAnswer,
@@ -19,6 +20,7 @@ import {
   IdBody,
   IdParams,
   LoginBody,
+  OpenBody,
   RegisterBody,
 } from './requests.ts';
 
@@ -81,9 +83,16 @@ export const routeSchemas = {
     response: { 200: CaseRecord, ...refused },
   },
   caseOpen: {
-    summary: 'Open a case: pay its cost and win one of its drops',
-    body: IdBody,
-    response: { 200: OpenAnswer, ...refused },
+    summary: 'Open a case, or several of it at once ("count"): pay and win a drop per opening',
+    body: OpenBody,
+    response: {
+      200: Type.Union([OpenAnswer, MultiOpenAnswer], {
+        description:
+          'Without "count" (or with "1"): the one opening; with a count above 1: all of them, ' +
+          'paid together or refused together',
+      }),
+      ...refused,
+    },
   },
   caseFreecase: {
     summary: 'Unlock the free case early, after a watched advertisement',

@@ -20,6 +20,12 @@ export type Engine = 'sqlite' | 'postgres';
 export interface GameDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /**
+   * SQLite only: the connection under `db`, for statements run straight on it inside a unit of
+   * the group commit (see batch.ts), where Kysely's own work per query would cost more than
+   * SQLite's. Anywhere else, queries go through `db`.
+   */
+  sqlite?: BetterSqlite.Database;
   /** True for an error that says the database cannot be reached now, not that the query is wrong. */
   isUnavailable(error: unknown): boolean;
   close(): Promise<void>;
@@ -99,7 +105,13 @@ function openSqlite(dataDir: string): GameDatabase {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(file) }),
   });
-  return { db, engine: 'sqlite', isUnavailable: isSqliteBusy, close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    sqlite: file,
+    isUnavailable: isSqliteBusy,
+    close: () => db.destroy(),
+  };
 }
 
 // A request waits at most this long for a connection; then it is answered "unavailable".

@@ -1,0 +1,241 @@
+// Openings on PostgreSQL in one round trip. The draw needs the pair's server seed, so the pair is
+// read first (or known from this process's last opening of the player), and then one statement
+// locks the pair row as it was read, debits the whole cost, takes the nonces and books the skins
+// and the openings: its data-modifying parts run all or none, in a transaction of its own.
+import { FREE_CASE_PERIOD_SECONDS } from '@velmar/contract';
+import { type Kysely, sql } from 'kysely';
+
+import type { Transact } from '../../db/batch.js';
+import { prepareQuery } from '../../db/prepared.js';
+import type { Database } from '../../db/schema.js';
+import { Messages, Refusal } from '../../errors.js';
+
+import {
+  type CurrentPair,
+  type OpeningBook,
+  type OpeningPlan,
+  type Openings,
+  openingsOf,
+  type OpenOrder,
+  planOpenings,
+} from './plan.js';
+
+interface BookParams {
+  playerId: number;
+  pairId: number;
+  first: number;
+  count: number;
+  costCents: number;
+  profitCents: number;
+  caseId: number;
+  oddsId: number;
+  now: number;
+  skinIds: number[];
+  nonces: number[];
+  rolls: number[];
+}
+
+interface BookRow {
+  /** False when the pair is no longer as read (another opening or a rotation came first). */
+  paired: boolean;
+  /** Null when the debit matched nothing: too little money, or the free case still locked. */
+  balance_cents: number | null;
+  /** Inventory ids in nonce order (bigint[] arrives as text). */
+  entry_ids: string[] | null;
+}
+
+interface PairRow {
+  pair_id: number;
+  server_seed: string;
+  server_seed_hash: string;
+  client_seed: string;
+  nonce: number;
+}
+
+const BOOK_KEYS = [
+  'playerId',
+  'pairId',
+  'first',
+  'count',
+  'costCents',
+  'profitCents',
+  'caseId',
+  'oddsId',
+  'now',
+  'skinIds',
+  'nonces',
+  'rolls',
+] as const;
+
+// Pairs this process read or moved on, so that a player's next opening needs no read first. A
+// pair changed elsewhere (another process, a rotation) is found out by the statement itself.
+const KNOWN_PAIRS_SIZE = 50_000;
+
+function pairOf(row: PairRow): CurrentPair {
+  return {
+    pairId: row.pair_id,
+    serverSeed: row.server_seed,
+    serverSeedHash: row.server_seed_hash,
+    clientSeed: row.client_seed,
+    nonce: row.nonce,
+  };
+}
+
+export class PostgresOpeningBook implements OpeningBook {
+  private readonly known = new Map<number, CurrentPair>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly transact: Transact,
+  ) {}
+
+  /**
+   * The whole booking. `pair` locks the pair row only while it still has the pair and nonce the
+   * draw used; every write depends on it through `debit`, which is the only condition on money:
+   * it matches no row when the balance falls short (or the free case is locked), and then
+   * nothing else is written either. `entries` inserts in nonce order, so the ids ascend with it.
+   */
+  private bookStatement(free: boolean) {
+    return prepareQuery(BOOK_KEYS, (p: BookParams) => {
+      const claimDay = free
+        ? sql`, last_free_case = ${p.now}::bigint + ${sql.lit(FREE_CASE_PERIOD_SECONDS)}`
+        : sql``;
+      const dayUnlocked = free ? sql`and last_free_case <= ${p.now}` : sql``;
+      const query = sql<BookRow>`
+          with pair as (
+            select player_id from fair_seeds
+            where player_id = ${p.playerId} and pair_id = ${p.pairId} and nonce = ${p.first}
+            for update
+          ),
+          debit as (
+            update players
+            set balance_cents = balance_cents - ${p.costCents},
+                case_opened = case_opened + ${p.count},
+                spent_cents = spent_cents + ${p.costCents},
+                profit_cents = profit_cents + ${p.profitCents}
+                ${claimDay}
+            where id = ${p.playerId} and balance_cents >= ${p.costCents} ${dayUnlocked}
+              and exists (select from pair)
+            returning balance_cents
+          ),
+          claim as (
+            update fair_seeds set nonce = nonce + ${p.count}
+            where player_id = ${p.playerId} and nonce = ${p.first} and exists (select from debit)
+          ),
+          drawn as (
+            select d.skin_id, d.nonce, d.roll, d.n
+            from unnest(${p.skinIds}::int[], ${p.nonces}::bigint[], ${p.rolls}::int[])
+              with ordinality as d(skin_id, nonce, roll, n)
+          ),
+          entries as (
+            insert into inventory (player_id, skin_id, case_id, created_at)
+            select ${p.playerId}::bigint, drawn.skin_id, ${p.caseId}::int, ${p.now}::bigint
+            from drawn, debit order by drawn.n
+            returning id
+          ),
+          history as (
+            insert into openings
+              (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at)
+            select ${p.playerId}::bigint, ${p.caseId}::int, drawn.skin_id, ${p.oddsId}::bigint,
+                   ${p.pairId}::bigint, drawn.nonce, drawn.roll, ${p.now}::bigint
+            from drawn, debit
+          )
+          select exists (select from pair) as paired,
+                 (select balance_cents from debit) as balance_cents,
+                 (select array_agg(id order by id) from entries) as entry_ids`;
+      return { compile: () => query.compile(this.db) };
+    });
+  }
+
+  private readonly bookPaid = this.bookStatement(false);
+  private readonly bookFree = this.bookStatement(true);
+
+  private readonly readPair = prepareQuery(['playerId'], (p: { playerId: number }) =>
+    this.db
+      .selectFrom('fair_seeds')
+      .select(['pair_id', 'server_seed', 'server_seed_hash', 'client_seed', 'nonce'])
+      .where('player_id', '=', p.playerId),
+  );
+
+  // The fallback's lock: the row stays locked until its transaction ends, so the statement that
+  // follows finds the pair as read.
+  private readonly lockPair = prepareQuery(['playerId'], (p: { playerId: number }) =>
+    this.db
+      .selectFrom('fair_seeds')
+      .select(['pair_id', 'server_seed', 'server_seed_hash', 'client_seed', 'nonce'])
+      .where('player_id', '=', p.playerId)
+      .forUpdate(),
+  );
+
+  /**
+   * Books the order with the pair this process knows or reads. When the pair moved on meanwhile
+   * (the player's other openings, a rotation, another server process), once more with a fresh
+   * read; after that, with the pair locked first, which waits for the others instead of racing
+   * them.
+   */
+  async open(order: OpenOrder): Promise<Openings> {
+    const { playerId } = order;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const pair =
+        (attempt === 0 && this.known.get(playerId)) || (await this.currentPair(playerId));
+      const booked = await this.book(this.db, order, pair);
+      if (booked !== undefined) return booked;
+      this.known.delete(playerId);
+    }
+    return this.transact(async (trx) => {
+      const row = (await this.lockPair(trx, { playerId })).rows[0];
+      if (row === undefined) throw new Error(`player ${playerId} has no seed pair`);
+      const booked = await this.book(trx, order, pairOf(row));
+      if (booked === undefined)
+        throw new Error(`the pair of player ${playerId} moved under its lock`);
+      return booked;
+    });
+  }
+
+  private async currentPair(playerId: number): Promise<CurrentPair> {
+    const row = (await this.readPair(this.db, { playerId })).rows[0];
+    if (row === undefined) throw new Error(`player ${playerId} has no seed pair`);
+    return pairOf(row);
+  }
+
+  /** The statement with this pair: the openings, a Refusal, or undefined when the pair moved. */
+  private async book(
+    on: Kysely<Database>,
+    { playerId, case: c, count, now }: OpenOrder,
+    pair: CurrentPair,
+  ): Promise<Openings | undefined> {
+    const plan: OpeningPlan = planOpenings(c, pair, count);
+    const statement = c.free ? this.bookFree : this.bookPaid;
+    const row = (
+      await statement(on, {
+        playerId,
+        pairId: pair.pairId,
+        first: pair.nonce,
+        count,
+        costCents: plan.costCents,
+        profitCents: plan.profitCents,
+        caseId: c.id,
+        oddsId: c.oddsId,
+        now,
+        skinIds: plan.openings.map((o) => o.skin.id),
+        nonces: plan.openings.map((o) => o.nonce),
+        rolls: plan.openings.map((o) => o.roll),
+      })
+    ).rows[0];
+    if (!row.paired) return undefined;
+    if (row.balance_cents === null || row.entry_ids === null) {
+      this.remember(playerId, pair);
+      throw new Refusal(409, c.free ? Messages.freeCaseLocked : Messages.notEnoughMoney);
+    }
+    this.remember(playerId, { ...pair, nonce: pair.nonce + count });
+    return openingsOf(c, pair, plan, row.entry_ids.map(Number), Number(row.balance_cents));
+  }
+
+  private remember(playerId: number, pair: CurrentPair): void {
+    this.known.delete(playerId);
+    this.known.set(playerId, pair);
+    if (this.known.size > KNOWN_PAIRS_SIZE) {
+      this.known.delete(this.known.keys().next().value as number);
+    }
+  }
+}
