@@ -380,7 +380,7 @@ function multiAnswer(count: number): JsonValue {
   return parseJson(`{"winItems":[${entries.join(',')}],"balance":${1000 - 100 * count},"fair":[]}`);
 }
 
-describe.each([1, 5])('the whole opening page with %d strip(s)', (count) => {
+describe.each([1, 5] as const)('the whole opening page with %d strip(s)', (count) => {
   test('React commits nothing while the strips spin, even as every picture of the page loads', async () => {
     let commits = 0;
     const { store } = await renderOpening({
@@ -405,7 +405,8 @@ describe.each([1, 5])('the whole opening page with %d strip(s)', (count) => {
     // Every picture of the page (strips, drop list, bars) reports its load while the strips move: on a phone the
     // image view draws it natively, with no React state to change.
     const pictures = screen.UNSAFE_root.findAll(
-      (n) => typeof n.type === 'string' && typeof n.props.onLoad === 'function',
+      (n: { type: unknown; props: Record<string, unknown> }) =>
+        typeof n.type === 'string' && typeof n.props.onLoad === 'function',
     );
     expect(pictures.length).toBeGreaterThanOrEqual(42 * count);
     let fired = 0;

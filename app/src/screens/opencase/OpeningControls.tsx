@@ -34,7 +34,8 @@ export function OpeningControls({ prefs, free, isOpening }: OpeningControlsProps
                 key={count}
                 testID={`open-count-${count}`}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: chosen, disabled: isOpening }}
+                aria-checked={chosen}
+                aria-disabled={isOpening}
                 style={[styles.chip, chosen && styles.chosen]}
                 onPress={() => change({ count })}
               >
@@ -47,7 +48,8 @@ export function OpeningControls({ prefs, free, isOpening }: OpeningControlsProps
       <Pressable
         testID="quick-open"
         accessibilityRole="switch"
-        accessibilityState={{ checked: prefs.quick, disabled: isOpening }}
+        aria-checked={prefs.quick}
+        aria-disabled={isOpening}
         style={styles.group}
         onPress={() => change({ quick: !prefs.quick })}
       >

@@ -14,7 +14,7 @@ export function SoundToggle() {
       testID="sound-toggle"
       accessibilityRole="switch"
       accessibilityLabel="Звук"
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       hitSlop={10}
       onPress={() => changeOpeningPrefs(store, { sound: !on })}
     >

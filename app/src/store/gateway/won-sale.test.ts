@@ -65,7 +65,7 @@ function fakeGame({ start = 1000, saleBalance = true } = {}) {
 }
 
 const drop = (name: string) => ({
-  item: new Item({ name, class_name: 'Rare', price: 1, image: `/img/weapon/${name}.png` }),
+  item: new Item({ name, className: 'Rare', price: 1, image: `/img/weapon/${name}.png` }),
 });
 
 let store: Store;
