@@ -31,8 +31,6 @@ export async function buildApp(
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
   if (settings.webDir !== undefined) checkWebDir(settings.webDir);
-  const services = await createServices(settings, overrides);
-
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     ...(settings.trustedProxies.length > 0
@@ -40,9 +38,11 @@ export async function buildApp(
       : {}),
     logger: loggerOptions(settings, overrides.logStream),
   });
+  const services = await createServices(settings, overrides, app.log);
   app.decorate('services', services);
   app.decorateRequest('playerId', null);
   app.addHook('onClose', async () => {
+    await services.rank.close();
     await services.database.close();
   });
 

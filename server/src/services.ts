@@ -13,6 +13,9 @@ import { AccountRepository } from './repos/accounts.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { GameRepository } from './repos/game.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
+import { MemoryRankIndex } from './repos/rank/memory.js';
+import type { RankIndex, RankLog } from './repos/rank/rank-index.js';
+import { RedisRankIndex } from './repos/rank/redis.js';
 import type { Settings } from './settings.js';
 
 export interface RateLimit {
@@ -44,6 +47,8 @@ export interface Services {
   catalog: Catalog;
   /** The catalog as stored, read once at start. */
   catalogIndex: CatalogIndex;
+  /** Leaderboard places: in Redis with REDIS_URL, else in this process's memory. */
+  rank: RankIndex;
   players: PlayerRepository;
   sessions: SessionRepository;
   identities: IdentityRepository;
@@ -63,9 +68,33 @@ export interface ServiceOverrides {
   rateLimits?: Partial<RateLimits>;
   /** Work in this PostgreSQL schema (test isolation). */
   pgSchema?: string;
-  /** Connections in the PostgreSQL pool. */
+  /** Connections in the PostgreSQL pool, instead of the setting. */
   poolSize?: number;
+  /** Prefix of the Redis keys (test isolation). */
+  redisPrefix?: string;
   catalog?: Catalog;
+}
+
+async function openRankIndex(
+  settings: Settings,
+  database: GameDatabase,
+  overrides: ServiceOverrides,
+  log: RankLog,
+): Promise<RankIndex> {
+  if (settings.redisUrl !== undefined) {
+    const index = new RedisRankIndex(database.db, {
+      url: settings.redisUrl,
+      prefix: overrides.redisPrefix,
+      log,
+    });
+    // Without Redis the server still starts: the database counts the places meanwhile.
+    if (!(await index.connected())) log.warn({}, 'redis not reachable at start');
+    return index;
+  }
+  if (database.engine === 'postgres') {
+    log.info({}, 'leaderboard places kept in this process; several processes need REDIS_URL');
+  }
+  return MemoryRankIndex.build(database.db);
 }
 
 /**
@@ -74,7 +103,8 @@ export interface ServiceOverrides {
  */
 export async function createServices(
   settings: Settings,
-  overrides: ServiceOverrides = {},
+  overrides: ServiceOverrides,
+  log: RankLog,
 ): Promise<Services> {
   const avatarsDir = path.join(settings.dataDir, 'avatars');
   fs.mkdirSync(avatarsDir, { recursive: true });
@@ -84,14 +114,16 @@ export async function createServices(
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     pgSchema: overrides.pgSchema,
-    poolSize: overrides.poolSize,
+    poolSize: overrides.poolSize ?? settings.databasePoolSize,
   });
+  let rank: RankIndex | undefined;
   try {
     const { db, engine } = database;
     await migrate(db, engine, overrides.pgSchema);
     await seedCatalog(db, catalog);
     const catalogIndex = await loadCatalogIndex(db);
-    const players = new PlayerRepository(db);
+    rank = await openRankIndex(settings, database, overrides, log);
+    const players = new PlayerRepository(db, rank);
     const identities = new IdentityRepository(db);
     // SQLite writes one transaction at a time, so openings and sales share commits there.
     const transact = engine === 'sqlite' ? batchedTransactions(db) : separateTransactions(db);
@@ -100,11 +132,18 @@ export async function createServices(
       database,
       catalog,
       catalogIndex,
+      rank,
       players,
       sessions: new SessionRepository(db),
       identities,
       accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
-      game: new GameRepository(db, catalogIndex, overrides.random ?? secureRandomInt, transact),
+      game: new GameRepository(
+        db,
+        catalogIndex,
+        overrides.random ?? secureRandomInt,
+        transact,
+        rank,
+      ),
       identity: new IdentityVerifier({
         ...defaultProviders(settings.googleClientIds, settings.appleAudiences),
         ...overrides.providers,
@@ -114,6 +153,7 @@ export async function createServices(
       avatarsDir,
     };
   } catch (error) {
+    await rank?.close();
     await database.close();
     throw error;
   }

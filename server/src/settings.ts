@@ -8,6 +8,10 @@ export interface Settings {
   dataDir: string;
   /** postgres:// URL; without it the embedded SQLite file in dataDir is used. */
   databaseUrl: string | undefined;
+  /** Connections of each process to PostgreSQL. */
+  databasePoolSize: number;
+  /** redis:// URL of the leaderboard index; without it each process keeps one in memory. */
+  redisUrl: string | undefined;
   /** The exported web app, served at / when set. */
   webDir: string | undefined;
   corsOrigins: string[];
@@ -93,6 +97,38 @@ function databaseUrl(env: Env): string | undefined {
   return value;
 }
 
+// Several processes share PostgreSQL's connection limit (100 by default): 20 each leaves room for
+// four of them and the tools. Beyond about 20 one process gains nothing, as its single thread is
+// then the limit.
+const DEFAULT_POOL_SIZE = 20;
+
+function poolSize(env: Env): number {
+  const value = text(env, 'DATABASE_POOL_SIZE');
+  if (value === undefined) return DEFAULT_POOL_SIZE;
+  if (!/^[0-9]{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 1000) {
+    throw new SettingsError(
+      `DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${value}"`,
+    );
+  }
+  return Number(value);
+}
+
+function redisUrl(env: Env): string | undefined {
+  const value = text(env, 'REDIS_URL');
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('REDIS_URL is not a URL');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    // As with DATABASE_URL, the URL may hold a password and is not repeated.
+    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  return value;
+}
+
 function origins(env: Env): string[] {
   return list(env, 'CORS_ORIGINS').map((value) => {
     let url: URL;
@@ -138,6 +174,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: databaseUrl(env),
+    databasePoolSize: poolSize(env),
+    redisUrl: redisUrl(env),
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
     corsOrigins: origins(env),
     googleClientIds: list(env, 'GOOGLE_CLIENT_IDS'),

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Redis } from 'ioredis';
 import { afterEach } from 'vitest';
 
 import { type AppOverrides, buildApp } from '../src/app.js';
@@ -15,6 +16,8 @@ import type { Settings } from '../src/settings.js';
 /** DATABASE_URL picks the engine for the whole run: unset, SQLite; set, that PostgreSQL. */
 export const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 export const engineName = databaseUrl === undefined ? 'sqlite' : 'postgres';
+/** A Redis for the tests of the Redis rank index; they are skipped without it. */
+export const testRedisUrl = process.env.TEST_REDIS_URL?.trim() || undefined;
 
 export class FakeClock implements Clock {
   constructor(public now = 1_800_000_000) {}
@@ -40,26 +43,41 @@ export interface TestApp {
   clock: FakeClock;
   settings: Settings;
   dataDir: string;
+  pgSchema: string | undefined;
+  /** Where its rank index keeps its keys, when it keeps them in Redis. */
+  redisPrefix: string;
   close(): Promise<void>;
 }
 
 export interface TestAppOptions {
   settings?: Partial<Settings>;
+  /** Keep the leaderboard index in TEST_REDIS_URL's Redis, under keys of this app's own. */
+  redis?: boolean;
   overrides?: AppOverrides;
   /** Production limits instead of none. */
   rateLimits?: Partial<RateLimits> | 'default';
+  /** A second server on the first one's database (and Redis keys), as in a cluster. */
+  sameStoreAs?: TestApp;
 }
 
 /** A fresh app on an empty database of the run's engine (its own PostgreSQL schema). */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-test-'));
+  const shared = options.sameStoreAs;
+  const dataDir = shared?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-test-'));
   const clock = new FakeClock();
-  const pgSchema = databaseUrl === undefined ? undefined : `t_${randomBytes(6).toString('hex')}`;
+  const pgSchema =
+    databaseUrl === undefined
+      ? undefined
+      : (shared?.pgSchema ?? `t_${randomBytes(6).toString('hex')}`);
+  if (options.redis && testRedisUrl === undefined) throw new Error('TEST_REDIS_URL is not set');
+  const redisPrefix = shared?.redisPrefix ?? `test:${randomBytes(6).toString('hex')}:`;
   const settings: Settings = {
     port: 0,
     host: '127.0.0.1',
     dataDir,
     databaseUrl,
+    databasePoolSize: 5,
+    redisUrl: options.redis ? testRedisUrl : undefined,
     webDir: undefined,
     corsOrigins: [],
     googleClientIds: [],
@@ -76,7 +94,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const app = await buildApp(settings, {
     clock,
     pgSchema,
-    poolSize: 5,
+    redisPrefix,
     rateLimits,
     ...options.overrides,
   });
@@ -86,14 +104,33 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     clock,
     settings,
     dataDir,
+    pgSchema,
+    redisPrefix,
     async close() {
       if (closed) return;
       closed = true;
       // The PostgreSQL schema stays until the end of the run (global-setup.ts drops them all).
       await app.close();
+      if (shared !== undefined) return;
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (settings.redisUrl !== undefined) await dropRedisKeys(settings.redisUrl, redisPrefix);
     },
   };
+}
+
+/** Removes the keys a test app left in Redis (only its own: the Redis may serve others). */
+export async function dropRedisKeys(url: string, prefix: string): Promise<void> {
+  // A Redis that a test has stopped has nothing left to drop.
+  const redis = new Redis(url, { retryStrategy: () => null, maxRetriesPerRequest: 0 });
+  redis.on('error', () => undefined);
+  try {
+    const keys = await redis.keys(`${prefix}*`);
+    if (keys.length > 0) await redis.del(...keys);
+  } catch {
+    // gone with its Redis
+  } finally {
+    redis.disconnect();
+  }
 }
 
 /**

@@ -31,7 +31,7 @@ export interface DatabaseOptions {
    */
   pgSchema?: string;
   /** Connections in the PostgreSQL pool. */
-  poolSize?: number;
+  poolSize: number;
 }
 
 const INT8_OID = 20;
@@ -115,7 +115,7 @@ async function openPostgres(
 
 export async function openDatabase(options: DatabaseOptions): Promise<GameDatabase> {
   if (options.databaseUrl === undefined) return openSqlite(options.dataDir);
-  return openPostgres(options.databaseUrl, options.pgSchema, options.poolSize ?? 10);
+  return openPostgres(options.databaseUrl, options.pgSchema, options.poolSize);
 }
 
 /** True for a violated unique or primary key constraint, on either engine. */

@@ -12,6 +12,7 @@ import { Messages, Refusal } from '../errors.js';
 import { pickByWeight, type RandomInt } from '../game/draw.js';
 
 import type { CatalogCase, CatalogIndex, CatalogSkin } from './catalog.js';
+import type { RankIndex } from './rank/rank-index.js';
 
 export interface InventoryEntry {
   id: number;
@@ -51,6 +52,8 @@ export class GameRepository {
     private readonly random: RandomInt,
     /** How openings and sales get their transaction (see db/batch.ts). */
     private readonly transact: Transact,
+    /** Told of every committed change of a profit (openings; a sale leaves the profit be). */
+    private readonly rank: RankIndex,
   ) {}
 
   // One conditional update debits the cost and books the counters: it matches no row when the
@@ -124,7 +127,7 @@ export class GameRepository {
     const costCents = c.cost * CENTS_PER_G;
     const debit: Debit = { playerId, costCents, profitCents: drop.skin.priceCents - costCents };
     // The debit is the unit's first write and its only refusal (see Transact).
-    return this.transact(async (trx) => {
+    const opening = await this.transact(async (trx): Promise<Opening> => {
       const { rows } = c.free
         ? await this.debitFree(trx, {
             ...debit,
@@ -144,6 +147,8 @@ export class GameRepository {
         balanceCents: player.balance_cents,
       };
     });
+    await this.rank.moved(playerId, debit.profitCents);
+    return opening;
   }
 
   /**
