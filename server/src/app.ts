@@ -8,7 +8,6 @@ import { type LogStream, loggerOptions } from './logging.js';
 import { setErrorHandlers } from './plugins/errors.js';
 import { checkWebDir, serveFiles } from './plugins/static.js';
 import { apiRoutes } from './routes/api.js';
-import { pictureRoutes } from './routes/pictures.js';
 import { createServices, type ServiceOverrides } from './services.js';
 import type { Settings } from './settings.js';
 import { MAX_UPLOAD_BYTES } from './uploads.js';
@@ -60,7 +59,10 @@ export async function buildApp(
 
   app.get('/health', async () => ({ ok: true }));
   await app.register(apiRoutes, { prefix: API_PREFIX });
-  await app.register(pictureRoutes);
-  await serveFiles(app, { avatarsDir: services.avatarsDir, webDir: settings.webDir });
+  await serveFiles(app, {
+    avatarsDir: services.avatarsDir,
+    picturesDir: services.picturesDir,
+    webDir: settings.webDir,
+  });
   return app;
 }

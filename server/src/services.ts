@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { drawPictureFolder } from './art/index.js';
 import { defaultProviders, IdentityVerifier, type ProviderConfigs } from './auth/identity.js';
 import { catalog as seededCatalog, type Catalog } from './catalog/data.js';
 import { type Clock, systemClock } from './clock.js';
@@ -58,6 +59,8 @@ export interface Services {
   clock: Clock;
   rateLimits: RateLimits;
   avatarsDir: string;
+  /** The catalog's pictures, drawn at the first start of this catalog (see art/folder.ts). */
+  picturesDir: string;
 }
 
 /** What tests and the benchmark may replace; production uses the defaults. */
@@ -72,6 +75,8 @@ export interface ServiceOverrides {
   poolSize?: number;
   /** Prefix of the Redis keys (test isolation). */
   redisPrefix?: string;
+  /** Where the picture folders go instead of DATA_DIR/pictures (tests share one). */
+  picturesDir?: string;
   catalog?: Catalog;
 }
 
@@ -110,6 +115,10 @@ export async function createServices(
   fs.mkdirSync(avatarsDir, { recursive: true });
 
   const catalog = overrides.catalog ?? seededCatalog;
+  const picturesDir = drawPictureFolder(
+    catalog,
+    overrides.picturesDir ?? path.join(settings.dataDir, 'pictures'),
+  );
   const database = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
@@ -151,6 +160,7 @@ export async function createServices(
       clock: overrides.clock ?? systemClock,
       rateLimits: { ...defaultRateLimits, ...overrides.rateLimits },
       avatarsDir,
+      picturesDir,
     };
   } catch (error) {
     await rank?.close();

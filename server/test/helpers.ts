@@ -31,6 +31,9 @@ export class FakeClock implements Clock {
   }
 }
 
+// Drawn once for the whole run (art/folder.ts keeps one folder per version of the pictures).
+const sharedPicturesDir = path.join(os.tmpdir(), 'game-server-test-pictures');
+
 const unlimited = { max: 1_000_000, timeWindow: 60_000 };
 const noLimits: RateLimits = {
   authByAddress: unlimited,
@@ -95,6 +98,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     clock,
     pgSchema,
     redisPrefix,
+    picturesDir: sharedPicturesDir,
     rateLimits,
     ...options.overrides,
   });
