@@ -73,8 +73,6 @@ export interface ServiceOverrides {
   pgSchema?: string;
   /** Connections in the PostgreSQL pool, instead of the setting. */
   poolSize?: number;
-  /** Prefix of the Redis keys (test isolation). */
-  redisPrefix?: string;
   /** Where the picture folders go instead of DATA_DIR/pictures (tests share one). */
   picturesDir?: string;
   catalog?: Catalog;
@@ -83,13 +81,12 @@ export interface ServiceOverrides {
 async function openRankIndex(
   settings: Settings,
   database: GameDatabase,
-  overrides: ServiceOverrides,
   log: RankLog,
 ): Promise<RankIndex> {
   if (settings.redisUrl !== undefined) {
     const index = new RedisRankIndex(database.db, {
       url: settings.redisUrl,
-      prefix: overrides.redisPrefix,
+      prefix: settings.redisKeyPrefix,
       log,
     });
     // Without Redis the server still starts: the database counts the places meanwhile.
@@ -128,10 +125,10 @@ export async function createServices(
   let rank: RankIndex | undefined;
   try {
     const { db, engine } = database;
-    await migrate(db, engine, overrides.pgSchema);
+    await migrate(db, engine);
     await seedCatalog(db, catalog);
     const catalogIndex = await loadCatalogIndex(db);
-    rank = await openRankIndex(settings, database, overrides, log);
+    rank = await openRankIndex(settings, database, log);
     const players = new PlayerRepository(db, rank);
     const identities = new IdentityRepository(db);
     // SQLite writes one transaction at a time, so openings and sales share commits there.

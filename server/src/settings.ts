@@ -12,6 +12,8 @@ export interface Settings {
   databasePoolSize: number;
   /** redis:// URL of the leaderboard index; without it each process keeps one in memory. */
   redisUrl: string | undefined;
+  /** Prepended to the Redis keys, so that several games may share one Redis. */
+  redisKeyPrefix: string;
   /** The exported web app, served at / when set. */
   webDir: string | undefined;
   corsOrigins: string[];
@@ -129,6 +131,16 @@ function redisUrl(env: Env): string | undefined {
   return value;
 }
 
+function redisKeyPrefix(env: Env): string {
+  const value = text(env, 'REDIS_KEY_PREFIX') ?? 'velmar:';
+  if (!/^[A-Za-z0-9:_.-]{1,64}$/.test(value)) {
+    throw new SettingsError(
+      'REDIS_KEY_PREFIX may hold up to 64 Latin letters, digits and the characters : _ . -',
+    );
+  }
+  return value;
+}
+
 function origins(env: Env): string[] {
   return list(env, 'CORS_ORIGINS').map((value) => {
     let url: URL;
@@ -176,6 +188,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: databaseUrl(env),
     databasePoolSize: poolSize(env),
     redisUrl: redisUrl(env),
+    redisKeyPrefix: redisKeyPrefix(env),
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
     corsOrigins: origins(env),
     googleClientIds: list(env, 'GOOGLE_CLIENT_IDS'),

@@ -81,6 +81,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     databaseUrl,
     databasePoolSize: 5,
     redisUrl: options.redis ? testRedisUrl : undefined,
+    redisKeyPrefix: redisPrefix,
     webDir: undefined,
     corsOrigins: [],
     googleClientIds: [],
@@ -97,7 +98,6 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const app = await buildApp(settings, {
     clock,
     pgSchema,
-    redisPrefix,
     picturesDir: sharedPicturesDir,
     rateLimits,
     ...options.overrides,
@@ -117,7 +117,9 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       await app.close();
       if (shared !== undefined) return;
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (settings.redisUrl !== undefined) await dropRedisKeys(settings.redisUrl, redisPrefix);
+      if (settings.redisUrl !== undefined) {
+        await dropRedisKeys(settings.redisUrl, settings.redisKeyPrefix);
+      }
     },
   };
 }

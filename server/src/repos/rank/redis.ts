@@ -73,8 +73,8 @@ interface Keys {
 
 export interface RedisRankOptions {
   url: string;
-  /** Prepended to every key; one Redis database may then hold several games (tests). */
-  prefix?: string;
+  /** Prepended to every key; one Redis database may then hold several games. */
+  prefix: string;
   log: RankLog;
 }
 
@@ -105,7 +105,7 @@ export class RedisRankIndex implements RankIndex {
     private readonly db: Kysely<Database>,
     private readonly options: RedisRankOptions,
   ) {
-    const prefix = options.prefix ?? 'velmar:';
+    const { prefix } = options;
     this.keys = {
       scores: `${prefix}rank`,
       versions: `${prefix}rank:versions`,
