@@ -4,7 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { API_PREFIX } from '@velmar/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { type LogStream, loggerOptions } from './logging.js';
+import { type LogStream, loggerOptions, logsEveryRequest } from './logging.js';
 import { setErrorHandlers } from './plugins/errors.js';
 import { checkWebDir, serveFiles } from './plugins/static.js';
 import { apiRoutes } from './routes/api.js';
@@ -36,6 +36,9 @@ export async function buildApp(
       ? { trustProxy: settings.trustedProxies.join(',') }
       : {}),
     logger: loggerOptions(settings, overrides.logStream),
+    // Two lines for every request cost more than a whole opening; they are written when the
+    // level asks for detail (debug, trace). Refusals and faults are logged at any level.
+    disableRequestLogging: !logsEveryRequest(settings.logLevel),
   });
   const services = await createServices(settings, overrides, app.log);
   app.decorate('services', services);
@@ -46,9 +49,11 @@ export async function buildApp(
   });
 
   setErrorHandlers(app, settings.webDir);
-  // Browsers take every answer as the type it is sent with, never as a guessed one.
-  app.addHook('onSend', async (_request, reply) => {
+  // Browsers take every answer as the type it is sent with, never as a guessed one. (A callback
+  // hook: an async one costs every request a promise.)
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
 
   await app.register(fastifyRateLimit, { global: false });

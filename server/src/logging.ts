@@ -15,6 +15,11 @@ export function redactUrl(url: string): string {
   return url.replace(TOKEN_IN_QUERY, `$1${TOKEN_PARAM}=[redacted]`);
 }
 
+/** Whether a line is written for every request (the levels below info). */
+export function logsEveryRequest(level: Settings['logLevel']): boolean {
+  return level === 'debug' || level === 'trace';
+}
+
 /** Request lines carry the method, the redacted URL and the address; nothing of headers or body. */
 export function loggerOptions(
   settings: Settings,

@@ -121,6 +121,8 @@ export async function createServices(
     databaseUrl: settings.databaseUrl,
     pgSchema: overrides.pgSchema,
     poolSize: overrides.poolSize ?? settings.databasePoolSize,
+    checkpointThread: true,
+    warn: (details, message) => log.warn(details, message),
   });
   let rank: RankIndex | undefined;
   try {
@@ -132,7 +134,10 @@ export async function createServices(
     const players = new PlayerRepository(db, rank);
     const identities = new IdentityRepository(db);
     // SQLite writes one transaction at a time, so openings and sales share commits there.
-    const transact = engine === 'sqlite' ? batchedTransactions(db) : separateTransactions(db);
+    const transact =
+      engine === 'sqlite'
+        ? batchedTransactions(db, database.beforeBatch)
+        : separateTransactions(db);
     return {
       settings,
       database,

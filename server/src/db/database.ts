@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { startCheckpointer } from './checkpoints.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -19,6 +20,8 @@ export type Engine = 'sqlite' | 'postgres';
 export interface GameDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /** Awaited by the batched writer before each batch, when set (see checkpoints.ts). */
+  beforeBatch?: () => Promise<void> | undefined;
   close(): Promise<void>;
 }
 
@@ -32,6 +35,10 @@ export interface DatabaseOptions {
   pgSchema?: string;
   /** Connections in the PostgreSQL pool. */
   poolSize: number;
+  /** Checkpoints of the SQLite file on a thread of their own (the server's; tools leave it). */
+  checkpointThread?: boolean;
+  /** Told of trouble the database recovers from by itself. */
+  warn?: (details: object, message: string) => void;
 }
 
 const INT8_OID = 20;
@@ -72,19 +79,40 @@ function withStatementCache(file: BetterSqlite.Database): SqliteDatabase {
   };
 }
 
-function openSqlite(dataDir: string): GameDatabase {
+const AUTO_CHECKPOINT_PAGES = 1000;
+// The WAL file keeps its largest size after it starts over; beyond this much it is cut back.
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
-  const file = new BetterSqlite(path.join(dataDir, 'game.sqlite'));
+  const fileName = path.join(dataDir, 'game.sqlite');
+  const file = new BetterSqlite(fileName);
   file.pragma('journal_mode = WAL');
   // With WAL, NORMAL keeps the file consistent after a crash; only the last commits may be lost on
   // a power cut, which is the usual trade for not syncing at every commit.
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+  const checkpointer = options.checkpointThread
+    ? startCheckpointer(fileName, (error) => {
+        file.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+        options.warn?.({ err: error }, 'checkpoint thread failed; SQLite checkpoints by itself');
+      })
+    : undefined;
+  if (checkpointer) file.pragma('wal_autocheckpoint = 0');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(file) }),
   });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    beforeBatch: checkpointer && (() => checkpointer.beforeBatch()),
+    async close() {
+      await checkpointer?.close();
+      await db.destroy();
+    },
+  };
 }
 
 async function openPostgres(
@@ -114,7 +142,7 @@ async function openPostgres(
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<GameDatabase> {
-  if (options.databaseUrl === undefined) return openSqlite(options.dataDir);
+  if (options.databaseUrl === undefined) return openSqlite(options.dataDir, options);
   return openPostgres(options.databaseUrl, options.pgSchema, options.poolSize);
 }
 

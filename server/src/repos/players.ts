@@ -126,7 +126,7 @@ export class PlayerRepository {
   }
 }
 
-const SESSION_CACHE_SIZE = 50_000;
+const SESSION_CACHE_SIZE = 200_000;
 
 export class SessionRepository {
   constructor(private readonly db: Kysely<Database>) {}
