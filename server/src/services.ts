@@ -154,6 +154,7 @@ export async function createServices(
         overrides.random ?? secureRandomInt,
         transact,
         rank,
+        engine,
       ),
       identity: new IdentityVerifier({
         ...defaultProviders(settings.googleClientIds, settings.appleAudiences),

@@ -100,8 +100,8 @@ function databaseUrl(env: Env): string | undefined {
 }
 
 // Several processes share PostgreSQL's connection limit (100 by default): 20 each leaves room for
-// four of them and the tools. Beyond about 20 one process gains nothing, as its single thread is
-// then the limit.
+// four of them and the tools. One process opened cases no faster with 32 than with 20 (the bench,
+// 100 connections), and a little slower with 10.
 const DEFAULT_POOL_SIZE = 20;
 
 function poolSize(env: Env): number {

@@ -5,6 +5,9 @@ import BetterSqlite from 'better-sqlite3';
 import {
   Kysely,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteStatement,
@@ -13,6 +16,7 @@ import {
 import pg from 'pg';
 
 import { startCheckpointer } from './checkpoints.js';
+import { statementName } from './prepared.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -115,6 +119,33 @@ function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
   };
 }
 
+/**
+ * The pool as Kysely sees it, with the prepared queries sent as named statements (see
+ * prepared.ts): the busy routes then skip PostgreSQL's parse and plan.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      const query = async <R>(
+        text: string,
+        values: readonly unknown[],
+      ): Promise<PostgresQueryResult<R>> => {
+        const name = statementName(text);
+        const result = await client.query(
+          name === undefined ? { text, values: [...values] } : { name, text, values: [...values] },
+        );
+        return result as unknown as PostgresQueryResult<R>;
+      };
+      return {
+        query: query as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 async function openPostgres(
   url: string,
   schema: string | undefined,
@@ -136,7 +167,9 @@ async function openPostgres(
     types: pgTypes,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+  });
   await sql`select 1`.execute(db);
   return { db, engine: 'postgres', close: () => db.destroy() };
 }

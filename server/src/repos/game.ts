@@ -6,6 +6,7 @@ import {
 import type { Kysely } from 'kysely';
 
 import type { Transact } from '../db/batch.js';
+import type { Engine } from '../db/database.js';
 import { prepareQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { Messages, Refusal } from '../errors.js';
@@ -54,6 +55,7 @@ export class GameRepository {
     private readonly transact: Transact,
     /** Told of every committed change of a profit (openings; a sale leaves the profit be). */
     private readonly rank: RankIndex,
+    private readonly engine: Engine,
   ) {}
 
   // One conditional update debits the cost and books the counters: it matches no row when the
@@ -151,11 +153,37 @@ export class GameRepository {
     return opening;
   }
 
+  // PostgreSQL: the delete and the credit in one statement (a data-modifying CTE), one round trip
+  // instead of four. The price comes from the skins table, the catalog as seeded.
+  private readonly sellAtOnce = prepareQuery(
+    ['entryId', 'playerId'],
+    (p: { entryId: number; playerId: number }) =>
+      this.db
+        .with('sold', (db) =>
+          db
+            .deleteFrom('inventory')
+            .where('id', '=', p.entryId)
+            .where('player_id', '=', p.playerId)
+            .returning('skin_id'),
+        )
+        .updateTable('players')
+        .from(['sold', 'skins'])
+        .set((eb) => ({ balance_cents: eb('balance_cents', '+', eb.ref('skins.price_cents')) }))
+        .whereRef('skins.id', '=', 'sold.skin_id')
+        .where('players.id', '=', p.playerId)
+        .returning('players.balance_cents'),
+  );
+
   /**
-   * Removes the player's entry and credits its price in one transaction. The delete is the claim:
-   * of several sales of one entry only the one that deleted the row credits anything.
+   * Removes the player's entry and credits its price, atomically. The delete is the claim: of
+   * several sales of one entry only the one that deleted the row credits anything.
    */
   async sell(playerId: number, entryId: number): Promise<number> {
+    if (this.engine === 'postgres') {
+      const sold = (await this.sellAtOnce(this.db, { entryId, playerId })).rows[0];
+      if (!sold) throw new Refusal(404, Messages.itemNotFound);
+      return sold.balance_cents;
+    }
     return this.transact(async (trx) => {
       const sold = (await this.removeEntry(trx, { entryId, playerId })).rows[0];
       const skin = sold && this.catalog.skins.get(sold.skin_id);
