@@ -148,7 +148,9 @@ async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
       await large.close();
     }
     console.log(`${LARGE} players (added in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
-    // A new start builds the rank index from the database.
+    // They were added behind the rank index's back: as after a loss, the next start builds it
+    // from the database (in Redis: once the old set is gone), and the runs wait for that.
+    await dropRedisKeys(redisPrefix);
     server = await startServer(env);
     await rankReady(redisPrefix);
     const infoLarge = await measure(`user/info (${LARGE} players)`, {

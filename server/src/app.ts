@@ -2,7 +2,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { API_PREFIX } from '@velmar/contract';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { type LogStream, loggerOptions, logsEveryRequest } from './logging.js';
 import { setErrorHandlers } from './plugins/errors.js';
@@ -38,7 +38,9 @@ export async function buildApp(
     logger: loggerOptions(settings, overrides.logStream),
     // Two lines for every request cost more than a whole opening; they are written when the
     // level asks for detail (debug, trace). Refusals and faults are logged at any level.
-    disableRequestLogging: !logsEveryRequest(settings.logLevel),
+    logController: new LogController({
+      disableRequestLogging: !logsEveryRequest(settings.logLevel),
+    }),
   });
   const services = await createServices(settings, overrides, app.log);
   app.decorate('services', services);

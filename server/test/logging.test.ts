@@ -38,6 +38,25 @@ describe('logs', () => {
   });
 });
 
+describe('request lines', () => {
+  test.each([
+    ['info', 0],
+    ['debug', 2],
+  ] as const)('at %s: %i for a request', async (logLevel, count) => {
+    const lines: string[] = [];
+    const t = await apps.build({
+      settings: { logLevel },
+      overrides: { logStream: { write: (line) => void lines.push(line) } },
+    });
+    lines.length = 0;
+    await t.app.inject({ method: 'GET', url: '/health' });
+    const messages = lines.map((line) => (JSON.parse(line) as { msg: string }).msg);
+    expect(
+      messages.filter((m) => m === 'incoming request' || m === 'request completed'),
+    ).toHaveLength(count);
+  });
+});
+
 describe('redactUrl', () => {
   test.each([
     ['/method/user/info?token=abc', '/method/user/info?token=[redacted]'],
