@@ -2,12 +2,16 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { API_PREFIX } from '@velmar/contract';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
-import { type LogStream, loggerOptions, logsEveryRequest } from './logging.js';
-import { setErrorHandlers } from './plugins/errors.js';
+import { connectionOptions } from './connections.js';
+import { type LogStream, logControllerFor, loggerOptions } from './logging.js';
+import { registerApiDocs } from './plugins/api-docs.js';
+import { answerClientError, answerFrameworkError, setErrorHandlers } from './plugins/errors.js';
 import { checkWebDir, serveFiles } from './plugins/static.js';
 import { apiRoutes } from './routes/api.js';
+import { healthRoutes } from './routes/health.js';
+import { pictureRoutes } from './routes/pictures.js';
 import { createServices, type ServiceOverrides } from './services.js';
 import type { Settings } from './settings.js';
 import { MAX_UPLOAD_BYTES } from './uploads.js';
@@ -30,17 +34,19 @@ export async function buildApp(
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
   if (settings.webDir !== undefined) checkWebDir(settings.webDir);
+
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...connectionOptions(settings.connections),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+    // Requests that arrive while the server shuts down are answered by plugins/errors.ts.
+    return503OnClosing: false,
     ...(settings.trustedProxies.length > 0
       ? { trustProxy: settings.trustedProxies.join(',') }
       : {}),
     logger: loggerOptions(settings, overrides.logStream),
-    // Two lines for every request cost more than a whole opening; they are written when the
-    // level asks for detail (debug, trace). Refusals and faults are logged at any level.
-    logController: new LogController({
-      disableRequestLogging: !logsEveryRequest(settings.logLevel),
-    }),
+    logController: logControllerFor(settings, overrides.logStream),
   });
   const services = await createServices(settings, overrides, app.log);
   app.decorate('services', services);
@@ -63,13 +69,11 @@ export async function buildApp(
     await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  await registerApiDocs(app, settings.apiDocs);
 
-  app.get('/health', async () => ({ ok: true }));
+  await app.register(healthRoutes);
   await app.register(apiRoutes, { prefix: API_PREFIX });
-  await serveFiles(app, {
-    avatarsDir: services.avatarsDir,
-    picturesDir: services.picturesDir,
-    webDir: settings.webDir,
-  });
+  await app.register(pictureRoutes);
+  await serveFiles(app, { avatarsDir: services.avatarsDir, webDir: settings.webDir });
   return app;
 }

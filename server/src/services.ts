@@ -8,8 +8,10 @@ import { type Clock, systemClock } from './clock.js';
 import { batchedTransactions, separateTransactions } from './db/batch.js';
 import { type GameDatabase, openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
+import { ping } from './db/ping.js';
 import { seedCatalog } from './db/seed.js';
 import { type RandomInt, secureRandomInt } from './game/draw.js';
+import { Readiness } from './readiness.js';
 import { AccountRepository } from './repos/accounts.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { GameRepository } from './repos/game.js';
@@ -61,6 +63,8 @@ export interface Services {
   avatarsDir: string;
   /** The catalog's pictures, drawn at the first start of this catalog (see art/folder.ts). */
   picturesDir: string;
+  /** What /health/ready asks; each service the server needs registers its check here. */
+  readiness: Readiness;
 }
 
 /** What tests and the benchmark may replace; production uses the defaults. */
@@ -78,6 +82,8 @@ export interface ServiceOverrides {
   catalog?: Catalog;
 }
 
+const quiet: RankLog = { warn: () => undefined, info: () => undefined };
+
 async function openRankIndex(
   settings: Settings,
   database: GameDatabase,
@@ -93,9 +99,7 @@ async function openRankIndex(
     if (!(await index.connected())) log.warn({}, 'redis not reachable at start');
     return index;
   }
-  if (database.engine === 'postgres') {
-    log.info({}, 'leaderboard places kept in this process; several processes need REDIS_URL');
-  }
+  // In this process only: right for one process; several on one database need REDIS_URL.
   return MemoryRankIndex.build(database.db);
 }
 
@@ -105,8 +109,8 @@ async function openRankIndex(
  */
 export async function createServices(
   settings: Settings,
-  overrides: ServiceOverrides,
-  log: RankLog,
+  overrides: ServiceOverrides = {},
+  log: RankLog = quiet,
 ): Promise<Services> {
   const avatarsDir = path.join(settings.dataDir, 'avatars');
   fs.mkdirSync(avatarsDir, { recursive: true });
@@ -122,7 +126,7 @@ export async function createServices(
     pgSchema: overrides.pgSchema,
     poolSize: overrides.poolSize ?? settings.databasePoolSize,
     checkpointThread: true,
-    warn: (details, message) => log.warn(details, message),
+    log,
   });
   let rank: RankIndex | undefined;
   try {
@@ -138,6 +142,8 @@ export async function createServices(
       engine === 'sqlite'
         ? batchedTransactions(db, database.beforeBatch)
         : separateTransactions(db);
+    const readiness = new Readiness();
+    readiness.register({ name: 'база данных', probe: () => ping(db) });
     return {
       settings,
       database,
@@ -164,6 +170,7 @@ export async function createServices(
       rateLimits: { ...defaultRateLimits, ...overrides.rateLimits },
       avatarsDir,
       picturesDir,
+      readiness,
     };
   } catch (error) {
     await rank?.close();

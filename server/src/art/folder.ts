@@ -11,10 +11,10 @@ import { skinSvg } from './skin.js';
 import { toPng } from './svg.js';
 
 /** The folders below a picture folder, as the picture addresses name them. */
-export const PICTURE_KINDS = ['weapon', 'case'] as const;
+const PICTURE_KINDS = ['weapon', 'case'] as const;
 
 /** The name of every picture file. */
-export const PICTURE_FILE = /^[A-Za-z0-9_-]+\.png$/;
+const PICTURE_FILE = /^[A-Za-z0-9_-]+\.png$/;
 
 interface Picture {
   /** Relative to the picture folder, e.g. "weapon/12.png". */

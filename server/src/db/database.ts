@@ -16,6 +16,7 @@ import {
 import pg from 'pg';
 
 import { startCheckpointer } from './checkpoints.js';
+import { isPostgresUnavailable, isSqliteBusy } from './faults.js';
 import { statementName } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -24,9 +25,16 @@ export type Engine = 'sqlite' | 'postgres';
 export interface GameDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /** True for an error that says the database cannot be reached now, not that the query is wrong. */
+  isUnavailable(error: unknown): boolean;
   /** Awaited by the batched writer before each batch, when set (see checkpoints.ts). */
   beforeBatch?: () => Promise<void> | undefined;
   close(): Promise<void>;
+}
+
+/** Where the database reports trouble that no query of ours hears about. */
+export interface DatabaseLog {
+  warn(details: { err: unknown }, message: string): void;
 }
 
 export interface DatabaseOptions {
@@ -38,11 +46,10 @@ export interface DatabaseOptions {
    */
   pgSchema?: string;
   /** Connections in the PostgreSQL pool. */
-  poolSize: number;
+  poolSize?: number;
   /** Checkpoints of the SQLite file on a thread of their own (the server's; tools leave it). */
   checkpointThread?: boolean;
-  /** Told of trouble the database recovers from by itself. */
-  warn?: (details: object, message: string) => void;
+  log?: DatabaseLog;
 }
 
 const INT8_OID = 20;
@@ -83,25 +90,31 @@ function withStatementCache(file: BetterSqlite.Database): SqliteDatabase {
   };
 }
 
+/** The SQLite database in a data folder (with its -wal and -shm files beside it while open). */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'game.sqlite');
+}
+
 const AUTO_CHECKPOINT_PAGES = 1000;
 // The WAL file keeps its largest size after it starts over; beyond this much it is cut back.
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
 function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
-  const fileName = path.join(dataDir, 'game.sqlite');
+  const fileName = sqliteFile(dataDir);
   const file = new BetterSqlite(fileName);
   file.pragma('journal_mode = WAL');
-  // With WAL, NORMAL keeps the file consistent after a crash; only the last commits may be lost on
-  // a power cut, which is the usual trade for not syncing at every commit.
-  file.pragma('synchronous = NORMAL');
+  // FULL: a commit is on the disk before its answer leaves, so an opening or sale the player was
+  // shown survives a power cut too (NORMAL may lose the last ones). Group commit (batch.ts) shares
+  // one sync among the openings that arrive together; the README has the measured cost.
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   const checkpointer = options.checkpointThread
     ? startCheckpointer(fileName, (error) => {
         file.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
-        options.warn?.({ err: error }, 'checkpoint thread failed; SQLite checkpoints by itself');
+        options.log?.warn({ err: error }, 'checkpoint thread failed; SQLite checkpoints by itself');
       })
     : undefined;
   if (checkpointer) file.pragma('wal_autocheckpoint = 0');
@@ -111,6 +124,7 @@ function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
   return {
     db,
     engine: 'sqlite',
+    isUnavailable: isSqliteBusy,
     beforeBatch: checkpointer && (() => checkpointer.beforeBatch()),
     async close() {
       await checkpointer?.close();
@@ -146,10 +160,14 @@ function withNamedStatements(pool: pg.Pool): PostgresPool {
   };
 }
 
+// A request waits at most this long for a connection; then it is answered "unavailable".
+const CONNECT_TIMEOUT_MS = 5000;
+
 async function openPostgres(
   url: string,
   schema: string | undefined,
   poolSize: number,
+  log: DatabaseLog | undefined,
 ): Promise<GameDatabase> {
   if (schema !== undefined) {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`);
@@ -164,19 +182,33 @@ async function openPostgres(
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     types: pgTypes,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
   });
+  // When PostgreSQL restarts, every connection reports an 'error' event, and one nobody listens to
+  // ends the process. The pool drops a broken connection and makes a new one on the next request;
+  // the requests meanwhile fail with the query's own error (answered 503). The pool passes on the
+  // errors of its idle connections, which their own listener has logged already.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log?.warn({ err: error }, 'database connection lost'));
+  });
+  pool.on('error', () => {});
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
   });
   await sql`select 1`.execute(db);
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'postgres',
+    isUnavailable: isPostgresUnavailable,
+    close: () => db.destroy(),
+  };
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<GameDatabase> {
   if (options.databaseUrl === undefined) return openSqlite(options.dataDir, options);
-  return openPostgres(options.databaseUrl, options.pgSchema, options.poolSize);
+  return openPostgres(options.databaseUrl, options.pgSchema, options.poolSize ?? 10, options.log);
 }
 
 /** True for a violated unique or primary key constraint, on either engine. */

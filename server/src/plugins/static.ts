@@ -5,7 +5,6 @@ import fastifyStatic from '@fastify/static';
 import { IMAGE_PREFIX } from '@velmar/contract';
 import type { FastifyInstance } from 'fastify';
 
-import { PICTURE_FILE, PICTURE_KINDS } from '../art/index.js';
 import { SettingsError } from '../settings.js';
 import { AVATAR_FILE, contentTypeOfExtension } from '../uploads.js';
 
@@ -17,20 +16,13 @@ export function checkWebDir(webDir: string): void {
   }
 }
 
-interface Folders {
-  avatarsDir: string;
-  picturesDir: string;
-  webDir: string | undefined;
-}
-
 /**
- * Serves the uploaded avatars, the catalog's pictures and, when there is one, the exported web
- * app at /. Registered on the root instance, whose not-found handler sends the web app's shell
- * with `sendFile`.
+ * Serves the uploaded avatars and, when there is one, the exported web app at /. Registered on
+ * the root instance, whose not-found handler sends the web app's shell with `sendFile`.
  */
 export async function serveFiles(
   app: FastifyInstance,
-  { avatarsDir, picturesDir, webDir }: Folders,
+  { avatarsDir, webDir }: { avatarsDir: string; webDir: string | undefined },
 ): Promise<void> {
   await app.register(fastifyStatic, {
     root: avatarsDir,
@@ -50,25 +42,6 @@ export async function serveFiles(
       reply.header('cache-control', 'public, max-age=31536000, immutable');
     },
   });
-  // A picture's address names its skin or case, and its folder the drawing (art/folder.ts): the
-  // bytes behind an address never change while the catalog's art stays as it is.
-  for (const kind of PICTURE_KINDS) {
-    await app.register(fastifyStatic, {
-      root: path.join(picturesDir, kind),
-      prefix: `${IMAGE_PREFIX}/${kind}/`,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      // Only file names that a drawing gives out (no folders, no paths) are looked up.
-      allowedPath: (pathname) => PICTURE_FILE.test(pathname.replace(/^\/+/, '')),
-      cacheControl: false,
-      setHeaders: (reply) => {
-        reply.header('x-content-type-options', 'nosniff');
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
-      },
-    });
-  }
   if (webDir !== undefined) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
   }

@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { IMAGE_PREFIX } from '@velmar/contract';
+import { ErrorAnswer } from '@velmar/contract/schemas';
+import type { FastifyReply } from 'fastify';
+import Type from 'typebox';
+
+import type { CaseDef, SkinDef } from '../catalog/data.js';
+import { Messages, Refusal } from '../errors.js';
+
+// Picture names are short; anything longer is no name of ours.
+const params = Type.Object({ file: Type.String({ maxLength: 64 }) });
+const response = {
+  200: {
+    description: 'The picture',
+    content: { 'image/png': { schema: Type.String({ format: 'binary' }) } },
+  },
+  404: ErrorAnswer,
+};
+const skinPicture = { summary: 'The picture of a skin: "<skin id>.png"', params, response };
+const casePicture = {
+  summary: "The picture of a case, by the case's image name",
+  params,
+  response,
+};
+
+export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { catalog, picturesDir } = app.services;
+  const skins = new Map<string, SkinDef>(catalog.skins.map((s) => [`${s.id}.png`, s]));
+  const cases = new Map<string, CaseDef>(catalog.cases.map((c) => [c.image, c]));
+  // The files were drawn at start (art/folder.ts) into a folder that names their drawing, so the
+  // bytes behind an address never change while the catalog's art stays the same: browsers may
+  // keep them for good. Each file is read once, on its first request, and kept (6 MB in all).
+  const files = new Map<string, Buffer>();
+
+  function send(reply: FastifyReply, file: string): FastifyReply {
+    let png = files.get(file);
+    if (png === undefined) {
+      png = fs.readFileSync(path.join(picturesDir, file));
+      files.set(file, png);
+    }
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(png);
+  }
+
+  // Only names of the catalog are looked up: no other path reaches the file system.
+  app.get(`${IMAGE_PREFIX}/weapon/:file`, { schema: skinPicture }, async (request, reply) => {
+    const skin = skins.get(request.params.file);
+    if (!skin) throw new Refusal(404, Messages.notFound);
+    return send(reply, `weapon/${skin.id}.png`);
+  });
+
+  app.get(`${IMAGE_PREFIX}/case/:file`, { schema: casePicture }, async (request, reply) => {
+    const found = cases.get(request.params.file);
+    if (!found) throw new Refusal(404, Messages.notFound);
+    return send(reply, `case/${found.image}`);
+  });
+};
