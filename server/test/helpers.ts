@@ -63,6 +63,13 @@ export interface TestAppOptions {
   sameStoreAs?: TestApp;
 }
 
+/** The run's schema name prefix, set by global-setup.ts. */
+function schemaPrefix(): string {
+  const prefix = process.env.TEST_SCHEMA_PREFIX;
+  if (prefix === undefined) throw new Error('TEST_SCHEMA_PREFIX is unset: run through vitest');
+  return prefix;
+}
+
 /** A fresh app on an empty database of the run's engine (its own PostgreSQL schema). */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const shared = options.sameStoreAs;
@@ -71,7 +78,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const pgSchema =
     databaseUrl === undefined
       ? undefined
-      : (shared?.pgSchema ?? `t_${randomBytes(6).toString('hex')}`);
+      : (shared?.pgSchema ?? `${schemaPrefix()}${randomBytes(6).toString('hex')}`);
   if (options.redis && testRedisUrl === undefined) throw new Error('TEST_REDIS_URL is not set');
   const redisPrefix = shared?.redisPrefix ?? `test:${randomBytes(6).toString('hex')}:`;
   const settings: Settings = {
