@@ -20,7 +20,6 @@ const transformIgnorePatterns = presetIgnores.map((p) =>
 
 const shared = {
   setupFiles: [...mockFiles],
-  setupFilesAfterEnv: ['<rootDir>/test/after-env.ts'],
   transformIgnorePatterns,
   transform: { '\\.mjs$': 'babel-jest' },
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
