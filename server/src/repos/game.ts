@@ -14,6 +14,7 @@ import { drawDrop } from '../game/draw.js';
 
 import type { CatalogCase, CatalogIndex, CatalogSkin } from './catalog.js';
 import type { FairRepository } from './fair.js';
+import type { RankIndex } from './rank/rank-index.js';
 
 export interface InventoryEntry {
   id: number;
@@ -82,6 +83,8 @@ export class GameRepository {
     private readonly engine: Engine,
     /** The seed pairs the openings are drawn with. */
     private readonly pairs: FairRepository,
+    /** Told of every committed change of a profit (openings; a sale leaves the profit be). */
+    private readonly rank: RankIndex,
   ) {}
 
   // The statements of an opening, in the order open() runs them.
@@ -197,7 +200,9 @@ export class GameRepository {
   async open(playerId: number, c: CatalogCase, now: number): Promise<Opening> {
     await this.pairs.ensure(playerId, now);
     const costCents = c.cost * CENTS_PER_G;
-    return this.transact(async (trx) => {
+    // The profit change of the committed opening, for the rank index once the commit is done.
+    let profitCents = 0;
+    const opening = await this.transact(async (trx): Promise<Opening> => {
       const pair = (await this.currentPair(trx, { playerId })).rows[0];
       if (pair === undefined) throw new Error(`player ${playerId} has no seed pair`);
       const { drop, roll } = drawDrop(c.drops, {
@@ -235,6 +240,7 @@ export class GameRepository {
         roll,
         now,
       });
+      profitCents = debit.profitCents;
       return {
         entry: { id: entry.id, caseId: c.id, skin: drop.skin },
         balanceCents: player.balance_cents,
@@ -246,13 +252,41 @@ export class GameRepository {
         },
       };
     });
+    await this.rank.moved(playerId, profitCents);
+    return opening;
   }
 
+  // PostgreSQL: the delete and the credit in one statement (a data-modifying CTE), one round trip
+  // instead of four. The price comes from the skins table, the catalog as seeded.
+  private readonly sellAtOnce = prepareQuery(
+    ['entryId', 'playerId'],
+    (p: { entryId: number; playerId: number }) =>
+      this.db
+        .with('sold', (db) =>
+          db
+            .deleteFrom('inventory')
+            .where('id', '=', p.entryId)
+            .where('player_id', '=', p.playerId)
+            .returning('skin_id'),
+        )
+        .updateTable('players')
+        .from(['sold', 'skins'])
+        .set((eb) => ({ balance_cents: eb('balance_cents', '+', eb.ref('skins.price_cents')) }))
+        .whereRef('skins.id', '=', 'sold.skin_id')
+        .where('players.id', '=', p.playerId)
+        .returning('players.balance_cents'),
+  );
+
   /**
-   * Removes the player's entry and credits its price in one transaction. The delete is the claim:
-   * of several sales of one entry only the one that deleted the row credits anything.
+   * Removes the player's entry and credits its price, atomically. The delete is the claim: of
+   * several sales of one entry only the one that deleted the row credits anything.
    */
   async sell(playerId: number, entryId: number): Promise<number> {
+    if (this.engine === 'postgres') {
+      const sold = (await this.sellAtOnce(this.db, { entryId, playerId })).rows[0];
+      if (!sold) throw new Refusal(404, Messages.itemNotFound);
+      return sold.balance_cents;
+    }
     return this.transact(async (trx) => {
       const sold = (await this.removeEntry(trx, { entryId, playerId })).rows[0];
       const skin = sold && this.catalog.skins.get(sold.skin_id);
