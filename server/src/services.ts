@@ -146,6 +146,12 @@ export async function createServices(
     const fair = new FairRepository(db, catalogIndex, transact, engine);
     const readiness = new Readiness();
     readiness.register({ name: 'база данных', probe: () => ping(db) });
+    // Places are still counted (by the database) while Redis is away, but an operator who set
+    // REDIS_URL asked for it: an instance without it is not ready.
+    if (rank instanceof RedisRankIndex) {
+      const redis = rank;
+      readiness.register({ name: 'Redis', probe: () => redis.ping() });
+    }
     return {
       settings,
       database,

@@ -169,6 +169,11 @@ export class RedisRankIndex implements RankIndex {
     );
   }
 
+  /** A trivial request to Redis, for the readiness check; rejects while Redis is away. */
+  async ping(): Promise<void> {
+    await this.redis.ping();
+  }
+
   /** Waits (a bounded time) for the first connection, so that a start finds the set at once. */
   async connected(): Promise<boolean> {
     if (this.redis.status === 'ready') return true;
