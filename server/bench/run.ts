@@ -1,204 +1,315 @@
-// Load figures for the game server on loopback: a trivial endpoint, case openings by many players,
-// and the leaderboard with 1 000 and with 100 000 players. It starts the real server as a child
-// process on an embedded database in a temporary folder and drives it with autocannon.
+// Load figures for the game server on loopback, in one run: for SQLite, for PostgreSQL (with
+// TEST_DATABASE_URL) and with the Redis rank index (with REDIS_URL or TEST_REDIS_URL):
 //
-//   npm run bench -w server            (BENCH_SECONDS=5 per run by default)
+// - GET /health and case/open by 1 000 players, and their ratio;
+// - user/info and user/top with 1 000 and with 1 000 000 players, and the ratios;
+// - case/open with 1 000 000 players, 100 000 of them opening, against 1 000 players;
+// - on PostgreSQL, case/open by 1, 2 and 4 server processes on one database (and Redis).
+//
+// The real server runs as child processes, each endpoint is warmed up before it is measured, and
+// autocannon talks to 127.0.0.1 only.
+//
+//   npm run bench -w server            (BENCH_SECONDS=5 per run, BENCH_WARMUP_SECONDS=2)
 
-import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 
-import autocannon, { type Options, type Request, type Result } from 'autocannon';
+import { Redis } from 'ioredis';
+import type { Options, Result } from 'autocannon';
 
-import { newToken, tokenHash } from '../src/auth/tokens.js';
-import { catalog } from '../src/catalog/data.js';
-import { openDatabase } from '../src/db/database.js';
-import { migrate } from '../src/db/migrations.js';
-import { seedCatalog } from '../src/db/seed.js';
-import { spawnServer } from '../test/server-process.js';
+import {
+  CONNECTIONS,
+  detail,
+  failures,
+  killServers,
+  measure,
+  measureTogether,
+  rate,
+  type Row,
+  rotating,
+  SECONDS,
+  type Server,
+  startServer,
+  table,
+  WARMUP_SECONDS,
+} from './load.js';
+import { addPlayers, postgresStore, prepare, signIn, sqliteStore, type Store } from './stores.js';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
-const CONNECTIONS = 100;
-const OPENERS = 1_000;
-const SMALL_BOARD = 1_000;
-const LARGE_BOARD = 100_000;
-// A hard stop, so that a hung server cannot keep the benchmark (or CI) waiting.
-const DEADLINE_MS = (SECONDS * 8 + 120) * 1000;
+const SMALL = 1_000;
+const LARGE = 1_000_000;
+const SPREAD_OPENERS = 100_000;
+const PROCESS_COUNTS = [1, 2, 4];
+const CONNECTIONS_PER_PROCESS = 64;
+// A hard stop, so that a hung server cannot keep the benchmark waiting.
+const DEADLINE_MS = 40 * 60 * 1000;
 
-interface Row {
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
+const redisUrl = process.env.REDIS_URL?.trim() || process.env.TEST_REDIS_URL?.trim() || undefined;
+
+interface Setup {
   name: string;
-  result: Result;
+  store: () => Promise<Store>;
+  redis: boolean;
 }
 
-function randomProfitCents(): number {
-  return Math.floor((Math.random() - 0.4) * 10_000_000);
+interface Figures {
+  health: number;
+  open: number;
+  infoSmall: number;
+  infoLarge: number;
+  topSmall: number;
+  topLarge: number;
+  openLarge: number;
 }
 
-/** Adds players (with sessions) straight to the database; returns their tokens. */
-async function addPlayers(dataDir: string, count: number, firstIndex: number): Promise<string[]> {
-  const database = await openDatabase({ dataDir, databaseUrl: undefined });
-  const tokens: string[] = [];
-  try {
-    if (firstIndex === 0) {
-      // The same schema and catalog the server makes at its first start.
-      await migrate(database.db, database.engine);
-      await seedCatalog(database.db, catalog);
-    }
-    const now = Math.floor(Date.now() / 1000);
-    for (let start = 0; start < count; start += 1000) {
-      const size = Math.min(1000, count - start);
-      await database.db.transaction().execute(async (trx) => {
-        const players = await trx
-          .insertInto('players')
-          .values(
-            Array.from({ length: size }, (_, i) => {
-              const login = `bench${firstIndex + start + i}`;
-              return {
-                login,
-                login_key: login,
-                password_hash: null,
-                // Enough for every opening a run can make.
-                balance_cents: 10_000_000_000,
-                profit_cents: randomProfitCents(),
-                created_at: now,
-              };
-            }),
-          )
-          .returning('id')
-          .execute();
-        const batch = players.map((p) => ({ token: newToken(), playerId: p.id }));
-        await trx
-          .insertInto('sessions')
-          .values(
-            batch.map((b) => ({
-              token_hash: tokenHash(b.token),
-              player_id: b.playerId,
-              created_at: now,
-            })),
-          )
-          .execute();
-        tokens.push(...batch.map((b) => b.token));
-      });
-    }
-  } finally {
-    await database.close();
-  }
-  return tokens;
-}
+const open = (tokens: string[]): Options['requests'] =>
+  rotating(tokens, (tk) => `/method/case/open?token=${tk}`, { id: '1' });
+const get = (endpoint: string, tokens: string[]): Options['requests'] =>
+  rotating(tokens, (tk) => `/method/${endpoint}?token=${tk}`);
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  // Request logs would measure the log writer; the server process logs warnings only.
-  const { child, listening } = spawnServer({ WEB_DIR: '', DATA_DIR: dataDir });
-  return { child, origin: await listening };
-}
-
-async function run(name: string, options: Options): Promise<Row> {
-  process.stdout.write(`  ${name} … `);
-  const result = await autocannon({
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    timeout: 10,
-    ...options,
-  });
-  process.stdout.write(`${Math.round(result.requests.average)} req/s\n`);
-  return { name, result };
-}
-
-function rotating(tokens: string[], path: (token: string) => string) {
-  let next = 0;
-  return (request: Request): Request => {
-    const token = tokens[next];
-    next = (next + 1) % tokens.length;
-    return { ...request, path: path(token) };
+/** The server's environment: the store, and the Redis index under keys of this run's own. */
+function serverEnv(store: Store, redisPrefix: string | undefined): Record<string, string> {
+  return {
+    ...store.env,
+    REDIS_URL: redisPrefix === undefined ? '' : redisUrl!,
+    REDIS_KEY_PREFIX: redisPrefix ?? '',
   };
 }
 
-function table(rows: Row[]): string {
-  const lines = [
-    ['run', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors'],
-    ...rows.map(({ name, result }) => [
-      name,
-      Math.round(result.requests.average).toString(),
-      result.latency.p50.toString(),
-      result.latency.p99.toString(),
-      result.non2xx.toString(),
-      (result.errors + result.timeouts).toString(),
-    ]),
-  ];
-  const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
-  return lines
-    .map((l) =>
-      l.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '),
-    )
-    .join('\n');
+/** With Redis, places come from the set only once a rebuild has filled it. */
+async function rankReady(redisPrefix: string | undefined): Promise<void> {
+  if (redisPrefix === undefined) return;
+  const redis = new Redis(redisUrl!);
+  try {
+    for (let i = 0; i < 1200; i++) {
+      if ((await redis.exists(`${redisPrefix}rank:complete`)) === 1) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('the Redis rank index was not rebuilt in two minutes');
+  } finally {
+    redis.disconnect();
+  }
+}
+
+async function dropRedisKeys(redisPrefix: string | undefined): Promise<void> {
+  if (redisPrefix === undefined) return;
+  const redis = new Redis(redisUrl!);
+  try {
+    const keys = await redis.keys(`${redisPrefix}*`);
+    if (keys.length > 0) await redis.del(...keys);
+  } finally {
+    redis.disconnect();
+  }
+}
+
+async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
+  console.log(`\n== ${setup.name}`);
+  const store = await setup.store();
+  const redisPrefix = setup.redis ? `bench:${randomBytes(4).toString('hex')}:` : undefined;
+  const env = serverEnv(store, redisPrefix);
+  let server: Server | undefined;
+  try {
+    const database = await store.open();
+    let small: string[];
+    try {
+      await prepare(database);
+      await addPlayers(database, 1, SMALL);
+      small = await signIn(database, 0, SMALL);
+    } finally {
+      await database.close();
+    }
+
+    console.log(`${SMALL} players; ${CONNECTIONS} connections, ${SECONDS} s per run`);
+    server = await startServer(env);
+    await rankReady(redisPrefix);
+    const at = server.origin;
+    const health = await measure('GET /health', { url: `${at}/health` });
+    const opened = await measure(`case/open (${SMALL} players)`, {
+      url: at,
+      requests: open(small),
+    });
+    const infoSmall = await measure(`user/info (${SMALL} players)`, {
+      url: at,
+      requests: get('user/info', small),
+    });
+    const topSmall = await measure(`user/top (${SMALL} players)`, {
+      url: at,
+      requests: get('user/top', small),
+    });
+    await server.stop();
+    server = undefined;
+
+    const started = Date.now();
+    const large = await store.open();
+    let spread: string[];
+    try {
+      await addPlayers(large, SMALL + 1, LARGE - SMALL);
+      spread = await signIn(large, SMALL, SPREAD_OPENERS);
+    } finally {
+      await large.close();
+    }
+    console.log(`${LARGE} players (added in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    // They were added behind the rank index's back: as after a loss, the next start builds it
+    // from the database (in Redis: once the old set is gone), and the runs wait for that.
+    await dropRedisKeys(redisPrefix);
+    server = await startServer(env);
+    await rankReady(redisPrefix);
+    const infoLarge = await measure(`user/info (${LARGE} players)`, {
+      url: server.origin,
+      requests: get('user/info', small),
+    });
+    const topLarge = await measure(`user/top (${LARGE} players)`, {
+      url: server.origin,
+      requests: get('user/top', small),
+    });
+    const openLarge = await measure(`case/open (${SPREAD_OPENERS} of ${LARGE} players)`, {
+      url: server.origin,
+      requests: open(spread),
+    });
+
+    const mine = [health, opened, infoSmall, topSmall, infoLarge, topLarge, openLarge];
+    console.log(`\n${detail(mine)}`);
+    rows.push(...mine.map((r) => ({ ...r, name: `${setup.name}: ${r.name}` })));
+    return {
+      health: rate(health),
+      open: rate(opened),
+      infoSmall: rate(infoSmall),
+      infoLarge: rate(infoLarge),
+      topSmall: rate(topSmall),
+      topLarge: rate(topLarge),
+      openLarge: rate(openLarge),
+    };
+  } finally {
+    await server?.stop();
+    await store.drop();
+    await dropRedisKeys(redisPrefix);
+  }
+}
+
+/** Openings per second with 1, 2 and 4 server processes on one PostgreSQL (and one Redis). */
+async function benchProcesses(url: string, withRedis: boolean): Promise<Map<number, Result[]>> {
+  console.log(
+    `\n== case/open by several server processes on one PostgreSQL${withRedis ? ' and Redis' : ''}`,
+  );
+  const store = await postgresStore(url);
+  const redisPrefix = withRedis ? `bench:${randomBytes(4).toString('hex')}:` : undefined;
+  const results = new Map<number, Result[]>();
+  try {
+    const database = await store.open();
+    let tokens: string[];
+    try {
+      await prepare(database);
+      await addPlayers(database, 1, 10_000);
+      tokens = await signIn(database, 0, 10_000);
+    } finally {
+      await database.close();
+    }
+    for (const count of PROCESS_COUNTS) {
+      const servers = await Promise.all(
+        Array.from({ length: count }, () => startServer(serverEnv(store, redisPrefix))),
+      );
+      try {
+        await rankReady(redisPrefix);
+        // Each process opens for players of its own, as behind a balancer with many clients.
+        const share = Math.floor(tokens.length / count);
+        const runs = await measureTogether(
+          servers.map((s, i) => ({
+            url: s.origin,
+            connections: CONNECTIONS_PER_PROCESS,
+            requests: open(tokens.slice(i * share, (i + 1) * share)),
+          })),
+        );
+        results.set(count, runs);
+        const total = runs.reduce((sum, r) => sum + rate(r), 0);
+        console.log(`  ${count} process${count > 1 ? 'es' : ''}: ${Math.round(total)} opens/s`);
+      } finally {
+        await Promise.all(servers.map((s) => s.stop()));
+      }
+    }
+  } finally {
+    await store.drop();
+    await dropRedisKeys(redisPrefix);
+  }
+  return results;
+}
+
+function ratio(a: number, b: number): string {
+  return (a / b).toFixed(2);
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-bench-'));
-  let server: ChildProcess | undefined;
   const deadline = setTimeout(() => {
     console.error('benchmark took too long; stopping');
-    server?.kill('SIGKILL');
+    killServers();
     process.exit(1);
   }, DEADLINE_MS);
+  const setups: Setup[] = [{ name: 'SQLite', store: async () => sqliteStore(), redis: false }];
+  if (postgresUrl !== undefined) {
+    setups.push({ name: 'PostgreSQL', store: () => postgresStore(postgresUrl), redis: false });
+  }
+  if (redisUrl !== undefined) {
+    const last = setups[setups.length - 1];
+    setups.push({ name: `${last.name} + Redis`, store: last.store, redis: true });
+  }
+  console.log(
+    `Benchmark: ${setups.map((s) => s.name).join(', ')}; ` +
+      `${WARMUP_SECONDS} s warm-up and ${SECONDS} s per run`,
+  );
+  if (postgresUrl === undefined) console.log('(set TEST_DATABASE_URL for PostgreSQL)');
+  if (redisUrl === undefined) console.log('(set REDIS_URL or TEST_REDIS_URL for Redis)');
+
+  const rows: Row[] = [];
+  const figures: Figures[] = [];
   try {
-    console.log(`Preparing ${SMALL_BOARD} players (SQLite in ${dataDir})`);
-    const tokens = (await addPlayers(dataDir, SMALL_BOARD, 0)).slice(0, OPENERS);
-    const started = await startServer(dataDir);
-    server = started.child;
-    const { origin } = started;
-    console.log(`Server at ${origin}; ${CONNECTIONS} connections, ${SECONDS} s per run`);
+    for (const setup of setups) figures.push(await benchOne(setup, rows));
+    const processes =
+      postgresUrl === undefined ? undefined : await benchProcesses(postgresUrl, !!redisUrl);
 
-    const rows: Row[] = [];
-    rows.push(await run('GET /health', { url: `${origin}/health` }));
-    rows.push(
-      await run(`POST case/open (${OPENERS} players)`, {
-        url: origin,
-        requests: [
-          {
-            method: 'POST',
-            headers: { 'content-type': 'application/json; charset=UTF-8' },
-            body: JSON.stringify({ id: '1' }),
-            setupRequest: rotating(tokens, (tk) => `/method/case/open?token=${tk}`),
-          },
-        ],
-      }),
-    );
-    rows.push(
-      await run(`GET user/top (${SMALL_BOARD} players)`, {
-        url: origin,
-        requests: [{ setupRequest: rotating(tokens, (tk) => `/method/user/top?token=${tk}`) }],
-      }),
-    );
-
-    console.log(`Adding players up to ${LARGE_BOARD}`);
-    await addPlayers(dataDir, LARGE_BOARD - SMALL_BOARD, SMALL_BOARD);
-    rows.push(
-      await run(`GET user/top (${LARGE_BOARD} players)`, {
-        url: origin,
-        requests: [{ setupRequest: rotating(tokens, (tk) => `/method/user/top?token=${tk}`) }],
-      }),
-    );
-
-    const rate = (i: number): number => rows[i].result.requests.average;
-    console.log(`\n${table(rows)}\n`);
-    console.log(`case/open ÷ trivial:            ${(rate(1) / rate(0)).toFixed(2)}  (aim: ≥ 0.30)`);
+    const lines: [string, (f: Figures) => string][] = [
+      ['GET /health  req/s', (f) => Math.round(f.health).toString()],
+      [`case/open  req/s`, (f) => Math.round(f.open).toString()],
+      ['case/open ÷ /health  (≥ 0.5 SQLite)', (f) => ratio(f.open, f.health)],
+      [`user/info ${SMALL}`, (f) => Math.round(f.infoSmall).toString()],
+      [`user/info ${LARGE}`, (f) => Math.round(f.infoLarge).toString()],
+      ['user/info ratio  (≥ 0.67)', (f) => ratio(f.infoLarge, f.infoSmall)],
+      [`user/top ${SMALL}`, (f) => Math.round(f.topSmall).toString()],
+      [`user/top ${LARGE}`, (f) => Math.round(f.topLarge).toString()],
+      ['user/top ratio', (f) => ratio(f.topLarge, f.topSmall)],
+      [
+        `case/open, ${SPREAD_OPENERS} of ${LARGE} opening`,
+        (f) => Math.round(f.openLarge).toString(),
+      ],
+      ['  ÷ case/open by 1 000  (flat ≈ 1)', (f) => ratio(f.openLarge, f.open)],
+    ];
     console.log(
-      `top(${LARGE_BOARD}) ÷ top(${SMALL_BOARD}):        ${(rate(3) / rate(2)).toFixed(2)}  (flat ≈ 1)`,
+      `\n${table(
+        ['', ...setups.map((s) => s.name)],
+        lines.map(([label, cell]) => [label, ...figures.map(cell)]),
+      )}`,
     );
-    const failed = rows.filter((r) => r.result.non2xx > 0 || r.result.errors > 0);
+    if (processes !== undefined) {
+      const totals = PROCESS_COUNTS.map((n) =>
+        processes.get(n)!.reduce((sum, r) => sum + rate(r), 0),
+      );
+      const each = PROCESS_COUNTS.map(
+        (n, i) => `${n}: ${Math.round(totals[i])}/s (${Math.round(totals[i] / n)} each)`,
+      );
+      console.log(
+        `\ncase/open by server processes on one PostgreSQL${redisUrl ? ' + Redis' : ''}, ` +
+          `${CONNECTIONS_PER_PROCESS} connections each: ${each.join(', ')}; ` +
+          `1 → 4: ${ratio(totals[2], totals[0])} ×  (aim: ≥ 3.2)`,
+      );
+      for (const runs of processes.values()) {
+        if (runs.some((r) => failures(r) > 0))
+          throw new Error('failed requests in the process runs');
+      }
+    }
+    const failed = rows.filter((r) => failures(r.result) > 0);
     if (failed.length > 0) {
       throw new Error(`runs with failed requests: ${failed.map((r) => r.name).join(', ')}`);
     }
   } finally {
     clearTimeout(deadline);
-    if (server && server.exitCode === null) {
-      const exited = new Promise((resolve) => server!.once('exit', resolve));
-      server.kill('SIGTERM');
-      await exited;
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    killServers();
   }
 }
 

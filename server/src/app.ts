@@ -53,14 +53,17 @@ export async function buildApp(
   app.decorate('services', services);
   app.decorateRequest('playerId', null);
   app.addHook('onClose', async () => {
+    await services.rank.close();
     await services.database.close();
   });
 
   setErrorHandlers(app, settings.webDir);
   setApiHeaders(app);
-  // Browsers take every answer as the type it is sent with, never as a guessed one.
-  app.addHook('onSend', async (_request, reply) => {
+  // Browsers take every answer as the type it is sent with, never as a guessed one. (A callback
+  // hook: an async one costs every request a promise.)
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
 
   await app.register(fastifyRateLimit, { global: false });

@@ -79,12 +79,19 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-/** The request lines' controller for the format; JSON keeps Fastify's own. */
-export function logControllerFor(
-  settings: Settings,
-  stream: LogStream | undefined,
-): LogController | undefined {
-  return logFormatOf(settings, stream) === 'pretty' ? new OneLinePerRequest() : undefined;
+/** Whether JSON logs get lines for every request: only at the levels that ask for detail. */
+export function logsEveryRequest(level: Settings['logLevel']): boolean {
+  return level === 'debug' || level === 'trace';
+}
+
+/**
+ * The request lines' controller for the format. JSON logs (servers, files) write Fastify's two
+ * lines per request at debug and trace only: at info they cost more than a whole opening.
+ * Refusals and faults are logged at any level.
+ */
+export function logControllerFor(settings: Settings, stream: LogStream | undefined): LogController {
+  if (logFormatOf(settings, stream) === 'pretty') return new OneLinePerRequest();
+  return new LogController({ disableRequestLogging: !logsEveryRequest(settings.logLevel) });
 }
 
 /** Request lines carry the method, the redacted URL and the address; nothing of headers or body. */

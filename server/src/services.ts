@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { drawPictureFolder } from './art/index.js';
 import { defaultProviders, IdentityVerifier, type ProviderConfigs } from './auth/identity.js';
 import { catalog as seededCatalog, type Catalog } from './catalog/data.js';
 import { type Clock, systemClock } from './clock.js';
 import { batchedTransactions, separateTransactions } from './db/batch.js';
-import { type DatabaseLog, type GameDatabase, openDatabase } from './db/database.js';
+import { type GameDatabase, openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { ping } from './db/ping.js';
 import { seedCatalog } from './db/seed.js';
@@ -16,6 +17,9 @@ import { FairRepository } from './repos/fair.js';
 import { GameRepository } from './repos/game.js';
 import { openingBookFor } from './repos/openings/index.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
+import { MemoryRankIndex } from './repos/rank/memory.js';
+import type { RankIndex, RankLog } from './repos/rank/rank-index.js';
+import { RedisRankIndex } from './repos/rank/redis.js';
 import type { Settings } from './settings.js';
 
 export interface RateLimit {
@@ -47,6 +51,8 @@ export interface Services {
   catalog: Catalog;
   /** The catalog as stored, read once at start. */
   catalogIndex: CatalogIndex;
+  /** Leaderboard places: in Redis with REDIS_URL, else in this process's memory. */
+  rank: RankIndex;
   players: PlayerRepository;
   sessions: SessionRepository;
   identities: IdentityRepository;
@@ -58,6 +64,8 @@ export interface Services {
   clock: Clock;
   rateLimits: RateLimits;
   avatarsDir: string;
+  /** The catalog's pictures, drawn at the first start of this catalog (see art/folder.ts). */
+  picturesDir: string;
   /** What /health/ready asks; each service the server needs registers its check here. */
   readiness: Readiness;
 }
@@ -69,9 +77,32 @@ export interface ServiceOverrides {
   rateLimits?: Partial<RateLimits>;
   /** Work in this PostgreSQL schema (test isolation). */
   pgSchema?: string;
-  /** Connections in the PostgreSQL pool. */
+  /** Connections in the PostgreSQL pool, instead of the setting. */
   poolSize?: number;
+  /** Where the picture folders go instead of DATA_DIR/pictures (tests share one). */
+  picturesDir?: string;
   catalog?: Catalog;
+}
+
+const quiet: RankLog = { warn: () => undefined, info: () => undefined };
+
+async function openRankIndex(
+  settings: Settings,
+  database: GameDatabase,
+  log: RankLog,
+): Promise<RankIndex> {
+  if (settings.redisUrl !== undefined) {
+    const index = new RedisRankIndex(database.db, {
+      url: settings.redisUrl,
+      prefix: settings.redisKeyPrefix,
+      log,
+    });
+    // Without Redis the server still starts: the database counts the places meanwhile.
+    if (!(await index.connected())) log.warn({}, 'redis not reachable at start');
+    return index;
+  }
+  // In this process only: right for one process; several on one database need REDIS_URL.
+  return MemoryRankIndex.build(database.db);
 }
 
 /**
@@ -81,36 +112,53 @@ export interface ServiceOverrides {
 export async function createServices(
   settings: Settings,
   overrides: ServiceOverrides = {},
-  log?: DatabaseLog,
+  log: RankLog = quiet,
 ): Promise<Services> {
   const avatarsDir = path.join(settings.dataDir, 'avatars');
   fs.mkdirSync(avatarsDir, { recursive: true });
 
   const catalog = overrides.catalog ?? seededCatalog;
+  const picturesDir = drawPictureFolder(
+    catalog,
+    overrides.picturesDir ?? path.join(settings.dataDir, 'pictures'),
+  );
   const database = await openDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     pgSchema: overrides.pgSchema,
-    poolSize: overrides.poolSize,
+    poolSize: overrides.poolSize ?? settings.databasePoolSize,
+    checkpointThread: true,
     log,
   });
+  let rank: RankIndex | undefined;
   try {
     const { db, engine } = database;
-    await migrate(db, engine, overrides.pgSchema);
+    await migrate(db, engine);
     await seedCatalog(db, catalog);
     const catalogIndex = await loadCatalogIndex(db);
-    const players = new PlayerRepository(db);
+    rank = await openRankIndex(settings, database, log);
+    const players = new PlayerRepository(db, rank);
     const identities = new IdentityRepository(db);
     // SQLite writes one transaction at a time, so openings and sales share commits there.
-    const transact = engine === 'sqlite' ? batchedTransactions(db) : separateTransactions(db);
+    const transact =
+      engine === 'sqlite'
+        ? batchedTransactions(db, database.beforeBatch)
+        : separateTransactions(db);
     const fair = new FairRepository(db, catalogIndex, transact, engine);
     const readiness = new Readiness();
     readiness.register({ name: 'база данных', probe: () => ping(db) });
+    // Places are still counted (by the database) while Redis is away, but an operator who set
+    // REDIS_URL asked for it: an instance without it is not ready.
+    if (rank instanceof RedisRankIndex) {
+      const redis = rank;
+      readiness.register({ name: 'Redis', probe: () => redis.ping() });
+    }
     return {
       settings,
       database,
       catalog,
       catalogIndex,
+      rank,
       players,
       sessions: new SessionRepository(db),
       identities,
@@ -119,8 +167,10 @@ export async function createServices(
         db,
         catalogIndex,
         transact,
+        engine,
         openingBookFor(database, transact),
         fair,
+        rank,
       ),
       fair,
       identity: new IdentityVerifier({
@@ -130,9 +180,11 @@ export async function createServices(
       clock: overrides.clock ?? systemClock,
       rateLimits: { ...defaultRateLimits, ...overrides.rateLimits },
       avatarsDir,
+      picturesDir,
       readiness,
     };
   } catch (error) {
+    await rank?.close();
     await database.close();
     throw error;
   }

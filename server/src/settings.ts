@@ -32,6 +32,12 @@ export interface Settings {
   dataDir: string;
   /** postgres:// URL; without it the embedded SQLite file in dataDir is used. */
   databaseUrl: string | undefined;
+  /** Connections of each process to PostgreSQL. */
+  databasePoolSize: number;
+  /** redis:// URL of the leaderboard index; without it each process keeps one in memory. */
+  redisUrl: string | undefined;
+  /** Prepended to the Redis keys, so that several games may share one Redis. */
+  redisKeyPrefix: string;
   /** The exported web app, served at / when set. */
   webDir: string | undefined;
   corsOrigins: string[];
@@ -118,6 +124,48 @@ function databaseUrl(env: Env): string | undefined {
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
     // The URL itself may hold a password, so it is not repeated in the message.
     throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// URL');
+  }
+  return value;
+}
+
+// Several processes share PostgreSQL's connection limit (100 by default): 20 each leaves room for
+// four of them and the tools. One process opened cases no faster with 32 than with 20 (the bench,
+// 100 connections), and a little slower with 10.
+const DEFAULT_POOL_SIZE = 20;
+
+function poolSize(env: Env): number {
+  const value = text(env, 'DATABASE_POOL_SIZE');
+  if (value === undefined) return DEFAULT_POOL_SIZE;
+  if (!/^[0-9]{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 1000) {
+    throw new SettingsError(
+      `DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${value}"`,
+    );
+  }
+  return Number(value);
+}
+
+function redisUrl(env: Env): string | undefined {
+  const value = text(env, 'REDIS_URL');
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('REDIS_URL is not a URL');
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') {
+    // As with DATABASE_URL, the URL may hold a password and is not repeated.
+    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// URL');
+  }
+  return value;
+}
+
+function redisKeyPrefix(env: Env): string {
+  const value = text(env, 'REDIS_KEY_PREFIX') ?? 'velmar:';
+  if (!/^[A-Za-z0-9:_.-]{1,64}$/.test(value)) {
+    throw new SettingsError(
+      'REDIS_KEY_PREFIX may hold up to 64 Latin letters, digits and the characters : _ . -',
+    );
   }
   return value;
 }
@@ -211,6 +259,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: databaseUrl(env),
+    databasePoolSize: poolSize(env),
+    redisUrl: redisUrl(env),
+    redisKeyPrefix: redisKeyPrefix(env),
     webDir: webDir === undefined ? undefined : path.resolve(cwd, webDir),
     corsOrigins: origins(env),
     googleClientIds: list(env, 'GOOGLE_CLIENT_IDS'),

@@ -214,8 +214,9 @@ describe('backups of the SQLite database', () => {
     });
     expect(fs.readFileSync(existing, 'utf8')).toBe('mine');
     expect(fs.readFileSync(live).equals(before)).toBe(true);
+    // pictures/: drawn by the server's start, before the refusals.
     expect(fs.readdirSync(dataDir).sort()).toEqual(
-      ['avatars', 'game.sqlite', 'junk.sqlite', 'taken.sqlite'].sort(),
+      ['avatars', 'game.sqlite', 'junk.sqlite', 'pictures', 'taken.sqlite'].sort(),
     );
   });
 });

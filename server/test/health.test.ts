@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 
 import { Messages } from '../src/errors.js';
 import { DEFAULT_CHECK_TIMEOUT_MS, Readiness } from '../src/readiness.js';
-import { testApps } from './helpers.js';
+import { testApps, testRedisUrl } from './helpers.js';
 
 const apps = testApps();
 
@@ -81,6 +81,22 @@ describe('/health/ready', () => {
       .map((line) => JSON.parse(line) as { msg: string; check?: string })
       .filter((entry) => entry.msg === 'readiness check failed');
     expect(failed.map((entry) => entry.check)).toEqual(['Redis', 'база данных', 'Redis']);
+  });
+});
+
+describe('/health/ready with REDIS_URL', () => {
+  test('is not ready while Redis is unreachable, though the server serves', async () => {
+    // A port nothing listens on: the server starts (the database counts the places meanwhile).
+    const t = await apps.build({ settings: { redisUrl: 'redis://127.0.0.1:9' } });
+    const answer = await t.app.inject({ url: '/health/ready' });
+    expect(answer.statusCode).toBe(503);
+    expect(answer.json()).toEqual(notReady('Redis'));
+    expect((await t.app.inject({ url: '/health' })).statusCode).toBe(200);
+  });
+
+  test.skipIf(testRedisUrl === undefined)('is ready while Redis answers', async () => {
+    const t = await apps.build({ redis: true });
+    expect((await t.app.inject({ url: '/health/ready' })).statusCode).toBe(200);
   });
 });
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Redis } from 'ioredis';
 import { afterEach } from 'vitest';
 
 import { type AppOverrides, buildApp } from '../src/app.js';
@@ -15,6 +16,8 @@ import { DEFAULT_CONNECTION_LIMITS, type Settings } from '../src/settings.js';
 /** DATABASE_URL picks the engine for the whole run: unset, SQLite; set, that PostgreSQL. */
 export const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
 export const engineName = databaseUrl === undefined ? 'sqlite' : 'postgres';
+/** A Redis for the tests of the Redis rank index; they are skipped without it. */
+export const testRedisUrl = process.env.TEST_REDIS_URL?.trim() || undefined;
 
 export class FakeClock implements Clock {
   constructor(public now = 1_800_000_000) {}
@@ -28,6 +31,9 @@ export class FakeClock implements Clock {
   }
 }
 
+// Drawn once for the whole run (art/folder.ts keeps one folder per version of the pictures).
+const sharedPicturesDir = path.join(os.tmpdir(), 'game-server-test-pictures');
+
 const unlimited = { max: 1_000_000, timeWindow: 60_000 };
 const noLimits: RateLimits = {
   authByAddress: unlimited,
@@ -40,14 +46,21 @@ export interface TestApp {
   clock: FakeClock;
   settings: Settings;
   dataDir: string;
+  pgSchema: string | undefined;
+  /** Where its rank index keeps its keys, when it keeps them in Redis. */
+  redisPrefix: string;
   close(): Promise<void>;
 }
 
 export interface TestAppOptions {
   settings?: Partial<Settings>;
+  /** Keep the leaderboard index in TEST_REDIS_URL's Redis, under keys of this app's own. */
+  redis?: boolean;
   overrides?: AppOverrides;
   /** Production limits instead of none. */
   rateLimits?: Partial<RateLimits> | 'default';
+  /** A second server on the first one's database (and Redis keys), as in a cluster. */
+  sameStoreAs?: TestApp;
 }
 
 /** The run's schema name prefix, set by global-setup.ts. */
@@ -59,15 +72,23 @@ function schemaPrefix(): string {
 
 /** A fresh app on an empty database of the run's engine (its own PostgreSQL schema). */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-test-'));
+  const shared = options.sameStoreAs;
+  const dataDir = shared?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-test-'));
   const clock = new FakeClock();
   const pgSchema =
-    databaseUrl === undefined ? undefined : `${schemaPrefix()}${randomBytes(6).toString('hex')}`;
+    databaseUrl === undefined
+      ? undefined
+      : (shared?.pgSchema ?? `${schemaPrefix()}${randomBytes(6).toString('hex')}`);
+  if (options.redis && testRedisUrl === undefined) throw new Error('TEST_REDIS_URL is not set');
+  const redisPrefix = shared?.redisPrefix ?? `test:${randomBytes(6).toString('hex')}:`;
   const settings: Settings = {
     port: 0,
     host: '127.0.0.1',
     dataDir,
     databaseUrl,
+    databasePoolSize: 5,
+    redisUrl: options.redis ? testRedisUrl : undefined,
+    redisKeyPrefix: redisPrefix,
     webDir: undefined,
     corsOrigins: [],
     googleClientIds: [],
@@ -87,7 +108,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const app = await buildApp(settings, {
     clock,
     pgSchema,
-    poolSize: 5,
+    picturesDir: sharedPicturesDir,
     rateLimits,
     ...options.overrides,
   });
@@ -97,14 +118,35 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     clock,
     settings,
     dataDir,
+    pgSchema,
+    redisPrefix,
     async close() {
       if (closed) return;
       closed = true;
       // The PostgreSQL schema stays until the end of the run (global-setup.ts drops them all).
       await app.close();
+      if (shared !== undefined) return;
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (settings.redisUrl !== undefined) {
+        await dropRedisKeys(settings.redisUrl, settings.redisKeyPrefix);
+      }
     },
   };
+}
+
+/** Removes the keys a test app left in Redis (only its own: the Redis may serve others). */
+export async function dropRedisKeys(url: string, prefix: string): Promise<void> {
+  // A Redis that a test has stopped has nothing left to drop.
+  const redis = new Redis(url, { retryStrategy: () => null, maxRetriesPerRequest: 0 });
+  redis.on('error', () => undefined);
+  try {
+    const keys = await redis.keys(`${prefix}*`);
+    if (keys.length > 0) await redis.del(...keys);
+  } catch {
+    // gone with its Redis
+  } finally {
+    redis.disconnect();
+  }
 }
 
 /**

@@ -44,6 +44,25 @@ describe.each<LogFormat>(['json', 'pretty'])('%s logs', (logFormat) => {
   });
 });
 
+describe('JSON request lines', () => {
+  test.each([
+    ['info', 0],
+    ['debug', 2],
+  ] as const)('at %s: %i for a request', async (logLevel, count) => {
+    const lines: string[] = [];
+    const t = await apps.build({
+      settings: { logLevel },
+      overrides: { logStream: { write: (line) => void lines.push(line) } },
+    });
+    lines.length = 0;
+    await t.app.inject({ method: 'GET', url: '/health' });
+    const messages = lines.map((line) => (JSON.parse(line) as { msg: string }).msg);
+    expect(
+      messages.filter((m) => m === 'incoming request' || m === 'request completed'),
+    ).toHaveLength(count);
+  });
+});
+
 describe('readable logs', () => {
   test('give one line per request: method, URL, status and time', async () => {
     const lines: string[] = [];
@@ -104,7 +123,8 @@ describe('the log format of the server process', () => {
   const listening = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
   test('is JSON lines when stdout is not a terminal', async () => {
-    const { child } = spawnServer({ LOG_LEVEL: 'info' });
+    // JSON logs get request lines at debug and trace only (see logControllerFor).
+    const { child } = spawnServer({ LOG_LEVEL: 'debug' });
     stops.push(() => child.kill('SIGKILL'));
     const waitFor = watch(child.stdout!);
     const [, origin] = await waitFor(listening);

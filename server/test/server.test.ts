@@ -89,7 +89,7 @@ describe('the server process', () => {
       try {
         const { child } = await start({ DATA_DIR: dataDir });
         expect(await stop(child)).toBe(0);
-        expect(fs.readdirSync(dataDir).sort()).toEqual(['avatars', 'game.sqlite']);
+        expect(fs.readdirSync(dataDir).sort()).toEqual(['avatars', 'game.sqlite', 'pictures']);
       } finally {
         fs.rmSync(dataDir, { recursive: true, force: true });
       }

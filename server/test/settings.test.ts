@@ -11,6 +11,9 @@ describe('loadSettings', () => {
       host: '127.0.0.1',
       dataDir: path.resolve('/srv/game', 'data'),
       databaseUrl: undefined,
+      databasePoolSize: 20,
+      redisUrl: undefined,
+      redisKeyPrefix: 'velmar:',
       webDir: undefined,
       corsOrigins: [],
       googleClientIds: [],
@@ -37,6 +40,9 @@ describe('loadSettings', () => {
         HOST: '0.0.0.0',
         DATA_DIR: 'var/game',
         DATABASE_URL: 'postgresql://u:p@127.0.0.1:5432/game',
+        DATABASE_POOL_SIZE: '8',
+        REDIS_URL: 'redis://127.0.0.1:6379/2',
+        REDIS_KEY_PREFIX: 'game2:',
         WEB_DIR: '/srv/web',
         CORS_ORIGINS: 'http://localhost:8081, https://game.example',
         GOOGLE_CLIENT_IDS: 'a.apps.example,b.apps.example',
@@ -59,6 +65,9 @@ describe('loadSettings', () => {
       host: '0.0.0.0',
       dataDir: '/srv/game/var/game',
       databaseUrl: 'postgresql://u:p@127.0.0.1:5432/game',
+      databasePoolSize: 8,
+      redisUrl: 'redis://127.0.0.1:6379/2',
+      redisKeyPrefix: 'game2:',
       webDir: '/srv/web',
       corsOrigins: ['http://localhost:8081', 'https://game.example'],
       googleClientIds: ['a.apps.example', 'b.apps.example'],
@@ -98,6 +107,13 @@ describe('loadSettings', () => {
     ['START_BALANCE', '9999999999999'],
     ['DATABASE_URL', 'mysql://127.0.0.1/game'],
     ['DATABASE_URL', 'not a url'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_POOL_SIZE', '1001'],
+    ['DATABASE_POOL_SIZE', 'ten'],
+    ['REDIS_URL', 'http://127.0.0.1:6379'],
+    ['REDIS_URL', 'not a url'],
+    ['REDIS_KEY_PREFIX', 'a b'],
+    ['REDIS_KEY_PREFIX', '*'],
     ['CORS_ORIGINS', 'localhost:8081'],
     ['CORS_ORIGINS', 'http://localhost:8081/app'],
     ['LOG_LEVEL', 'loud'],
@@ -116,9 +132,10 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
 
-  test('does not repeat a database password in its message', () => {
-    expect(() => loadSettings({ DATABASE_URL: 'mysql://u:hunter2@db/game' })).toThrow(
-      /^(?!.*hunter2)/,
-    );
+  test.each([
+    ['DATABASE_URL', 'mysql://u:hunter2@db/game'],
+    ['REDIS_URL', 'http://u:hunter2@cache:6379'],
+  ])('does not repeat a password of %s in its message', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(/^(?!.*hunter2)/);
   });
 });

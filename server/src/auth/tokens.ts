@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 // 256 random bits, base64url: 43 characters that need no escaping in a query string.
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
@@ -13,5 +13,6 @@ export function looksLikeToken(value: unknown): value is string {
 
 /** What the database keeps instead of the token: a stolen copy of the table signs nobody in. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot hash costs a third of a Hash object; every signed-in request pays it.
+  return hash('sha256', token, 'hex');
 }

@@ -30,7 +30,11 @@ const MAX_BATCH = 256;
  * batch back, and its units are run again each in its own transaction, so one fault cannot undo
  * another player's opening. Every caller hears its result only after the commit.
  */
-export function batchedTransactions(db: Kysely<Database>): Transact {
+export function batchedTransactions(
+  db: Kysely<Database>,
+  /** Awaited before each batch when it gives a promise (a WAL checkpoint, see checkpoints.ts). */
+  beforeBatch: () => Promise<void> | undefined = () => undefined,
+): Transact {
   const queue: Queued[] = [];
   let flushing = false;
 
@@ -71,6 +75,8 @@ export function batchedTransactions(db: Kysely<Database>): Transact {
   async function flush(): Promise<void> {
     try {
       for (;;) {
+        const held = beforeBatch();
+        if (held !== undefined) await held;
         const batch = queue.splice(0, MAX_BATCH);
         // Between this test and the reset below nothing awaits, so a unit queued after it
         // finds `flushing` false and schedules the next flush itself.

@@ -5,6 +5,9 @@ import BetterSqlite from 'better-sqlite3';
 import {
   Kysely,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresQueryResult,
   type SqliteDatabase,
   SqliteDialect,
   type SqliteStatement,
@@ -12,7 +15,9 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { startCheckpointer } from './checkpoints.js';
 import { isPostgresUnavailable, isSqliteBusy } from './faults.js';
+import { statementName } from './prepared.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -28,6 +33,8 @@ export interface GameDatabase {
   sqlite?: BetterSqlite.Database;
   /** True for an error that says the database cannot be reached now, not that the query is wrong. */
   isUnavailable(error: unknown): boolean;
+  /** Awaited by the batched writer before each batch, when set (see checkpoints.ts). */
+  beforeBatch?: () => Promise<void> | undefined;
   close(): Promise<void>;
 }
 
@@ -46,6 +53,8 @@ export interface DatabaseOptions {
   pgSchema?: string;
   /** Connections in the PostgreSQL pool. */
   poolSize?: number;
+  /** Checkpoints of the SQLite file on a thread of their own (the server's; tools leave it). */
+  checkpointThread?: boolean;
   log?: DatabaseLog;
 }
 
@@ -92,9 +101,14 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'game.sqlite');
 }
 
-function openSqlite(dataDir: string): GameDatabase {
+const AUTO_CHECKPOINT_PAGES = 1000;
+// The WAL file keeps its largest size after it starts over; beyond this much it is cut back.
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
-  const file = new BetterSqlite(sqliteFile(dataDir));
+  const fileName = sqliteFile(dataDir);
+  const file = new BetterSqlite(fileName);
   file.pragma('journal_mode = WAL');
   // FULL: a commit is on the disk before its answer leaves, so an opening or sale the player was
   // shown survives a power cut too (NORMAL may lose the last ones). Group commit (batch.ts) shares
@@ -102,6 +116,14 @@ function openSqlite(dataDir: string): GameDatabase {
   file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+  const checkpointer = options.checkpointThread
+    ? startCheckpointer(fileName, (error) => {
+        file.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+        options.log?.warn({ err: error }, 'checkpoint thread failed; SQLite checkpoints by itself');
+      })
+    : undefined;
+  if (checkpointer) file.pragma('wal_autocheckpoint = 0');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(file) }),
   });
@@ -110,7 +132,38 @@ function openSqlite(dataDir: string): GameDatabase {
     engine: 'sqlite',
     sqlite: file,
     isUnavailable: isSqliteBusy,
-    close: () => db.destroy(),
+    beforeBatch: checkpointer && (() => checkpointer.beforeBatch()),
+    async close() {
+      await checkpointer?.close();
+      await db.destroy();
+    },
+  };
+}
+
+/**
+ * The pool as Kysely sees it, with the prepared queries sent as named statements (see
+ * prepared.ts): the busy routes then skip PostgreSQL's parse and plan.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      const query = async <R>(
+        text: string,
+        values: readonly unknown[],
+      ): Promise<PostgresQueryResult<R>> => {
+        const name = statementName(text);
+        const result = await client.query(
+          name === undefined ? { text, values: [...values] } : { name, text, values: [...values] },
+        );
+        return result as unknown as PostgresQueryResult<R>;
+      };
+      return {
+        query: query as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
   };
 }
 
@@ -148,7 +201,9 @@ async function openPostgres(
     client.on('error', (error) => log?.warn({ err: error }, 'database connection lost'));
   });
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+  });
   await sql`select 1`.execute(db);
   return {
     db,
@@ -159,7 +214,7 @@ async function openPostgres(
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<GameDatabase> {
-  if (options.databaseUrl === undefined) return openSqlite(options.dataDir);
+  if (options.databaseUrl === undefined) return openSqlite(options.dataDir, options);
   return openPostgres(options.databaseUrl, options.pgSchema, options.poolSize ?? 10, options.log);
 }
 

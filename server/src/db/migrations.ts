@@ -127,15 +127,21 @@ class CodeMigrations implements MigrationProvider {
 }
 
 /**
- * Brings the schema up to date; safe to run at every start. `pgSchema` names the PostgreSQL
- * schema the connections work in when it is not the default one: the migrator looks for its own
- * bookkeeping tables by name across all schemas unless it is told which one is ours.
+ * Brings the schema up to date; safe to run at every start. On PostgreSQL the migrator is told
+ * the schema the connections work in (the first of their search_path): it looks for its own
+ * bookkeeping tables by name across all schemas unless it is told which one is ours, and would
+ * take another schema's for its own.
  */
-export async function migrate(db: Db, engine: Engine, pgSchema?: string): Promise<void> {
+export async function migrate(db: Db, engine: Engine): Promise<void> {
+  const schema =
+    engine === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined;
   const migrator = new Migrator({
     db,
     provider: new CodeMigrations(engine),
-    ...(pgSchema === undefined ? {} : { migrationTableSchema: pgSchema }),
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) {

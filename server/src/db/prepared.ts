@@ -9,6 +9,15 @@ class Slot {
 
 type Source = { slot: string } | { value: unknown };
 
+// The SQL texts of the prepared queries, each with a statement name of its own: PostgreSQL
+// parses and plans a named statement once per connection instead of at every run.
+const statementNames = new Map<string, string>();
+
+/** The server-side statement name for a prepared query's text; undefined for other queries. */
+export function statementName(text: string): string | undefined {
+  return statementNames.get(text);
+}
+
 /** Runs the prepared query on a database or inside a transaction. */
 export type PreparedQuery<P, R> = (on: Kysely<Database>, params: P) => Promise<QueryResult<R>>;
 
@@ -34,6 +43,9 @@ export function prepareQuery<P extends object, R>(
       );
       const missing = keys.filter((key) => !sources.some((s) => 'slot' in s && s.slot === key));
       if (missing.length > 0) throw new Error(`prepared query never uses ${missing.join(', ')}`);
+      if (!statementNames.has(compiled.sql)) {
+        statementNames.set(compiled.sql, `velmar_${statementNames.size + 1}`);
+      }
     }
     const parameters = sources.map((source) =>
       'slot' in source ? (params as Record<string, unknown>)[source.slot] : source.value,

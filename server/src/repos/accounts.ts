@@ -53,8 +53,9 @@ export class AccountRepository {
       }
       const login = attempt === 0 ? base : withSuffix(base);
       if (await this.players.loginKeyTaken(loginKey(login))) continue;
+      let made: Player;
       try {
-        return await this.db.transaction().execute(async (trx) => {
+        made = await this.db.transaction().execute(async (trx) => {
           const player = await this.players.create(
             {
               login,
@@ -72,7 +73,10 @@ export class AccountRepository {
         // Someone took the login, or a parallel first sign-in of the same person made the account:
         // the next round finds it or tries another login.
         if (!isUniqueViolation(error)) throw error;
+        continue;
       }
+      await this.players.listOnLeaderboard(made);
+      return made;
     }
     throw new Error('could not find a free login for a new account');
   }

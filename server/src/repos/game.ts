@@ -2,6 +2,7 @@ import { EARLY_UNLOCK_INTERVAL_SECONDS } from '@velmar/contract';
 import type { Kysely } from 'kysely';
 
 import type { Transact } from '../db/batch.js';
+import type { Engine } from '../db/database.js';
 import { prepareQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { Messages, Refusal } from '../errors.js';
@@ -9,6 +10,7 @@ import { Messages, Refusal } from '../errors.js';
 import type { CatalogCase, CatalogIndex } from './catalog.js';
 import type { FairRepository } from './fair.js';
 import type { InventoryEntry, OpeningBook, Openings } from './openings/index.js';
+import type { RankIndex } from './rank/rank-index.js';
 
 export type { InventoryEntry, Opening, OpeningDraw, Openings } from './openings/index.js';
 
@@ -20,10 +22,13 @@ export class GameRepository {
     private readonly catalog: CatalogIndex,
     /** How sales get their transaction (see db/batch.ts); openings go through `book`. */
     private readonly transact: Transact,
+    private readonly engine: Engine,
     /** The engine's booking of openings (see openings/). */
     private readonly book: OpeningBook,
     /** The seed pairs the openings are drawn with. */
     private readonly pairs: FairRepository,
+    /** Told of every committed change of a profit (openings; a sale leaves the profit be). */
+    private readonly rank: RankIndex,
   ) {}
 
   /**
@@ -34,7 +39,9 @@ export class GameRepository {
   async open(playerId: number, c: CatalogCase, now: number, count = 1): Promise<Openings> {
     if (c.free && count !== 1) throw new Refusal(400, Messages.freeCaseOnce);
     await this.pairs.ensure(playerId, now);
-    return this.book.open({ playerId, case: c, count, now });
+    const opened = await this.book.open({ playerId, case: c, count, now });
+    await this.rank.moved(playerId, opened.profitCents);
+    return opened;
   }
 
   private readonly removeEntry = prepareQuery(
@@ -57,11 +64,37 @@ export class GameRepository {
         .returning('balance_cents'),
   );
 
+  // PostgreSQL: the delete and the credit in one statement (a data-modifying CTE), one round trip
+  // instead of four. The price comes from the skins table, the catalog as seeded.
+  private readonly sellAtOnce = prepareQuery(
+    ['entryId', 'playerId'],
+    (p: { entryId: number; playerId: number }) =>
+      this.db
+        .with('sold', (db) =>
+          db
+            .deleteFrom('inventory')
+            .where('id', '=', p.entryId)
+            .where('player_id', '=', p.playerId)
+            .returning('skin_id'),
+        )
+        .updateTable('players')
+        .from(['sold', 'skins'])
+        .set((eb) => ({ balance_cents: eb('balance_cents', '+', eb.ref('skins.price_cents')) }))
+        .whereRef('skins.id', '=', 'sold.skin_id')
+        .where('players.id', '=', p.playerId)
+        .returning('players.balance_cents'),
+  );
+
   /**
-   * Removes the player's entry and credits its price in one transaction. The delete is the claim:
-   * of several sales of one entry only the one that deleted the row credits anything.
+   * Removes the player's entry and credits its price, atomically. The delete is the claim: of
+   * several sales of one entry only the one that deleted the row credits anything.
    */
   async sell(playerId: number, entryId: number): Promise<number> {
+    if (this.engine === 'postgres') {
+      const sold = (await this.sellAtOnce(this.db, { entryId, playerId })).rows[0];
+      if (!sold) throw new Refusal(404, Messages.itemNotFound);
+      return sold.balance_cents;
+    }
     return this.transact(async (trx) => {
       const sold = (await this.removeEntry(trx, { entryId, playerId })).rows[0];
       const skin = sold && this.catalog.skins.get(sold.skin_id);

@@ -1,8 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 
 import { newToken, tokenHash } from '../auth/tokens.js';
 import { prepareQuery } from '../db/prepared.js';
 import type { Database, PlayerRow } from '../db/schema.js';
+
+import type { RankIndex } from './rank/rank-index.js';
 
 /** A player as the routes see it: everything but the password hash. */
 export type Player = Omit<PlayerRow, 'password_hash' | 'login_key'>;
@@ -31,17 +33,13 @@ export interface NewPlayerData {
 }
 
 export class PlayerRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly rank: RankIndex,
+  ) {}
 
   private readonly byId = prepareQuery(['id'], (p: { id: number }) =>
     this.db.selectFrom('players').select(PLAYER_COLUMNS).where('id', '=', p.id),
-  );
-
-  private readonly countAhead = prepareQuery(['profitCents'], (p: { profitCents: number }) =>
-    this.db
-      .selectFrom('players')
-      .select((eb) => eb.fn.countAll<number>().as('ahead'))
-      .where('profit_cents', '>', p.profitCents),
   );
 
   private readonly best = prepareQuery(['limit'], (p: { limit: number }) =>
@@ -53,9 +51,12 @@ export class PlayerRepository {
       .limit(p.limit),
   );
 
-  /** Inserts a player; a taken login raises the engine's unique-constraint error. */
-  async create(data: NewPlayerData, db: Kysely<Database> = this.db): Promise<Player> {
-    return db
+  /**
+   * Inserts a player; a taken login raises the engine's unique-constraint error. Inside a
+   * transaction (`trx`) the caller lists the player on the leaderboard once it commits.
+   */
+  async create(data: NewPlayerData, trx?: Transaction<Database>): Promise<Player> {
+    const player = await (trx ?? this.db)
       .insertInto('players')
       .values({
         login: data.login,
@@ -68,6 +69,13 @@ export class PlayerRepository {
       })
       .returning(PLAYER_COLUMNS)
       .executeTakeFirstOrThrow();
+    if (trx === undefined) await this.listOnLeaderboard(player);
+    return player;
+  }
+
+  /** Tells the rank index of a player made in a transaction, after its commit. */
+  async listOnLeaderboard(player: Player): Promise<void> {
+    await this.rank.added(player.id, player.profit_cents);
   }
 
   async findById(id: number): Promise<Player | undefined> {
@@ -93,13 +101,9 @@ export class PlayerRepository {
     return row !== undefined;
   }
 
-  /**
-   * Leaderboard place: one more than the number of players with a higher profit, so equal
-   * profits share a place. The count walks the profit index, not the table.
-   */
-  async placeOf(profitCents: number): Promise<number> {
-    const { rows } = await this.countAhead(this.db, { profitCents });
-    return Number(rows[0].ahead) + 1;
+  /** The player's leaderboard place (see RankIndex). */
+  async placeOf(player: Player): Promise<number> {
+    return this.rank.placeOf(player.id, player.profit_cents);
   }
 
   /** The `limit` players with the highest profit, earlier players first among equals. */
@@ -122,7 +126,7 @@ export class PlayerRepository {
   }
 }
 
-const SESSION_CACHE_SIZE = 50_000;
+const SESSION_CACHE_SIZE = 200_000;
 
 export class SessionRepository {
   constructor(private readonly db: Kysely<Database>) {}

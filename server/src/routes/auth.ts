@@ -14,7 +14,7 @@ import { userOf } from './to-wire.js';
 
 async function answerFor(services: Services, player: Player): Promise<SignedInAnswer> {
   const token = await services.sessions.create(player.id, services.clock.nowSeconds());
-  const place = await services.players.placeOf(player.profit_cents);
+  const place = await services.players.placeOf(player);
   return { token, user: userOf(player, place) };
 }
 

@@ -1,10 +1,12 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IMAGE_PREFIX } from '@velmar/contract';
 import { ErrorAnswer } from '@velmar/contract/schemas';
 import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
 
-import { renderCasePng, renderSkinPng } from '../art/index.js';
 import type { CaseDef, SkinDef } from '../catalog/data.js';
 import { Messages, Refusal } from '../errors.js';
 
@@ -25,35 +27,37 @@ const casePicture = {
 };
 
 export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { catalog } = app.services;
+  const { catalog, picturesDir } = app.services;
   const skins = new Map<string, SkinDef>(catalog.skins.map((s) => [`${s.id}.png`, s]));
   const cases = new Map<string, CaseDef>(catalog.cases.map((c) => [c.image, c]));
-  // Pictures are drawn from the catalog and never change while the server runs: each is drawn
-  // once, on first request, and kept (a few hundred small PNGs).
-  const drawn = new Map<string, Buffer>();
+  // The files were drawn at start (art/folder.ts) into a folder that names their drawing, so the
+  // bytes behind an address never change while the catalog's art stays the same: browsers may
+  // keep them for good. Each file is read once, on its first request, and kept (6 MB in all).
+  const files = new Map<string, Buffer>();
 
-  function send(reply: FastifyReply, key: string, draw: () => Buffer): FastifyReply {
-    let png = drawn.get(key);
+  function send(reply: FastifyReply, file: string): FastifyReply {
+    let png = files.get(file);
     if (png === undefined) {
-      png = draw();
-      drawn.set(key, png);
+      png = fs.readFileSync(path.join(picturesDir, file));
+      files.set(file, png);
     }
     return reply
       .type('image/png')
-      .header('cache-control', 'public, max-age=86400')
+      .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .send(png);
   }
 
+  // Only names of the catalog are looked up: no other path reaches the file system.
   app.get(`${IMAGE_PREFIX}/weapon/:file`, { schema: skinPicture }, async (request, reply) => {
     const skin = skins.get(request.params.file);
     if (!skin) throw new Refusal(404, Messages.notFound);
-    return send(reply, `weapon/${skin.id}`, () => renderSkinPng(skin));
+    return send(reply, `weapon/${skin.id}.png`);
   });
 
   app.get(`${IMAGE_PREFIX}/case/:file`, { schema: casePicture }, async (request, reply) => {
     const found = cases.get(request.params.file);
     if (!found) throw new Refusal(404, Messages.notFound);
-    return send(reply, `case/${found.image}`, () => renderCasePng(found));
+    return send(reply, `case/${found.image}`);
   });
 };

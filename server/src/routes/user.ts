@@ -34,7 +34,7 @@ export const userInfoRoute: FastifyPluginAsyncTypebox = async (app) => {
       const playerId = await playerOfRequest(request);
       const player = playerId === undefined ? undefined : await players.findById(playerId);
       if (!player) return { authed: false };
-      return { authed: true, user: userOf(player, await players.placeOf(player.profit_cents)) };
+      return { authed: true, user: userOf(player, await players.placeOf(player)) };
     },
   );
 };

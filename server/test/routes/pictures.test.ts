@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { describe, expect, test } from 'vitest';
 
+import { catalog } from '../../src/catalog/data.js';
 import { testApps } from '../helpers.js';
 
 const apps = testApps();
@@ -41,6 +43,44 @@ describe('pictures', () => {
     const answer = await t.app.inject({ method: 'GET', url });
     expect(answer.statusCode).toBe(404);
     expect(answer.json()).toHaveProperty('error');
+  });
+});
+
+describe('picture files', () => {
+  test('are drawn at start into a folder per drawing and served with a long cache', async () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-pictures-'));
+    try {
+      const t = await apps.build({ overrides: { picturesDir: base } });
+      const [folder, ...others] = fs.readdirSync(base);
+      expect(others).toEqual([]);
+      const file = path.join(base, folder, 'weapon', '1.png');
+      const drawnAt = fs.statSync(file).mtimeMs;
+
+      const answer = await t.app.inject({ method: 'GET', url: '/img/weapon/1.png' });
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.rawPayload.equals(fs.readFileSync(file))).toBe(true);
+
+      // The same art at the next start: the files are there already.
+      await apps.build({ overrides: { picturesDir: base } });
+      expect(fs.readdirSync(base)).toEqual([folder]);
+      expect(fs.statSync(file).mtimeMs).toBe(drawnAt);
+
+      // Changed art gets a folder of its own, so no old file is served for it.
+      const recoloured: typeof catalog = {
+        ...catalog,
+        skins: catalog.skins.map((s) =>
+          s.id === 1 ? { ...s, rarity: s.rarity === 'Arcane' ? 'Common' : 'Arcane' } : s,
+        ),
+      };
+      const changed = await apps.build({ overrides: { picturesDir: base, catalog: recoloured } });
+      expect(fs.readdirSync(base).filter((name) => !name.startsWith('.'))).toHaveLength(2);
+      const redrawn = await changed.app.inject({ method: 'GET', url: '/img/weapon/1.png' });
+      expect(redrawn.statusCode).toBe(200);
+      expect(redrawn.rawPayload.equals(answer.rawPayload)).toBe(false);
+    } finally {
+      fs.rmSync(base, { recursive: true, force: true });
+    }
   });
 });
 

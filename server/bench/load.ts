@@ -1,0 +1,126 @@
+// Driving a server with autocannon: warmed-up runs, rotating tokens, a table of the results.
+import type { ChildProcess } from 'node:child_process';
+
+import autocannon, { type Options, type Request, type Result } from 'autocannon';
+
+import { spawnServer } from '../test/server-process.js';
+
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
+export const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? '2');
+export const CONNECTIONS = 100;
+
+export interface Row {
+  name: string;
+  result: Result;
+}
+
+export interface Server {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+const running = new Set<ChildProcess>();
+
+/** Starts the real server as a child process; its request log is off (warnings only). */
+export async function startServer(env: Record<string, string>): Promise<Server> {
+  const { child, listening } = spawnServer({ WEB_DIR: '', ...env });
+  running.add(child);
+  let origin: string;
+  try {
+    origin = await listening;
+  } catch (error) {
+    running.delete(child);
+    throw error;
+  }
+  return {
+    origin,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      running.delete(child);
+    },
+  };
+}
+
+/** For the deadline: whatever still runs is killed. */
+export function killServers(): void {
+  for (const child of running) child.kill('SIGKILL');
+}
+
+/** One request spec that takes the next token of `tokens` for every request. */
+export function rotating(
+  tokens: string[],
+  path: (token: string) => string,
+  body?: unknown,
+): NonNullable<Options['requests']> {
+  let next = 0;
+  return [
+    {
+      ...(body === undefined
+        ? {}
+        : {
+            method: 'POST' as const,
+            headers: { 'content-type': 'application/json; charset=UTF-8' },
+            body: JSON.stringify(body),
+          }),
+      setupRequest: (request: Request): Request => {
+        const token = tokens[next];
+        next = (next + 1) % tokens.length;
+        return { ...request, path: path(token) };
+      },
+    },
+  ];
+}
+
+function cannon(options: Options, seconds: number): Promise<Result> {
+  return autocannon({ connections: CONNECTIONS, timeout: 10, ...options, duration: seconds });
+}
+
+/** A warm-up run that is thrown away (JIT, caches, connection pools), then the measured one. */
+export async function measure(name: string, options: Options): Promise<Row> {
+  process.stdout.write(`  ${name} … `);
+  if (WARMUP_SECONDS > 0) await cannon(options, WARMUP_SECONDS);
+  const result = await cannon(options, SECONDS);
+  process.stdout.write(`${Math.round(result.requests.average)} req/s\n`);
+  return { name, result };
+}
+
+/** Several measured runs at once (one per server process); each warmed up first, together. */
+export async function measureTogether(options: Options[]): Promise<Result[]> {
+  if (WARMUP_SECONDS > 0) await Promise.all(options.map((o) => cannon(o, WARMUP_SECONDS)));
+  return Promise.all(options.map((o) => cannon(o, SECONDS)));
+}
+
+export function rate(row: Row | Result): number {
+  return 'result' in row ? row.result.requests.average : row.requests.average;
+}
+
+export function failures(result: Result): number {
+  return result.non2xx + result.errors + result.timeouts;
+}
+
+export function table(header: string[], lines: string[][]): string {
+  const all = [header, ...lines];
+  const widths = header.map((_, i) => Math.max(...all.map((l) => (l[i] ?? '').length)));
+  return all
+    .map((l) =>
+      l.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '),
+    )
+    .join('\n');
+}
+
+export function detail(rows: Row[]): string {
+  return table(
+    ['run', 'req/s', 'p50 ms', 'p99 ms', 'failed'],
+    rows.map(({ name, result }) => [
+      name,
+      Math.round(result.requests.average).toString(),
+      result.latency.p50.toString(),
+      result.latency.p99.toString(),
+      failures(result).toString(),
+    ]),
+  );
+}

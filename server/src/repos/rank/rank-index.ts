@@ -1,0 +1,23 @@
+/**
+ * The leaderboard place of a player: one more than the number of players whose profit is strictly
+ * higher, so equal profits share a place. The database stays the source of truth; an index only
+ * answers the count quickly, and is told of every committed change of a profit.
+ */
+export interface RankIndex {
+  /**
+   * The place of the player whose committed profit is `profitCents` (read from the database by
+   * the caller, so that a player always sees the place of their own latest write).
+   */
+  placeOf(playerId: number, profitCents: number): Promise<number>;
+  /** A new player's row is committed. */
+  added(playerId: number, profitCents: number): Promise<void>;
+  /** An opening of the player's is committed: the profit moved by `deltaCents`. */
+  moved(playerId: number, deltaCents: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** How an index reports trouble it recovers from by itself (the app's logger). */
+export interface RankLog {
+  warn(details: object, message: string): void;
+  info(details: object, message: string): void;
+}

@@ -1,0 +1,277 @@
+import { randomBytes } from 'node:crypto';
+
+import { Redis } from 'ioredis';
+import type { Kysely } from 'kysely';
+
+import { prepareQuery } from '../../db/prepared.js';
+import type { Database } from '../../db/schema.js';
+
+import { databasePlace } from './database-count.js';
+import type { RankIndex, RankLog } from './rank-index.js';
+
+// Every player is a member of one sorted set, scored by profit. Writes carry a version, the
+// player's number of openings (every change of a profit is an opening), and a hash keeps the
+// version of each score: a write older than the one stored is dropped. So writes from several
+// processes may arrive in any order, and a rebuild may run while they go on, without ever
+// putting an older profit back.
+//
+// A marker key says the set is complete. Redis may lose everything (a restart without
+// persistence, a flush); the marker goes with it, the place is then counted by the database
+// and the set rebuilt in the background. One process rebuilds at a time (a lease key with a
+// token); a rebuild whose lease vanished (the data was lost again meanwhile) stops unfinished.
+
+const RECORD_LOOP = `
+local written = 0
+for i = FIRST, #ARGV, 3 do
+  local known = redis.call('HGET', KEYS[2], ARGV[i])
+  if not known or tonumber(known) < tonumber(ARGV[i + 2]) then
+    redis.call('ZADD', KEYS[1], ARGV[i + 1], ARGV[i])
+    redis.call('HSET', KEYS[2], ARGV[i], ARGV[i + 2])
+    written = written + 1
+  end
+end
+return written`;
+
+/** KEYS: scores, versions. ARGV: (player, profit, version) triples. */
+const RECORD = `local FIRST = 1${RECORD_LOOP}`;
+
+/** KEYS: scores, versions, lease. ARGV: token, lease ms, then triples; -1 when the lease is lost. */
+const REBUILD_PAGE = `
+if redis.call('GET', KEYS[3]) ~= ARGV[1] then return -1 end
+redis.call('PEXPIRE', KEYS[3], ARGV[2])
+local FIRST = 3${RECORD_LOOP}`;
+
+/** KEYS: lease, marker. ARGV: token. Marks the set complete if the lease is still ours. */
+const FINISH = `
+if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
+redis.call('SET', KEYS[2], '1')
+redis.call('DEL', KEYS[1])
+return 1`;
+
+/**
+ * KEYS: scores, marker. ARGV: player, profit. The number of others with a higher profit, or -1
+ * without the marker. The player's own score may lag behind the profit the caller read from the
+ * database; it is never counted against them.
+ */
+const COUNT_ABOVE = `
+if redis.call('EXISTS', KEYS[2]) == 0 then return -1 end
+local above = redis.call('ZCOUNT', KEYS[1], '(' .. ARGV[2], '+inf')
+local own = redis.call('ZSCORE', KEYS[1], ARGV[1])
+if own and tonumber(own) > tonumber(ARGV[2]) then above = above - 1 end
+return above`;
+
+const PAGE = 5_000;
+const LEASE_MS = 30_000;
+const CONNECT_WAIT_MS = 2_000;
+
+interface Keys {
+  scores: string;
+  versions: string;
+  marker: string;
+  lease: string;
+}
+
+export interface RedisRankOptions {
+  url: string;
+  /** Prepended to every key; one Redis database may then hold several games. */
+  prefix: string;
+  log: RankLog;
+}
+
+export class RedisRankIndex implements RankIndex {
+  private readonly redis: Redis;
+  private readonly keys: Keys;
+  private readonly countInDatabase: (profitCents: number) => Promise<number>;
+  private rebuilding: Promise<void> | undefined;
+  /** Asked for again while one ran: the one under way may have passed the missing writes. */
+  private again = false;
+  private closed = false;
+  private quietErrors = false;
+
+  private readonly score = prepareQuery(['id'], (p: { id: number }) =>
+    this.db.selectFrom('players').select(['profit_cents', 'case_opened']).where('id', '=', p.id),
+  );
+
+  private readonly page = prepareQuery(['after', 'limit'], (p: { after: number; limit: number }) =>
+    this.db
+      .selectFrom('players')
+      .select(['id', 'profit_cents', 'case_opened'])
+      .where('id', '>', p.after)
+      .orderBy('id')
+      .limit(p.limit),
+  );
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly options: RedisRankOptions,
+  ) {
+    const { prefix } = options;
+    this.keys = {
+      scores: `${prefix}rank`,
+      versions: `${prefix}rank:versions`,
+      marker: `${prefix}rank:complete`,
+      lease: `${prefix}rank:rebuilding`,
+    };
+    this.countInDatabase = databasePlace(db);
+    this.redis = new Redis(options.url, {
+      // A command while Redis is away fails at once (the database answers instead) rather than
+      // waiting in a queue; a Redis that hangs costs a request one second at most.
+      enableOfflineQueue: false,
+      commandTimeout: 1_000,
+      connectTimeout: 2_000,
+      maxRetriesPerRequest: 1,
+    });
+    this.redis.on('error', (error: Error) => {
+      if (this.quietErrors) return;
+      this.quietErrors = true;
+      options.log.warn({ err: error }, 'redis unavailable; places are counted by the database');
+    });
+    // Every (re)connection may find the set gone or missing writes made while it was away.
+    this.redis.on('ready', () => {
+      this.quietErrors = false;
+      this.rebuildSoon(true);
+    });
+  }
+
+  async placeOf(playerId: number, profitCents: number): Promise<number> {
+    try {
+      const above = Number(
+        await this.script(
+          COUNT_ABOVE,
+          [this.keys.scores, this.keys.marker],
+          [playerId, profitCents],
+        ),
+      );
+      if (above >= 0) return above + 1;
+      this.rebuildSoon();
+    } catch {
+      // Redis is away; the error listener has said so.
+    }
+    return this.countInDatabase(profitCents);
+  }
+
+  async added(playerId: number, profitCents: number): Promise<void> {
+    await this.record([playerId, profitCents, 0]);
+  }
+
+  async moved(playerId: number): Promise<void> {
+    // The committed profit and its version, read after the commit: a later opening read here
+    // is simply a newer version.
+    const row = (await this.score(this.db, { id: playerId })).rows[0];
+    if (row !== undefined) await this.record([playerId, row.profit_cents, row.case_opened]);
+  }
+
+  /** Whether the set is complete, so that places come from it; for tests and the benchmark. */
+  async isComplete(): Promise<boolean> {
+    return this.redis.exists(this.keys.marker).then(
+      (found) => found === 1,
+      () => false,
+    );
+  }
+
+  /** A trivial request to Redis, for the readiness check; rejects while Redis is away. */
+  async ping(): Promise<void> {
+    await this.redis.ping();
+  }
+
+  /** Waits (a bounded time) for the first connection, so that a start finds the set at once. */
+  async connected(): Promise<boolean> {
+    if (this.redis.status === 'ready') return true;
+    return new Promise<boolean>((resolve) => {
+      const done = (ready: boolean) => {
+        clearTimeout(timer);
+        this.redis.off('ready', onReady);
+        resolve(ready);
+      };
+      const onReady = () => done(true);
+      const timer = setTimeout(() => done(false), CONNECT_WAIT_MS);
+      this.redis.once('ready', onReady);
+    });
+  }
+
+  /** Resolves once the rebuild under way (if any) has ended; for tests and the benchmark. */
+  async settled(): Promise<void> {
+    while (this.rebuilding !== undefined) await this.rebuilding;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.settled();
+    if (this.redis.status === 'ready') await this.redis.quit().catch(() => undefined);
+    this.redis.disconnect();
+  }
+
+  private async record(triples: number[]): Promise<void> {
+    try {
+      await this.script(RECORD, [this.keys.scores, this.keys.versions], triples);
+    } catch (error) {
+      // The database has the change; the set gets it back from the next rebuild, which the
+      // reconnection starts. Meanwhile the player's own place stays right (see COUNT_ABOVE).
+      this.options.log.warn({ err: error }, 'rank write to redis failed');
+      this.rebuildSoon(true);
+    }
+  }
+
+  private rebuildSoon(evenIfRunning = false): void {
+    if (this.closed) return;
+    if (this.rebuilding !== undefined) {
+      if (evenIfRunning) this.again = true;
+      return;
+    }
+    this.rebuilding = this.rebuild()
+      .catch((error: unknown) => {
+        this.options.log.warn({ err: error }, 'rank rebuild stopped; the next one starts later');
+      })
+      .finally(() => {
+        this.rebuilding = undefined;
+        if (this.again) {
+          this.again = false;
+          this.rebuildSoon();
+        }
+      });
+  }
+
+  /** Copies every player's profit from the database into the set, page by page. */
+  private async rebuild(): Promise<void> {
+    const token = randomBytes(12).toString('hex');
+    const leased = await this.redis.set(this.keys.lease, token, 'PX', LEASE_MS, 'NX');
+    // Another process is rebuilding; a read that still finds no marker tries again later.
+    if (leased !== 'OK') return;
+    const started = Date.now();
+    let after = 0;
+    let players = 0;
+    for (;;) {
+      if (this.closed) return;
+      const { rows } = await this.page(this.db, { after, limit: PAGE });
+      if (rows.length === 0) break;
+      const triples = rows.flatMap((r) => [r.id, r.profit_cents, r.case_opened]);
+      const keys = [this.keys.scores, this.keys.versions, this.keys.lease];
+      const written = Number(await this.script(REBUILD_PAGE, keys, [token, LEASE_MS, ...triples]));
+      if (written < 0) return;
+      players += rows.length;
+      after = rows[rows.length - 1].id;
+    }
+    const finished = await this.script(FINISH, [this.keys.lease, this.keys.marker], [token]);
+    if (Number(finished) === 1) {
+      this.options.log.info({ players, ms: Date.now() - started }, 'rank index rebuilt in redis');
+    }
+  }
+
+  private readonly shas = new Map<string, string>();
+
+  /** EVALSHA, loading the script again when Redis has forgotten it (after a restart). */
+  private async script(lua: string, keys: string[], args: (string | number)[]): Promise<unknown> {
+    let sha = this.shas.get(lua);
+    if (sha === undefined) {
+      sha = String(await this.redis.script('LOAD', lua));
+      this.shas.set(lua, sha);
+    }
+    try {
+      return await this.redis.evalsha(sha, keys.length, ...keys, ...args);
+    } catch (error) {
+      if (!(error instanceof Error) || !error.message.startsWith('NOSCRIPT')) throw error;
+      this.shas.delete(lua);
+      return this.redis.eval(lua, keys.length, ...keys, ...args);
+    }
+  }
+}
