@@ -1,6 +1,6 @@
 // Readers of the server's answers that are more than one record: the lists, "user/info", the
-// sign-in answers, "case/open" (one opening or several) and the avatar upload. Like the records, they take decoded JSON and
-// either read it whole or refuse it.
+// sign-in answers, "case/open" (one opening or several) and the avatar upload. Like the records,
+// they take decoded JSON and either read it whole or refuse it.
 import { FormatError } from './format-error';
 import { hasCard } from './item-card';
 import { getKey, isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
@@ -113,7 +113,7 @@ export function readOpenAnswer(answer: JsonValue): OpenResult | null {
 
 /** What a successful "case/open" with a "count" brings: the won entries and the new balance. */
 export interface MultiOpenResult {
-  /** The won entries that can be shown, in the server's order (entries without a price left out). */
+  /** The won entries that can be shown, in the server's order (those without a price left out). */
   winItems: StorageItem[];
   balance: number;
 }
