@@ -8,7 +8,6 @@ import type { Database } from '../db/schema.js';
 import { Messages, Refusal } from '../errors.js';
 
 import type { CatalogCase, CatalogIndex } from './catalog.js';
-import type { FairRepository } from './fair.js';
 import type { InventoryEntry, OpeningBook, Openings } from './openings/index.js';
 import type { RankIndex } from './rank/rank-index.js';
 
@@ -25,8 +24,6 @@ export class GameRepository {
     private readonly engine: Engine,
     /** The engine's booking of openings (see openings/). */
     private readonly book: OpeningBook,
-    /** The seed pairs the openings are drawn with. */
-    private readonly pairs: FairRepository,
     /** Told of every committed change of a profit (openings; a sale leaves the profit be). */
     private readonly rank: RankIndex,
   ) {}
@@ -38,7 +35,6 @@ export class GameRepository {
    */
   async open(playerId: number, c: CatalogCase, now: number, count = 1): Promise<Openings> {
     if (c.free && count !== 1) throw new Refusal(400, Messages.freeCaseOnce);
-    await this.pairs.ensure(playerId, now);
     const opened = await this.book.open({ playerId, case: c, count, now });
     await this.rank.moved(playerId, opened.profitCents);
     return opened;

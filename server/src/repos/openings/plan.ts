@@ -104,7 +104,13 @@ export function openingsOf(
   };
 }
 
-/** Books openings in one transaction: all of the order's, or none (a Refusal). */
+/** Makes the player's first seed pair unless there is one (FairRepository.ensure). */
+export type EnsurePair = (playerId: number, now: number) => Promise<void>;
+
+/**
+ * Books openings in one transaction: all of the order's, or none (a Refusal). The player's first
+ * pair is made when there is none yet.
+ */
 export interface OpeningBook {
   open(order: OpenOrder): Promise<Openings>;
 }

@@ -12,6 +12,7 @@ import { Messages, Refusal } from '../../errors.js';
 
 import {
   type CurrentPair,
+  type EnsurePair,
   type OpeningBook,
   type OpeningPlan,
   type Openings,
@@ -87,6 +88,7 @@ export class PostgresOpeningBook implements OpeningBook {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly transact: Transact,
+    private readonly ensurePair: EnsurePair,
   ) {}
 
   /**
@@ -176,8 +178,7 @@ export class PostgresOpeningBook implements OpeningBook {
   async open(order: OpenOrder): Promise<Openings> {
     const { playerId } = order;
     for (let attempt = 0; attempt < 2; attempt++) {
-      const pair =
-        (attempt === 0 && this.known.get(playerId)) || (await this.currentPair(playerId));
+      const pair = (attempt === 0 && this.known.get(playerId)) || (await this.currentPair(order));
       const booked = await this.book(this.db, order, pair);
       if (booked !== undefined) return booked;
       this.known.delete(playerId);
@@ -192,8 +193,16 @@ export class PostgresOpeningBook implements OpeningBook {
     });
   }
 
-  private async currentPair(playerId: number): Promise<CurrentPair> {
-    const row = (await this.readPair(this.db, { playerId })).rows[0];
+  /**
+   * The player's pair as read now. Its first one is made only when the read finds none, so that
+   * an opening never costs more than this read and the booking's statement.
+   */
+  private async currentPair({ playerId, now }: OpenOrder): Promise<CurrentPair> {
+    let row = (await this.readPair(this.db, { playerId })).rows[0];
+    if (row === undefined) {
+      await this.ensurePair(playerId, now);
+      row = (await this.readPair(this.db, { playerId })).rows[0];
+    }
     if (row === undefined) throw new Error(`player ${playerId} has no seed pair`);
     return pairOf(row);
   }

@@ -10,6 +10,7 @@ import { Messages, Refusal } from '../../errors.js';
 
 import {
   type CurrentPair,
+  type EnsurePair,
   type OpeningBook,
   type Openings,
   openingsOf,
@@ -29,6 +30,7 @@ export class SqliteOpeningBook implements OpeningBook {
     private readonly file: BetterSqlite.Database,
     /** The group commit whose units these statements run in. */
     private readonly transact: Transact,
+    private readonly ensurePair: EnsurePair,
   ) {
     this.currentPair = file.prepare(
       `select pair_id as pairId, server_seed as serverSeed, server_seed_hash as serverSeedHash,
@@ -74,7 +76,10 @@ export class SqliteOpeningBook implements OpeningBook {
    * books the skins into the inventory and the openings into the history. The debit is the
    * unit's first write and its only refusal (see Transact), so a refused request takes no nonce.
    */
-  open(order: OpenOrder): Promise<Openings> {
+  async open(order: OpenOrder): Promise<Openings> {
+    // A unit of its own before the opening's: no connection waits for it, and after the first
+    // time it is a look-up in memory.
+    await this.ensurePair(order.playerId, order.now);
     return this.transact(async () => this.book(order));
   }
 
