@@ -36,7 +36,7 @@ export class GameRepository {
   async open(playerId: number, c: CatalogCase, now: number, count = 1): Promise<Openings> {
     if (c.free && count !== 1) throw new Refusal(400, Messages.freeCaseOnce);
     const opened = await this.book.open({ playerId, case: c, count, now });
-    await this.rank.moved(playerId, opened.profitCents);
+    await this.rank.moved(playerId, opened.profit);
     return opened;
   }
 

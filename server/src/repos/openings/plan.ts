@@ -4,6 +4,7 @@ import { CENTS_PER_G } from '@velmar/contract';
 
 import { drawDrop } from '../../game/draw.js';
 import type { CatalogCase, CatalogSkin } from '../catalog.js';
+import type { ProfitMove } from '../rank/rank-index.js';
 
 export interface InventoryEntry {
   id: number;
@@ -28,8 +29,15 @@ export interface Opening {
 export interface Openings {
   openings: Opening[];
   balanceCents: number;
-  /** What they added to the player's profit: the prices won less the cost paid. */
+  /** What they did to the player's profit (the prices won less the cost paid), for the ranks. */
+  profit: ProfitMove;
+}
+
+/** The player's row as the debit left it. */
+export interface Debited {
+  balanceCents: number;
   profitCents: number;
+  caseOpened: number;
 }
 
 /** One request: `count` openings of a case by a player. */
@@ -87,7 +95,7 @@ export function openingsOf(
   pair: CurrentPair,
   plan: OpeningPlan,
   entryIds: readonly number[],
-  balanceCents: number,
+  { balanceCents, profitCents, caseOpened }: Debited,
 ): Openings {
   return {
     openings: plan.openings.map((o, i) => ({
@@ -100,7 +108,7 @@ export function openingsOf(
       },
     })),
     balanceCents,
-    profitCents: plan.profitCents,
+    profit: { deltaCents: plan.profitCents, profitCents, caseOpened },
   };
 }
 

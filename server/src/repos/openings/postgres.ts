@@ -41,6 +41,9 @@ interface BookRow {
   paired: boolean;
   /** Null when the debit matched nothing: too little money, or the free case still locked. */
   balance_cents: number | null;
+  /** The profit and count of openings the debit left (null with the balance). */
+  profit_cents: number | null;
+  case_opened: number | null;
   /** Inventory ids in nonce order (bigint[] arrives as text). */
   entry_ids: string[] | null;
 }
@@ -118,7 +121,7 @@ export class PostgresOpeningBook implements OpeningBook {
                 ${claimDay}
             where id = ${p.playerId} and balance_cents >= ${p.costCents} ${dayUnlocked}
               and exists (select from pair)
-            returning balance_cents
+            returning balance_cents, profit_cents, case_opened
           ),
           claim as (
             update fair_seeds set nonce = nonce + ${p.count}
@@ -143,8 +146,9 @@ export class PostgresOpeningBook implements OpeningBook {
             from drawn, debit
           )
           select exists (select from pair) as paired,
-                 (select balance_cents from debit) as balance_cents,
-                 (select array_agg(id order by id) from entries) as entry_ids`;
+                 debit.balance_cents, debit.profit_cents, debit.case_opened,
+                 (select array_agg(id order by id) from entries) as entry_ids
+          from (values (1)) as one (row) left join debit on true`;
       return { compile: () => query.compile(this.db) };
     });
   }
@@ -232,12 +236,21 @@ export class PostgresOpeningBook implements OpeningBook {
       })
     ).rows[0];
     if (!row.paired) return undefined;
-    if (row.balance_cents === null || row.entry_ids === null) {
+    if (
+      row.balance_cents === null ||
+      row.profit_cents === null ||
+      row.case_opened === null ||
+      row.entry_ids === null
+    ) {
       this.remember(playerId, pair);
       throw new Refusal(409, c.free ? Messages.freeCaseLocked : Messages.notEnoughMoney);
     }
     this.remember(playerId, { ...pair, nonce: pair.nonce + count });
-    return openingsOf(c, pair, plan, row.entry_ids.map(Number), Number(row.balance_cents));
+    return openingsOf(c, pair, plan, row.entry_ids.map(Number), {
+      balanceCents: Number(row.balance_cents),
+      profitCents: Number(row.profit_cents),
+      caseOpened: Number(row.case_opened),
+    });
   }
 
   private remember(playerId: number, pair: CurrentPair): void {

@@ -10,6 +10,7 @@ import { Messages, Refusal } from '../../errors.js';
 
 import {
   type CurrentPair,
+  type Debited,
   type EnsurePair,
   type OpeningBook,
   type Openings,
@@ -20,8 +21,8 @@ import {
 
 export class SqliteOpeningBook implements OpeningBook {
   private readonly currentPair: BetterSqlite.Statement<[number], CurrentPair>;
-  private readonly debit: BetterSqlite.Statement<[Debit], number>;
-  private readonly debitFree: BetterSqlite.Statement<[Debit], number>;
+  private readonly debit: BetterSqlite.Statement<[Debit], Debited>;
+  private readonly debitFree: BetterSqlite.Statement<[Debit], Debited>;
   private readonly claimNonces: BetterSqlite.Statement<[NonceClaim]>;
   private readonly addEntry: BetterSqlite.Statement<[NewEntry]>;
   private readonly addOpening: BetterSqlite.Statement<[NewOpening]>;
@@ -42,20 +43,17 @@ export class SqliteOpeningBook implements OpeningBook {
     const debit = `update players
        set balance_cents = balance_cents - @costCents, case_opened = case_opened + @count,
            spent_cents = spent_cents + @costCents, profit_cents = profit_cents + @profitCents`;
-    const debited = 'returning balance_cents';
-    this.debit = file
-      .prepare<[Debit], number>(
-        `${debit} where id = @playerId and balance_cents >= @costCents ${debited}`,
-      )
-      .pluck();
+    const debited =
+      'returning balance_cents as balanceCents, profit_cents as profitCents, case_opened as caseOpened';
+    this.debit = file.prepare<[Debit], Debited>(
+      `${debit} where id = @playerId and balance_cents >= @costCents ${debited}`,
+    );
     // The free case also claims the day: only an update that finds the case unlocked matches.
-    this.debitFree = file
-      .prepare<[Debit], number>(
-        `${debit}, last_free_case = @now + ${FREE_CASE_PERIOD_SECONDS}
-         where id = @playerId and balance_cents >= @costCents and last_free_case <= @now
-         ${debited}`,
-      )
-      .pluck();
+    this.debitFree = file.prepare<[Debit], Debited>(
+      `${debit}, last_free_case = @now + ${FREE_CASE_PERIOD_SECONDS}
+       where id = @playerId and balance_cents >= @costCents and last_free_case <= @now
+       ${debited}`,
+    );
     // Matches nothing unless `first` is still the pair's next nonce: no nonce is taken twice.
     this.claimNonces = file.prepare(
       `update fair_seeds set nonce = nonce + @count
@@ -96,8 +94,8 @@ export class SqliteOpeningBook implements OpeningBook {
       profitCents: plan.profitCents,
       now,
     };
-    const balanceCents = (c.free ? this.debitFree : this.debit).get(debit);
-    if (balanceCents === undefined) {
+    const debited = (c.free ? this.debitFree : this.debit).get(debit);
+    if (debited === undefined) {
       throw new Refusal(409, c.free ? Messages.freeCaseLocked : Messages.notEnoughMoney);
     }
     const claim = { playerId, pairId: pair.pairId, first: pair.nonce, count };
@@ -120,7 +118,7 @@ export class SqliteOpeningBook implements OpeningBook {
         now,
       });
     }
-    return openingsOf(c, pair, plan, entryIds, balanceCents);
+    return openingsOf(c, pair, plan, entryIds, debited);
   }
 }
 
