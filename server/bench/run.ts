@@ -132,6 +132,7 @@ async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
     });
     if (openOnly) {
       const mine = [health, opened];
+      console.log(`\n${detail(mine)}`);
       rows.push(...mine.map((r) => ({ ...r, name: `${setup.name}: ${r.name}` })));
       const none = Number.NaN;
       return {
@@ -282,7 +283,7 @@ async function main(): Promise<void> {
     const lines: [string, (f: Figures) => string][] = [
       ['GET /health  req/s', (f) => Math.round(f.health).toString()],
       [`case/open  req/s`, (f) => Math.round(f.open).toString()],
-      ['case/open ÷ /health  (≥ 0.5 SQLite)', (f) => ratio(f.open, f.health)],
+      ['case/open ÷ /health  (≥ 0.5 SQLite, ≥ 0.25 PostgreSQL)', (f) => ratio(f.open, f.health)],
       [`user/info ${SMALL}`, (f) => Math.round(f.infoSmall).toString()],
       [`user/info ${LARGE}`, (f) => Math.round(f.infoLarge).toString()],
       ['user/info ratio  (≥ 0.67)', (f) => ratio(f.infoLarge, f.infoSmall)],
