@@ -1,4 +1,3 @@
-import { TOKEN_PARAM } from '@velmar/contract';
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
 import type { Settings } from './settings.js';
@@ -8,11 +7,14 @@ export interface LogStream {
   write(line: string): void;
 }
 
-const TOKEN_IN_QUERY = new RegExp(`([?&])${TOKEN_PARAM}=[^&#]*`, 'g');
-
-/** The URL as logged: the sign-in token of the query never reaches a log. */
+/**
+ * The URL as logged: the path, and in place of a query only "?[redacted]". Picking out the token
+ * by its key is not enough: the query parser decodes keys, so "tok%65n=..." is the token too, and
+ * the ad network's callbacks carry signatures and player ids in theirs.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(TOKEN_IN_QUERY, `$1${TOKEN_PARAM}=[redacted]`);
+  const query = url.indexOf('?');
+  return query < 0 ? url : `${url.slice(0, query)}?[redacted]`;
 }
 
 /** Request lines carry the method, the redacted URL and the address; nothing of headers or body. */

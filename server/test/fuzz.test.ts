@@ -9,9 +9,14 @@ import { buildTestApp, createPlayer, type TestApp, type TestPlayer } from './hel
 
 let t: TestApp;
 let player: TestPlayer;
+// Every log line of the run: none may hold the player's token, however its key was spelled.
+const logLines: string[] = [];
 
 beforeAll(async () => {
-  t = await buildTestApp();
+  t = await buildTestApp({
+    settings: { logLevel: 'info' },
+    overrides: { logStream: { write: (line) => void logLines.push(line) } },
+  });
   player = await createPlayer(t, { balanceCents: 10_000_000 });
 });
 
@@ -186,6 +191,62 @@ describe('fuzz', () => {
       }),
       { numRuns: 150 },
     );
+  });
+
+  test('control characters in every text field', async () => {
+    // NUL on its own as well: PostgreSQL refuses it inside a text, unlike the others.
+    const control = fc.oneof(
+      fc.constant(0),
+      fc.integer({ min: 1, max: 0x1f }),
+      fc.constant(0x7f),
+      fc.integer({ min: 0x80, max: 0x9f }),
+    );
+    const withControls = fc
+      .tuple(fc.string({ maxLength: 12 }), control, fc.string({ maxLength: 12 }))
+      .map(([before, code, after]) => `${before}${String.fromCharCode(code)}${after}`);
+    // Every field a text, so that the bodies pass the schemas and reach the handlers.
+    const fields = fc.record(
+      Object.fromEntries(FIELDS.map((name) => [name, fc.oneof(withControls, fc.string())])),
+    );
+    await fc.assert(
+      fc.asyncProperty(endpoint, token, fields, async ([method, path], tk, fieldValues) => {
+        await check({
+          method,
+          url: `/method/${path}?${query(tk, '')}`,
+          headers: { 'content-type': 'application/json' },
+          ...(method === 'POST' ? { payload: JSON.stringify(fieldValues) } : {}),
+        });
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  test('the token under percent-encoded spellings of its key', async () => {
+    // Each letter of "token" as itself, or percent-encoded in either letter case.
+    const letter = (ch: string) =>
+      fc.constantFrom(
+        ch,
+        `%${ch.charCodeAt(0).toString(16)}`,
+        `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
+      );
+    const key = fc.tuple(...[...'token'].map(letter)).map((parts) => parts.join(''));
+    await fc.assert(
+      fc.asyncProperty(endpoint, key, async ([method, path], spelled) => {
+        await check({
+          method,
+          url: `/method/${path}?${spelled}=${player.token}`,
+          ...(method === 'POST'
+            ? { payload: '{"id":"1"}', headers: { 'content-type': 'application/json' } }
+            : {}),
+        });
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  test('no log line holds the token', () => {
+    expect(logLines.length).toBeGreaterThan(100);
+    expect(logLines.filter((line) => line.includes(player.token))).toEqual([]);
   });
 
   test('the server still answers afterwards', async () => {

@@ -175,6 +175,23 @@ describe('auth/login', () => {
   });
 });
 
+describe('control characters', () => {
+  // PostgreSQL refuses a NUL inside a text, which used to surface as a 500.
+  const controls = ['\u0000', '\u0007', '\u001b', '\u007f', '\u009b'];
+  const cases = controls.flatMap((c): [string, Record<string, string>][] => [
+    ['auth/login', { login: `na${c}me`, password: 'long-enough-1' }],
+    ['auth/login', { login: 'name', password: `pass${c}word-1` }],
+    ['auth/register', { login: `na${c}me`, password: 'long-enough-1', confirm: 'long-enough-1' }],
+    ['auth/register', { login: 'name', password: `pa${c}ssword-1`, confirm: `pa${c}ssword-1` }],
+  ]);
+  test.each(cases)('%s with %j is a 400', async (endpoint, body) => {
+    const t = await apps.build();
+    const answer = await post(t.app, endpoint, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: Messages.badRequest });
+  });
+});
+
 describe('rate limits', () => {
   test('a login that is tried too often is refused, other logins still work', async () => {
     const t = await apps.build({ rateLimits: { authByLogin: { max: 3, timeWindow: 60_000 } } });
