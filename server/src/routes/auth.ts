@@ -4,7 +4,14 @@ import { routeSchemas, type SignedInAnswer } from '@velmar/contract/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { IdentityError } from '../auth/identity.js';
-import { isValidLogin, isValidPassword, loginKey, normalizeLogin } from '../auth/login-rules.js';
+import {
+  isCommonPassword,
+  isValidLogin,
+  isValidPassword,
+  loginKey,
+  mixesAlphabets,
+  normalizeLogin,
+} from '../auth/login-rules.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { Messages, Refusal } from '../errors.js';
 import type { Player } from '../repos/players.js';
@@ -62,8 +69,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const login = normalizeLogin(request.body.login);
       const { password, confirm } = request.body;
       if (!isValidLogin(login)) throw new Refusal(400, Messages.badLogin);
+      if (mixesAlphabets(login)) throw new Refusal(400, Messages.mixedLogin);
       if (!isValidPassword(password)) throw new Refusal(400, Messages.badPassword);
       if (password !== confirm) throw new Refusal(400, Messages.passwordsDiffer);
+      if (isCommonPassword(password)) throw new Refusal(400, Messages.commonPassword);
       // Checked before hashing so that a taken login costs no hash; the unique index still
       // decides a race between two registrations.
       if (await services.players.loginKeyTaken(loginKey(login))) {

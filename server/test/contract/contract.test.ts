@@ -90,8 +90,8 @@ describe('answers as the contract describes them', () => {
   test('auth/register and auth/login: a token and a player', async () => {
     const registered = await post(Endpoint.authRegister, {
       login: 'Контракт',
-      password: 'secret1',
-      confirm: 'secret1',
+      password: 'secret-key-1',
+      confirm: 'secret-key-1',
     });
     expect(registered.json).not.toHaveProperty('error');
     const { user } = fits(answers.signedIn, registered.json);
@@ -103,7 +103,7 @@ describe('answers as the contract describes them', () => {
 
     const login = fits(
       routeSchemas.authLogin.response[200],
-      (await post(Endpoint.authLogin, { login: 'контракт', password: 'secret1' })).json,
+      (await post(Endpoint.authLogin, { login: 'контракт', password: 'secret-key-1' })).json,
     );
     expect(typeof login.token).toBe('string');
     expect(login.user.id).toBe(user.id);
@@ -115,13 +115,13 @@ describe('answers as the contract describes them', () => {
       await post(Endpoint.authLogin, { login: 'Контракт', password: 'wrong!' }),
       await post(Endpoint.authRegister, {
         login: 'Контракт',
-        password: 'secret1',
-        confirm: 'secret1',
+        password: 'secret-key-1',
+        confirm: 'secret-key-1',
       }),
       await post(Endpoint.authRegister, {
         login: 'Другой',
-        password: 'secret1',
-        confirm: 'secret2',
+        password: 'secret-key-1',
+        confirm: 'secret-key-2',
       }),
       await post(Endpoint.caseOpen, { id: '999' }, token),
       await post(Endpoint.inventorySell, { id: '999' }, token),
