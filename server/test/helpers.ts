@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterEach } from 'vitest';
+import { afterEach, inject } from 'vitest';
 
 import { type AppOverrides, buildApp } from '../src/app.js';
 import { loginKey } from '../src/auth/login-rules.js';
@@ -54,7 +54,11 @@ export interface TestAppOptions {
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-test-'));
   const clock = new FakeClock();
-  const pgSchema = databaseUrl === undefined ? undefined : `t_${randomBytes(6).toString('hex')}`;
+  // "t_<run>_<app>": the run's global setup drops its own schemas at its end (global-setup.ts).
+  const pgSchema =
+    databaseUrl === undefined
+      ? undefined
+      : `t_${inject('schemaRun')}_${randomBytes(4).toString('hex')}`;
   const settings: Settings = {
     port: 0,
     host: '127.0.0.1',
