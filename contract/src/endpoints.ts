@@ -10,6 +10,8 @@ export const Endpoint = {
   authRegister: 'auth/register',
   /** Sign-in with a Google or Apple identity token. */
   authAio: 'auth/aio',
+  /** Ends the session whose token the query carries; the player's other sessions go on. */
+  authLogout: 'auth/logout',
   userInfo: 'user/info',
   userInventory: 'user/inventory',
   userTop: 'user/top',

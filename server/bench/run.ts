@@ -75,6 +75,7 @@ async function addPlayers(dataDir: string, count: number, firstIndex: number): P
               token_hash: tokenHash(b.token),
               player_id: b.playerId,
               created_at: now,
+              last_used_at: now,
             })),
           )
           .execute();

@@ -101,7 +101,7 @@ export async function createServices(
       catalog,
       catalogIndex,
       players,
-      sessions: new SessionRepository(db),
+      sessions: new SessionRepository(db, settings.sessionIdleSeconds),
       identities,
       accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
       game: new GameRepository(db, catalogIndex, overrides.random ?? secureRandomInt, transact),

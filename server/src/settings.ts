@@ -21,6 +21,14 @@ export interface Settings {
    * from its own peer, so a client cannot choose its own address (and its rate limits) by sending the header.
    */
   trustedProxies: string[];
+  /** A session that goes unused this long ends (seconds; SESSION_IDLE_DAYS). */
+  sessionIdleSeconds: number;
+  /**
+   * Where the ad network publishes the keys that sign its reward callbacks. With it, the free case
+   * unlocks early only for a reward the ad network has confirmed; without it, at most once per
+   * EARLY_UNLOCK_INTERVAL_SECONDS on the app's word (development, the browser's simulated ad).
+   */
+  adsKeysUrl: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -121,6 +129,33 @@ function trustedProxies(env: Env): string[] {
   });
 }
 
+const MAX_SESSION_IDLE_DAYS = 3650;
+
+function sessionIdleSeconds(env: Env): number {
+  const value = text(env, 'SESSION_IDLE_DAYS') ?? '30';
+  if (!/^[0-9]{1,4}$/.test(value) || Number(value) < 1 || Number(value) > MAX_SESSION_IDLE_DAYS) {
+    throw new SettingsError(
+      `SESSION_IDLE_DAYS must be a whole number of days from 1 to ${MAX_SESSION_IDLE_DAYS}, not "${value}"`,
+    );
+  }
+  return Number(value) * 86_400;
+}
+
+function adsKeysUrl(env: Env): string | undefined {
+  const value = text(env, 'ADS_SSV_KEYS_URL');
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`ADS_SSV_KEYS_URL is not a URL: "${value}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError('ADS_SSV_KEYS_URL must be an https:// (or http://) URL');
+  }
+  return value;
+}
+
 function logLevel(env: Env): LogLevel {
   const value = text(env, 'LOG_LEVEL') ?? 'info';
   const level = LOG_LEVELS.find((l) => l === value);
@@ -145,5 +180,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     startBalanceCents: startBalance(env),
     logLevel: logLevel(env),
     trustedProxies: trustedProxies(env),
+    sessionIdleSeconds: sessionIdleSeconds(env),
+    adsKeysUrl: adsKeysUrl(env),
   };
 }

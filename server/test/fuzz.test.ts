@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
+import { tokenHash } from '../src/auth/tokens.js';
 import { buildTestApp, createPlayer, type TestApp, type TestPlayer } from './helpers.js';
 
 // Random input against every endpoint: whatever arrives, the answer is never a 5xx, a refusal is
@@ -28,6 +29,7 @@ const ENDPOINTS = [
   ['POST', 'auth/register'],
   ['POST', 'auth/login'],
   ['POST', 'auth/aio'],
+  ['POST', 'auth/logout'],
   ['GET', 'user/info'],
   ['GET', 'user/inventory'],
   ['GET', 'user/top'],
@@ -81,6 +83,20 @@ const contentType = fc.constantFrom(
   'image/jpeg',
 );
 
+// A sign-out with the player's token ends its session; the later runs need it back.
+async function restoreSession(): Promise<void> {
+  await t.app.services.database.db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash(player.token),
+      player_id: player.id,
+      created_at: t.clock.now,
+      last_used_at: t.clock.now,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
 function query(tk: string | undefined, extra: string): string {
   const value = tk === 'valid' ? player.token : tk;
   const parts = value === undefined ? [] : [`token=${encodeURIComponent(value)}`];
@@ -90,6 +106,7 @@ function query(tk: string | undefined, extra: string): string {
 
 async function check(options: InjectOptions & { url: string }): Promise<void> {
   const answer = await t.app.inject(options);
+  if (options.url.includes('auth/logout')) await restoreSession();
   expect(answer.statusCode, `${options.method ?? 'GET'} ${options.url}`).toBeLessThan(500);
   if (answer.statusCode >= 400) {
     const json = answer.json<{ error?: unknown }>();

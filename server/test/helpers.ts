@@ -40,6 +40,8 @@ export interface TestApp {
   clock: FakeClock;
   settings: Settings;
   dataDir: string;
+  /** The PostgreSQL schema of its database; undefined on SQLite. */
+  pgSchema: string | undefined;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     startBalanceCents: 100_000,
     logLevel: 'silent',
     trustedProxies: [],
+    sessionIdleSeconds: 30 * 86_400,
+    adsKeysUrl: undefined,
     ...options.settings,
   };
   const rateLimits =
@@ -90,6 +94,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     clock,
     settings,
     dataDir,
+    pgSchema,
     async close() {
       if (closed) return;
       closed = true;
@@ -98,6 +103,24 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A second server process, as another machine behind the balancer would run it: an app of its own
+ * on the same database (the same SQLite file, or the same PostgreSQL schema) and the same clock.
+ * The caller closes it before the first one, whose close removes the data folder.
+ */
+export async function anotherProcess(
+  t: TestApp,
+  overrides: AppOverrides = {},
+): Promise<FastifyInstance> {
+  return buildApp(t.settings, {
+    clock: t.clock,
+    pgSchema: t.pgSchema,
+    poolSize: 5,
+    rateLimits: noLimits,
+    ...overrides,
+  });
 }
 
 /**

@@ -18,6 +18,8 @@ describe('loadSettings', () => {
       startBalanceCents: 100_000,
       logLevel: 'info',
       trustedProxies: [],
+      sessionIdleSeconds: 30 * 86_400,
+      adsKeysUrl: undefined,
     });
   });
 
@@ -35,6 +37,8 @@ describe('loadSettings', () => {
         START_BALANCE: '250.5',
         LOG_LEVEL: 'warn',
         TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
+        SESSION_IDLE_DAYS: '7',
+        ADS_SSV_KEYS_URL: 'https://keys.example/verifier-keys.json',
       },
       '/srv/game',
     );
@@ -50,6 +54,8 @@ describe('loadSettings', () => {
       startBalanceCents: 25_050,
       logLevel: 'warn',
       trustedProxies: ['10.0.0.5', '10.1.0.0/16'],
+      sessionIdleSeconds: 7 * 86_400,
+      adsKeysUrl: 'https://keys.example/verifier-keys.json',
     });
   });
 
@@ -68,6 +74,11 @@ describe('loadSettings', () => {
     ['LOG_LEVEL', 'loud'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', 'balancer.internal'],
+    ['SESSION_IDLE_DAYS', '0'],
+    ['SESSION_IDLE_DAYS', '1.5'],
+    ['SESSION_IDLE_DAYS', '3651'],
+    ['ADS_SSV_KEYS_URL', 'keys.example/verifier-keys.json'],
+    ['ADS_SSV_KEYS_URL', 'file:///etc/keys.json'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

@@ -131,6 +131,7 @@ const readBy: Record<string, Check> = {
 /** Schemas whose answers the app does not read, and why. */
 const notRead: Record<string, string> = {
   FreeCaseAnswer: 'case/freecase is awaited, not read; the app unlocks the free case itself',
+  SignedOutAnswer: 'auth/logout is sent as the sign-out begins and not waited for',
 };
 
 test('every schema with examples is either read by the app or listed as not read', () => {

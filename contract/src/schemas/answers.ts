@@ -46,3 +46,12 @@ export const FreeCaseAnswer = withExamples(
   [{ last_free_case: 1_800_000_000 }],
 );
 export type FreeCaseAnswer = Static<typeof FreeCaseAnswer>;
+
+export const SignedOutAnswer = withExamples(
+  Type.Object(
+    { ok: Type.Boolean() },
+    { description: 'The session of the token has ended, or had ended before' },
+  ),
+  [{ ok: true }],
+);
+export type SignedOutAnswer = Static<typeof SignedOutAnswer>;

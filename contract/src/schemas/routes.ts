@@ -7,6 +7,7 @@ import {
   FreeCaseAnswer,
   OpenAnswer,
   SignedInAnswer,
+  SignedOutAnswer,
   UserInfoAnswer,
 } from './answers.ts';
 import { CaseRecord, EntryRecord, ErrorAnswer, ThemeRecord, UserRecord } from './records.ts';
@@ -29,6 +30,10 @@ export const routeSchemas = {
     summary: 'Sign in with a Google or Apple identity token',
     body: AioBody,
     response: { 200: SignedInAnswer, ...refused },
+  },
+  authLogout: {
+    summary: 'End the session of the token in the query (the player’s other sessions go on)',
+    response: { 200: SignedOutAnswer, ...refused },
   },
   userInfo: {
     summary: 'The signed-in player, or {"authed": false}',

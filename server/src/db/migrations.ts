@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 
 import type { Engine } from './database.js';
+import { accounts } from './migration-0004-accounts.js';
 import type { Database } from './schema.js';
 
 // Migrations live in code (not in a folder read at run time) so that the server starts the same way
@@ -135,7 +136,10 @@ class CodeMigrations implements MigrationProvider {
 
   getMigrations(): Promise<Record<string, Migration>> {
     // Names sort in the order the migrations must run.
-    return Promise.resolve({ '0001_initial': initial(this.engine) });
+    return Promise.resolve({
+      '0001_initial': initial(this.engine),
+      '0004_accounts': accounts(this.engine),
+    });
   }
 }
 
@@ -148,6 +152,9 @@ export async function migrate(db: Db, engine: Engine, pgSchema?: string): Promis
   const migrator = new Migrator({
     db,
     provider: new CodeMigrations(engine),
+    // Branches add their migrations under names given out in advance; one that lands after a
+    // later-numbered one has run still runs, instead of stopping the start.
+    allowUnorderedMigrations: true,
     ...(pgSchema === undefined ? {} : { migrationTableSchema: pgSchema }),
   });
   const { error } = await migrator.migrateToLatest();

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint } from '@velmar/contract';
-import { routeSchemas, type SignedInAnswer } from '@velmar/contract/schemas';
+import { routeSchemas, type SignedInAnswer, type SignedOutAnswer } from '@velmar/contract/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { IdentityError } from '../auth/identity.js';
@@ -17,6 +17,7 @@ import { Messages, Refusal } from '../errors.js';
 import type { Player } from '../repos/players.js';
 import type { Services } from '../services.js';
 
+import { tokenOfRequest } from './auth-hook.js';
 import { userOf } from './to-wire.js';
 
 async function answerFor(services: Services, player: Player): Promise<SignedInAnswer> {
@@ -98,6 +99,17 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ok && credentials ? await services.players.findById(credentials.id) : undefined;
       if (!player) throw new Refusal(401, Messages.badCredentials);
       return answerFor(services, player);
+    },
+  );
+
+  // Signing out needs no throttle: it can only end the session of a token the caller holds.
+  app.post(
+    `/${Endpoint.authLogout}`,
+    { schema: routeSchemas.authLogout },
+    async (request): Promise<SignedOutAnswer> => {
+      const token = tokenOfRequest(request);
+      if (token !== undefined) await services.sessions.end(token);
+      return { ok: true };
     },
   );
 
