@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 
 import { defaultProviders, IdentityVerifier, type ProviderConfigs } from './auth/identity.js';
+import { defaultSignInThrottle, type SignInThrottleRules } from './auth/throttle.js';
 import { catalog as seededCatalog, type Catalog } from './catalog/data.js';
 import { type Clock, systemClock } from './clock.js';
 import { batchedTransactions, separateTransactions } from './db/batch.js';
@@ -13,6 +15,7 @@ import { AccountRepository } from './repos/accounts.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { GameRepository } from './repos/game.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
+import { SignInThrottle } from './repos/throttle.js';
 import type { Settings } from './settings.js';
 
 export interface RateLimit {
@@ -22,17 +25,20 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
-  /** Sign-in attempts (login, register, aio together) from one address. */
+  /**
+   * Requests to login, register and aio together from one address, counted in each process's
+   * memory: a bound on the request rate, whatever the answers.
+   */
   authByAddress: RateLimit;
-  /** Sign-in attempts naming one login. */
-  authByLogin: RateLimit;
+  /** Failed password sign-ins, counted in the database (see SignInThrottleRules). */
+  signIn: SignInThrottleRules;
   /** Avatar uploads from one address. */
   upload: RateLimit;
 }
 
 export const defaultRateLimits: RateLimits = {
   authByAddress: { max: 30, timeWindow: 60_000 },
-  authByLogin: { max: 10, timeWindow: 60_000 },
+  signIn: defaultSignInThrottle,
   upload: { max: 20, timeWindow: 60_000 },
 };
 
@@ -52,6 +58,9 @@ export interface Services {
   identity: IdentityVerifier;
   clock: Clock;
   rateLimits: RateLimits;
+  signInThrottle: SignInThrottle;
+  /** Waits this many milliseconds (the sign-in slow-down). */
+  pause: (ms: number) => Promise<void>;
   avatarsDir: string;
 }
 
@@ -61,6 +70,7 @@ export interface ServiceOverrides {
   random?: RandomInt;
   providers?: Partial<ProviderConfigs>;
   rateLimits?: Partial<RateLimits>;
+  pause?: (ms: number) => Promise<void>;
   /** Work in this PostgreSQL schema (test isolation). */
   pgSchema?: string;
   /** Connections in the PostgreSQL pool. */
@@ -95,6 +105,7 @@ export async function createServices(
     const identities = new IdentityRepository(db);
     // SQLite writes one transaction at a time, so openings and sales share commits there.
     const transact = engine === 'sqlite' ? batchedTransactions(db) : separateTransactions(db);
+    const rateLimits = { ...defaultRateLimits, ...overrides.rateLimits };
     return {
       settings,
       database,
@@ -110,7 +121,9 @@ export async function createServices(
         ...overrides.providers,
       }),
       clock: overrides.clock ?? systemClock,
-      rateLimits: { ...defaultRateLimits, ...overrides.rateLimits },
+      rateLimits,
+      signInThrottle: new SignInThrottle(db, rateLimits.signIn),
+      pause: overrides.pause ?? ((ms) => setTimeout(ms).then(() => undefined)),
       avatarsDir,
     };
   } catch (error) {

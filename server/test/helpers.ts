@@ -31,7 +31,14 @@ export class FakeClock implements Clock {
 const unlimited = { max: 1_000_000, timeWindow: 60_000 };
 const noLimits: RateLimits = {
   authByAddress: unlimited,
-  authByLogin: unlimited,
+  signIn: {
+    windowSeconds: 900,
+    perLoginAndAddress: 1_000_000,
+    perAddress: 1_000_000,
+    loginFreeFailures: 1_000_000,
+    loginBaseDelayMs: 0,
+    loginMaxDelayMs: 0,
+  },
   upload: unlimited,
 };
 

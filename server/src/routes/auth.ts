@@ -36,28 +36,15 @@ async function isExceeded(limiter: Limiter, request: FastifyRequest): Promise<bo
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const services = app.services;
-  // Two budgets per attempt: one per address (onRequest, before the body is read) and one per
-  // login (preHandler, once the body is parsed), so that neither many logins from one address nor
-  // one login from many addresses can be guessed at speed.
+  // A bound on the request rate per address (before the body is read), whatever the answers;
+  // failed password sign-ins are held back further by the throttle in auth/login.
   const addressLimit = app.createRateLimit({
     ...services.rateLimits.authByAddress,
     keyGenerator: (request) => `address:${request.ip}`,
   });
-  const loginLimit = app.createRateLimit({
-    ...services.rateLimits.authByLogin,
-    keyGenerator: (request: FastifyRequest) => {
-      const login = (request.body as { login?: unknown } | undefined)?.login;
-      return `login:${typeof login === 'string' ? loginKey(login) : ''}`;
-    },
-  });
   const limits = {
     onRequest: async (request: FastifyRequest) => {
       if (await isExceeded(addressLimit, request)) {
-        throw new Refusal(429, Messages.tooManyRequests);
-      }
-    },
-    preHandler: async (request: FastifyRequest) => {
-      if (await isExceeded(loginLimit, request)) {
         throw new Refusal(429, Messages.tooManyRequests);
       }
     },
@@ -93,11 +80,17 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `/${Endpoint.authLogin}`,
     { ...limits, schema: routeSchemas.authLogin },
     async (request) => {
-      const credentials = await services.players.findCredentials(loginKey(request.body.login));
+      const key = loginKey(request.body.login);
+      const { signInThrottle, clock, pause } = services;
+      const admission = await signInThrottle.admit(key, request.ip, clock.nowSeconds());
+      if (admission.refused) throw new Refusal(429, Messages.tooManyRequests);
+      if (admission.delayMs > 0) await pause(admission.delayMs);
+      const credentials = await services.players.findCredentials(key);
       const ok = await verifyPassword(credentials?.password_hash ?? null, request.body.password);
       const player =
         ok && credentials ? await services.players.findById(credentials.id) : undefined;
       if (!player) throw new Refusal(401, Messages.badCredentials);
+      await signInThrottle.succeeded(admission.keys);
       return answerFor(services, player);
     },
   );

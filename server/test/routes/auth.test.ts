@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 
 import { loginKey } from '../../src/auth/login-rules.js';
 import { hashPassword } from '../../src/auth/passwords.js';
+import { defaultSignInThrottle } from '../../src/auth/throttle.js';
 import { Messages } from '../../src/errors.js';
 import { errorOf, get, post, testApps } from '../helpers.js';
 
@@ -252,8 +253,10 @@ describe('control characters', () => {
 });
 
 describe('rate limits', () => {
-  test('a login that is tried too often is refused, other logins still work', async () => {
-    const t = await apps.build({ rateLimits: { authByLogin: { max: 3, timeWindow: 60_000 } } });
+  test('a login that is tried too often from one address is refused, other logins still work', async () => {
+    const t = await apps.build({
+      rateLimits: { signIn: { ...defaultSignInThrottle, perLoginAndAddress: 3 } },
+    });
     const tries = [];
     for (let i = 0; i < 4; i++) {
       tries.push(await post(t.app, 'auth/login', { login: 'Victim', password: `guess${i}` }));
