@@ -9,8 +9,9 @@ import tseslint from 'typescript-eslint';
 // - repos: the repositories, the only code that queries the database.
 // - db: connections, migrations, seeding, prepared queries.
 // - domain: the game's own rules and data with no storage behind them (auth: passwords, tokens,
-//   login rules, identity tokens; catalog: the seeded catalog; art: its pictures; game: the
-//   draw; errors, clock, settings, uploads). They sit at the bottom, since the layers above all
+//   login rules, identity tokens, the sign-in throttle's rules; avatars: re-encoding uploads;
+//   catalog: the seeded catalog; art: its pictures; game: the draw; errors, clock, settings,
+//   uploads). They sit at the bottom, since the layers above all
 //   use them (db seeds the catalog, repos hash tokens and draw), and they never reach up.
 const layers = [
   { name: 'entry', paths: ['src/server.ts', 'src/app.ts'] },
@@ -22,6 +23,7 @@ const layers = [
     name: 'domain',
     paths: [
       'src/auth',
+      'src/avatars',
       'src/catalog',
       'src/art',
       'src/game',

@@ -61,6 +61,6 @@ export async function buildApp(
   app.get('/health', async () => ({ ok: true }));
   await app.register(apiRoutes, { prefix: API_PREFIX });
   await app.register(pictureRoutes);
-  await serveFiles(app, { avatarsDir: services.avatarsDir, webDir: settings.webDir });
+  await serveFiles(app, { webDir: settings.webDir });
   return app;
 }

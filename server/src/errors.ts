@@ -17,6 +17,8 @@ export const Messages = {
   itemNotFound: 'Предмет не найден',
   fileTooLarge: 'Файл слишком большой: не больше 5 МБ',
   notAPicture: 'Нужна картинка JPEG, PNG или WebP',
+  brokenPicture: 'Не удалось прочитать картинку, выберите другую',
+  pictureTooLarge: 'Картинка слишком большая: не больше 40 мегапикселей',
   oneFile: 'Нужен ровно один файл в поле file',
   tooManyRequests: 'Слишком много попыток, попробуйте позже',
   badRequest: 'Неверный запрос',

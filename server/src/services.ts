@@ -1,9 +1,10 @@
-import fs from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout } from 'node:timers/promises';
 
 import { defaultProviders, IdentityVerifier, type ProviderConfigs } from './auth/identity.js';
 import { defaultSignInThrottle, type SignInThrottleRules } from './auth/throttle.js';
+import { AVATAR_TYPE, reencodeAvatar } from './avatars/reencode.js';
 import { catalog as seededCatalog, type Catalog } from './catalog/data.js';
 import { type Clock, systemClock } from './clock.js';
 import { batchedTransactions, separateTransactions } from './db/batch.js';
@@ -12,11 +13,13 @@ import { migrate } from './db/migrations.js';
 import { seedCatalog } from './db/seed.js';
 import { type RandomInt, secureRandomInt } from './game/draw.js';
 import { AccountRepository } from './repos/accounts.js';
+import { AvatarRepository } from './repos/avatars.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { GameRepository } from './repos/game.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import { SignInThrottle } from './repos/throttle.js';
 import type { Settings } from './settings.js';
+import { AVATAR_FILE } from './uploads.js';
 
 export interface RateLimit {
   max: number;
@@ -59,9 +62,9 @@ export interface Services {
   clock: Clock;
   rateLimits: RateLimits;
   signInThrottle: SignInThrottle;
+  avatars: AvatarRepository;
   /** Waits this many milliseconds (the sign-in slow-down). */
   pause: (ms: number) => Promise<void>;
-  avatarsDir: string;
 }
 
 /** What tests and the benchmark may replace; production uses the defaults. */
@@ -79,6 +82,34 @@ export interface ServiceOverrides {
 }
 
 /**
+ * Earlier versions kept the avatars as files in DATA_DIR/avatars. The pictures that players still
+ * show are read from there at start, re-encoded like any upload and stored in the database under
+ * their old names, which keep working; afterwards the folder is not needed (its files are left as
+ * they are). A file that does not decode is left out, and its player shows no picture.
+ */
+async function importAvatarFolder(
+  dir: string,
+  avatars: AvatarRepository,
+  now: number,
+): Promise<void> {
+  let names: string[];
+  try {
+    names = (await fs.readdir(dir)).filter((name) => AVATAR_FILE.test(name));
+  } catch {
+    return;
+  }
+  for (const { name, playerId } of await avatars.unstored(names)) {
+    let content: Buffer;
+    try {
+      content = await reencodeAvatar(await fs.readFile(path.join(dir, name)));
+    } catch {
+      continue;
+    }
+    await avatars.storeShown(playerId, name, { contentType: AVATAR_TYPE, content }, now);
+  }
+}
+
+/**
  * Opens and migrates the database, seeds the catalog and makes the repositories. The database
  * is closed again when any of it fails; otherwise closing it is the caller's (the app's onClose).
  */
@@ -86,9 +117,6 @@ export async function createServices(
   settings: Settings,
   overrides: ServiceOverrides = {},
 ): Promise<Services> {
-  const avatarsDir = path.join(settings.dataDir, 'avatars');
-  fs.mkdirSync(avatarsDir, { recursive: true });
-
   const catalog = overrides.catalog ?? seededCatalog;
   const database = await openDatabase({
     dataDir: settings.dataDir,
@@ -101,6 +129,9 @@ export async function createServices(
     await migrate(db, engine, overrides.pgSchema);
     await seedCatalog(db, catalog);
     const catalogIndex = await loadCatalogIndex(db);
+    const clock = overrides.clock ?? systemClock;
+    const avatars = new AvatarRepository(db);
+    await importAvatarFolder(path.join(settings.dataDir, 'avatars'), avatars, clock.nowSeconds());
     const players = new PlayerRepository(db);
     const identities = new IdentityRepository(db);
     // SQLite writes one transaction at a time, so openings and sales share commits there.
@@ -120,11 +151,11 @@ export async function createServices(
         ...defaultProviders(settings.googleClientIds, settings.appleAudiences),
         ...overrides.providers,
       }),
-      clock: overrides.clock ?? systemClock,
+      clock,
       rateLimits,
       signInThrottle: new SignInThrottle(db, rateLimits.signIn),
       pause: overrides.pause ?? ((ms) => setTimeout(ms).then(() => undefined)),
-      avatarsDir,
+      avatars,
     };
   } catch (error) {
     await database.close();

@@ -106,20 +106,6 @@ export class PlayerRepository {
   async top(limit: number): Promise<Player[]> {
     return (await this.best(this.db, { limit })).rows;
   }
-
-  /** Sets the avatar and returns the one it replaced. */
-  async setAvatar(id: number, avatar: string): Promise<string | undefined> {
-    return this.db.transaction().execute(async (trx) => {
-      const before = await trx
-        .selectFrom('players')
-        .select('avatar')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (before === undefined) return undefined;
-      await trx.updateTable('players').set({ avatar }).where('id', '=', id).execute();
-      return before.avatar;
-    });
-  }
 }
 
 /** A use writes the session's new time only once the last one written is this old. */

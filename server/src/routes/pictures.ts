@@ -6,12 +6,13 @@ import Type from 'typebox';
 import { renderCasePng, renderSkinPng } from '../art/index.js';
 import type { CaseDef, SkinDef } from '../catalog/data.js';
 import { Messages, Refusal } from '../errors.js';
+import { AVATAR_FILE } from '../uploads.js';
 
 // Picture names are short; anything longer is no name of ours.
 const pictureParams = { params: Type.Object({ file: Type.String({ maxLength: 64 }) }) };
 
 export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { catalog } = app.services;
+  const { catalog, avatars } = app.services;
   const skins = new Map<string, SkinDef>(catalog.skins.map((s) => [`${s.id}.png`, s]));
   const cases = new Map<string, CaseDef>(catalog.cases.map((c) => [c.image, c]));
   // Pictures are drawn from the catalog and never change while the server runs: each is drawn
@@ -35,6 +36,20 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const skin = skins.get(request.params.file);
     if (!skin) throw new Refusal(404, Messages.notFound);
     return send(reply, `weapon/${skin.id}`, () => renderSkinPng(skin));
+  });
+
+  // Names are random and a picture never changes under its name, so clients may keep it for
+  // good; whatever it holds, it is shown as a picture and never run.
+  app.get(`${IMAGE_PREFIX}/avatars/:file`, { schema: pictureParams }, async (request, reply) => {
+    const name = request.params.file;
+    const avatar = AVATAR_FILE.test(name) ? await avatars.find(name) : undefined;
+    if (!avatar) throw new Refusal(404, Messages.notFound);
+    return reply
+      .type(avatar.contentType)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-security-policy', "default-src 'none'")
+      .header('x-content-type-options', 'nosniff')
+      .send(avatar.content);
   });
 
   app.get(`${IMAGE_PREFIX}/case/:file`, { schema: pictureParams }, async (request, reply) => {

@@ -220,10 +220,11 @@ describe('answers as the contract describes them', () => {
     });
     // The app takes the body as ISO-8859-1 text, whatever its type.
     const avatar = answer.rawPayload.toString('latin1');
-    expect(avatar).toMatch(/^avatars\/[0-9a-f]{32}\.png$/);
+    expect(avatar).toMatch(/^avatars\/[0-9a-f]{32}\.webp$/);
     const { user } = fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json);
     expect(user?.avatar).toBe(avatar);
     const picture = await fetchPicture(user!.avatar);
-    expect(picture.rawPayload.equals(png)).toBe(true);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/webp');
   });
 });
