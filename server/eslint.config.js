@@ -8,11 +8,12 @@ import tseslint from 'typescript-eslint';
 // - wiring: services.ts makes the services the routes use; logging.ts the logger's options.
 // - repos: the repositories, the only code that queries the database.
 // - db: connections, migrations, seeding, prepared queries.
-// - domain: the game's own rules and data with no storage behind them (auth: passwords, tokens,
-//   login rules, identity tokens, the sign-in throttle's rules; avatars: re-encoding uploads;
-//   catalog: the seeded catalog; art: its pictures; game: the draw; errors, clock, settings,
-//   uploads). They sit at the bottom, since the layers above all
-//   use them (db seeds the catalog, repos hash tokens and draw), and they never reach up.
+// - domain: the game's own rules and data with no storage behind them (ads: the ad network's
+//   keys and signed reward callbacks; auth: passwords, tokens, login rules, identity tokens, the
+//   sign-in throttle's rules; avatars: re-encoding uploads; catalog: the seeded catalog; art: its
+//   pictures; game: the draw; errors, clock, settings, uploads). They sit at the bottom, since the
+//   layers above all use them (db seeds the catalog, repos hash tokens and draw), and they never
+//   reach up.
 const layers = [
   { name: 'entry', paths: ['src/server.ts', 'src/app.ts'] },
   { name: 'web', paths: ['src/routes', 'src/plugins'] },
@@ -22,6 +23,7 @@ const layers = [
   {
     name: 'domain',
     paths: [
+      'src/ads',
       'src/auth',
       'src/avatars',
       'src/catalog',

@@ -21,6 +21,11 @@ export const Endpoint = {
   caseInfo: 'case/info/',
   caseOpen: 'case/open',
   caseFreecase: 'case/freecase',
+  /**
+   * A one-time value for the rewarded advertisement: the app hands it to the ad network, which
+   * sends it back to the server with the confirmed reward (see AdTicketAnswer).
+   */
+  adsTicket: 'ads/ticket',
   inventorySell: 'inventory/sell',
 } as const;
 

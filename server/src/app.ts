@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { type LogStream, loggerOptions } from './logging.js';
 import { setErrorHandlers } from './plugins/errors.js';
 import { checkWebDir, serveFiles } from './plugins/static.js';
+import { rewardCallbackRoute } from './routes/ads.js';
 import { apiRoutes } from './routes/api.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { createServices, type ServiceOverrides } from './services.js';
@@ -60,6 +61,7 @@ export async function buildApp(
 
   app.get('/health', async () => ({ ok: true }));
   await app.register(apiRoutes, { prefix: API_PREFIX });
+  await app.register(rewardCallbackRoute);
   await app.register(pictureRoutes);
   await serveFiles(app, { webDir: settings.webDir });
   return app;

@@ -13,6 +13,8 @@ export const Messages = {
   notEnoughMoney: 'Недостаточно средств',
   freeCaseLocked: 'Бесплатный кейс ещё недоступен',
   freeUnlockTooSoon: 'Бесплатный кейс можно открыть досрочно не чаще раза в 10 минут',
+  rewardNotConfirmed: 'Просмотр рекламы не подтверждён, попробуйте ещё раз',
+  rewardRefused: 'Награда не подтверждена',
   caseNotFound: 'Кейс не найден',
   itemNotFound: 'Предмет не найден',
   fileTooLarge: 'Файл слишком большой: не больше 5 МБ',

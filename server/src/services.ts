@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout } from 'node:timers/promises';
 
+import { AdKeySet } from './ads/keys.js';
 import { defaultProviders, IdentityVerifier, type ProviderConfigs } from './auth/identity.js';
 import { defaultSignInThrottle, type SignInThrottleRules } from './auth/throttle.js';
 import { AVATAR_TYPE, reencodeAvatar } from './avatars/reencode.js';
@@ -17,6 +18,7 @@ import { AvatarRepository } from './repos/avatars.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { GameRepository } from './repos/game.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
+import { RewardRepository } from './repos/rewards.js';
 import { SignInThrottle } from './repos/throttle.js';
 import type { Settings } from './settings.js';
 import { AVATAR_FILE } from './uploads.js';
@@ -45,6 +47,8 @@ export const defaultRateLimits: RateLimits = {
   upload: { max: 20, timeWindow: 60_000 },
 };
 
+const DEFAULT_REWARD_WAIT_MS = 10_000;
+
 /** Everything the routes use, made once per app. */
 export interface Services {
   settings: Settings;
@@ -63,6 +67,14 @@ export interface Services {
   rateLimits: RateLimits;
   signInThrottle: SignInThrottle;
   avatars: AvatarRepository;
+  rewards: RewardRepository;
+  /** The ad network's keys; undefined without ADS_SSV_KEYS_URL (no confirmed rewards). */
+  adKeys: AdKeySet | undefined;
+  /**
+   * How long case/freecase waits for the ad network's confirmation of the reward, which may
+   * arrive a little after the app has heard of it (milliseconds).
+   */
+  rewardWaitMs: number;
   /** Waits this many milliseconds (the sign-in slow-down). */
   pause: (ms: number) => Promise<void>;
 }
@@ -74,6 +86,7 @@ export interface ServiceOverrides {
   providers?: Partial<ProviderConfigs>;
   rateLimits?: Partial<RateLimits>;
   pause?: (ms: number) => Promise<void>;
+  rewardWaitMs?: number;
   /** Work in this PostgreSQL schema (test isolation). */
   pgSchema?: string;
   /** Connections in the PostgreSQL pool. */
@@ -156,6 +169,12 @@ export async function createServices(
       signInThrottle: new SignInThrottle(db, rateLimits.signIn),
       pause: overrides.pause ?? ((ms) => setTimeout(ms).then(() => undefined)),
       avatars,
+      rewards: new RewardRepository(db),
+      adKeys:
+        settings.adsKeysUrl === undefined
+          ? undefined
+          : new AdKeySet({ url: settings.adsKeysUrl, clock }),
+      rewardWaitMs: overrides.rewardWaitMs ?? DEFAULT_REWARD_WAIT_MS,
     };
   } catch (error) {
     await database.close();

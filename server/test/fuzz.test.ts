@@ -3,6 +3,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { tokenHash } from '../src/auth/tokens.js';
+import { type KeyServer, newSigningKey, signedCallback, startKeyServer } from './ad-network.js';
 import { buildTestApp, createPlayer, type TestApp, type TestPlayer } from './helpers.js';
 
 // Random input against every endpoint: whatever arrives, the answer is never a 5xx, a refusal is
@@ -13,16 +14,22 @@ let player: TestPlayer;
 // Every log line of the run: none may hold the player's token, however its key was spelled.
 const logLines: string[] = [];
 
+// The ad network's key server, so that its callback endpoint takes requests too.
+const adKey = newSigningKey('77');
+let keyServer: KeyServer;
+
 beforeAll(async () => {
+  keyServer = await startKeyServer([adKey]);
   t = await buildTestApp({
-    settings: { logLevel: 'info' },
-    overrides: { logStream: { write: (line) => void logLines.push(line) } },
+    settings: { logLevel: 'info', adsKeysUrl: keyServer.url },
+    overrides: { logStream: { write: (line) => void logLines.push(line) }, rewardWaitMs: 0 },
   });
   player = await createPlayer(t, { balanceCents: 10_000_000 });
 });
 
 afterAll(async () => {
   await t.close();
+  await keyServer.close();
 });
 
 const ENDPOINTS = [
@@ -39,6 +46,7 @@ const ENDPOINTS = [
   ['POST', 'case/open'],
   ['POST', 'case/freecase'],
   ['POST', 'inventory/sell'],
+  ['POST', 'ads/ticket'],
 ] as const;
 
 const FIELDS = ['login', 'password', 'confirm', 'provider', 'id_token', 'nonce', 'id', 'file'];
@@ -258,6 +266,42 @@ describe('fuzz', () => {
         });
       }),
       { numRuns: 150 },
+    );
+  });
+
+  test('random reward callbacks, signed and not', async () => {
+    const param = fc.tuple(
+      fc.constantFrom(
+        'ad_network',
+        'custom_data',
+        'timestamp',
+        'transaction_id',
+        'user_id',
+        'signature',
+        'key_id',
+        'x',
+      ),
+      fc.oneof(fc.string({ maxLength: 30 }), fc.stringMatching(/^[0-9]{1,20}$/)),
+    );
+    const callback = fc.oneof(
+      fc
+        .array(param, { maxLength: 8 })
+        .map((pairs) => pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')),
+      fc.string({ maxLength: 120 }),
+      fc
+        .record({
+          userId: fc.oneof(fc.constant(String(player.id)), fc.string({ maxLength: 20 })),
+          customData: fc.string({ maxLength: 40 }),
+          transactionId: fc.string({ maxLength: 40 }),
+          timestamp: fc.oneof(fc.constant(t.clock.now * 1000), fc.integer({ min: 0 })),
+        })
+        .map((reward) => signedCallback(reward, adKey).slice('/ads/ssv?'.length)),
+    );
+    await fc.assert(
+      fc.asyncProperty(callback, async (query) => {
+        await check({ method: 'GET', url: `/ads/ssv?${query}` });
+      }),
+      { numRuns: 200 },
     );
   });
 

@@ -4,6 +4,7 @@
 // below, so none can go unread by accident.
 import { isRarity, RARITY_COLORS } from '@velmar/contract';
 import {
+  type AdTicketAnswer,
   exampleSchemas,
   examplesOf,
   type CaseRecord,
@@ -21,7 +22,7 @@ import {
 
 import { imageUrl } from '@/platform/server-origin';
 
-import { isRefusal, readOpenAnswer, readSignInAnswer, readUserInfo } from './answers';
+import { isRefusal, readAdTicket, readOpenAnswer, readSignInAnswer, readUserInfo } from './answers';
 import { CaseItem } from './CaseItem';
 import { Cases } from './Cases';
 import { CasesTheme } from './CasesTheme';
@@ -126,6 +127,11 @@ const readBy: Record<string, Check> = {
   },
   // The sale is told apart from a refusal, nothing more: the balance grows by the item's price.
   BalanceAnswer: (value) => expect(isRefusal(value)).toBe(false),
+  AdTicketAnswer: (value, example: AdTicketAnswer) =>
+    expect(readAdTicket(value)).toEqual({
+      userId: example.user_id,
+      customData: example.custom_data,
+    }),
 };
 
 /** Schemas whose answers the app does not read, and why. */

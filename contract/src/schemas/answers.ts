@@ -55,3 +55,21 @@ export const SignedOutAnswer = withExamples(
   [{ ok: true }],
 );
 export type SignedOutAnswer = Static<typeof SignedOutAnswer>;
+
+export const AdTicketAnswer = withExamples(
+  Type.Object(
+    {
+      /** The rewarded ad's server-side verification user id, passed on as it is. */
+      user_id: Type.String(),
+      /** Its custom data: a one-time value, good for one reward within the hour. */
+      custom_data: Type.String(),
+    },
+    {
+      description:
+        'What the rewarded advertisement carries to the ad network, which sends it back to the ' +
+        'server with the reward, so that the reward counts for this player only',
+    },
+  ),
+  [{ user_id: '7', custom_data: 'Xq3v9LmT0bNw2RkY7sDf5HcJ' }],
+);
+export type AdTicketAnswer = Static<typeof AdTicketAnswer>;

@@ -3,6 +3,7 @@
 import Type from 'typebox';
 
 import {
+  AdTicketAnswer,
   BalanceAnswer,
   FreeCaseAnswer,
   OpenAnswer,
@@ -68,6 +69,10 @@ export const routeSchemas = {
   caseFreecase: {
     summary: 'Unlock the free case early, after a watched advertisement',
     response: { 200: FreeCaseAnswer, ...refused },
+  },
+  adsTicket: {
+    summary: 'A one-time value that the rewarded advertisement carries to the ad network',
+    response: { 200: AdTicketAnswer, ...refused },
   },
   inventorySell: {
     summary: 'Sell an inventory entry for its price',

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { adTicketRoute } from './ads.js';
 import { authRoutes } from './auth.js';
 import { caseRoutes } from './cases.js';
 import { inventoryRoutes } from './inventory.js';
@@ -12,4 +13,5 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(userRoutes);
   await api.register(caseRoutes);
   await api.register(inventoryRoutes);
+  await api.register(adTicketRoute);
 };

@@ -82,6 +82,8 @@ const answers = {
   balance: routeSchemas.inventorySell.response[200],
   freeCase: routeSchemas.caseFreecase.response[200],
   top: routeSchemas.userTop.response[200],
+  adTicket: routeSchemas.adsTicket.response[200],
+  signedOut: routeSchemas.authLogout.response[200],
 };
 
 describe('answers as the contract describes them', () => {
@@ -197,6 +199,14 @@ describe('answers as the contract describes them', () => {
     expect(after.last_free_case).toBeLessThanOrEqual(t.clock.now);
   });
 
+  test('ads/ticket: the values the rewarded ad passes on, as texts', async () => {
+    const ticket = fits(answers.adTicket, (await post(Endpoint.adsTicket, {}, token)).json);
+    const info = fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json);
+    expect(ticket.user_id).toBe(String(info.user!.id));
+    // Passed on in a query by the ad network: nothing that needs escaping.
+    expect(ticket.custom_data).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+  });
+
   test('user/top: players in order with their places', async () => {
     for (const profitCents of [5_000_00, 123_45, -1_00]) await createPlayer(t, { profitCents });
     const top = fits(answers.top, (await get(Endpoint.userTop, token)).json);
@@ -226,5 +236,14 @@ describe('answers as the contract describes them', () => {
     const picture = await fetchPicture(user!.avatar);
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/webp');
+  });
+
+  test('auth/logout: an object the app does not wait for', async () => {
+    expect(fits(answers.signedOut, (await post(Endpoint.authLogout, {}, token)).json)).toEqual({
+      ok: true,
+    });
+    expect(fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json)).toEqual({
+      authed: false,
+    });
   });
 });

@@ -65,6 +65,7 @@ describe('requests without a valid token', () => {
     ['POST', 'case/freecase'],
     ['POST', 'inventory/sell'],
     ['POST', 'user/upload'],
+    ['POST', 'ads/ticket'],
   ])('%s %s is refused', async (method, endpoint) => {
     const t = await apps.build();
     const answer = await t.app.inject({
