@@ -9,10 +9,12 @@ import { AVATAR_TYPE, reencodeAvatar } from './avatars/reencode.js';
 import { catalog as seededCatalog, type Catalog } from './catalog/data.js';
 import { type Clock, systemClock } from './clock.js';
 import { batchedTransactions, separateTransactions } from './db/batch.js';
-import { type GameDatabase, openDatabase } from './db/database.js';
+import { type DatabaseLog, type GameDatabase, openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
+import { ping } from './db/ping.js';
 import { seedCatalog } from './db/seed.js';
 import { type RandomInt, secureRandomInt } from './game/draw.js';
+import { Readiness } from './readiness.js';
 import { AccountRepository } from './repos/accounts.js';
 import { AvatarRepository } from './repos/avatars.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
@@ -77,6 +79,8 @@ export interface Services {
   rewardWaitMs: number;
   /** Waits this many milliseconds (the sign-in slow-down). */
   pause: (ms: number) => Promise<void>;
+  /** What /health/ready asks; each service the server needs registers its check here. */
+  readiness: Readiness;
 }
 
 /** What tests and the benchmark may replace; production uses the defaults. */
@@ -129,6 +133,7 @@ async function importAvatarFolder(
 export async function createServices(
   settings: Settings,
   overrides: ServiceOverrides = {},
+  log?: DatabaseLog,
 ): Promise<Services> {
   const catalog = overrides.catalog ?? seededCatalog;
   const database = await openDatabase({
@@ -136,6 +141,7 @@ export async function createServices(
     databaseUrl: settings.databaseUrl,
     pgSchema: overrides.pgSchema,
     poolSize: overrides.poolSize,
+    log,
   });
   try {
     const { db, engine } = database;
@@ -150,6 +156,8 @@ export async function createServices(
     // SQLite writes one transaction at a time, so openings and sales share commits there.
     const transact = engine === 'sqlite' ? batchedTransactions(db) : separateTransactions(db);
     const rateLimits = { ...defaultRateLimits, ...overrides.rateLimits };
+    const readiness = new Readiness();
+    readiness.register({ name: 'база данных', probe: () => ping(db) });
     return {
       settings,
       database,
@@ -175,6 +183,7 @@ export async function createServices(
           ? undefined
           : new AdKeySet({ url: settings.adsKeysUrl, clock }),
       rewardWaitMs: overrides.rewardWaitMs ?? DEFAULT_REWARD_WAIT_MS,
+      readiness,
     };
   } catch (error) {
     await database.close();

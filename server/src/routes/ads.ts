@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint } from '@velmar/contract';
-import { type AdTicketAnswer, routeSchemas } from '@velmar/contract/schemas';
+import { type AdTicketAnswer, ErrorAnswer, routeSchemas } from '@velmar/contract/schemas';
+import Type from 'typebox';
 
 import { RewardCallbackRefusal, verifyRewardCallback } from '../ads/callback.js';
 import { Messages, Refusal } from '../errors.js';
@@ -35,7 +36,12 @@ export const rewardCallbackRoute: FastifyPluginAsyncTypebox = async (app) => {
   const { rewards, clock, adKeys } = app.services;
   if (adKeys === undefined) return;
 
-  app.get(REWARD_CALLBACK_PATH, async (request): Promise<{ ok: true }> => {
+  const schema = {
+    summary:
+      'The ad network’s signed confirmation of a rewarded advertisement (its server-side verification callback)',
+    response: { 200: Type.Object({ ok: Type.Boolean() }), '4xx': ErrorAnswer },
+  };
+  app.get(REWARD_CALLBACK_PATH, { schema }, async (request): Promise<{ ok: true }> => {
     const query = request.url.indexOf('?');
     const rawQuery = query < 0 ? '' : request.url.slice(query + 1);
     const now = clock.nowSeconds();

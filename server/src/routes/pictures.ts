@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IMAGE_PREFIX } from '@velmar/contract';
+import { ErrorAnswer } from '@velmar/contract/schemas';
 import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
 
@@ -9,7 +10,31 @@ import { Messages, Refusal } from '../errors.js';
 import { AVATAR_FILE } from '../uploads.js';
 
 // Picture names are short; anything longer is no name of ours.
-const pictureParams = { params: Type.Object({ file: Type.String({ maxLength: 64 }) }) };
+const params = Type.Object({ file: Type.String({ maxLength: 64 }) });
+const response = {
+  200: {
+    description: 'The picture',
+    content: { 'image/png': { schema: Type.String({ format: 'binary' }) } },
+  },
+  404: ErrorAnswer,
+};
+const skinPicture = { summary: 'The picture of a skin: "<skin id>.png"', params, response };
+const casePicture = {
+  summary: "The picture of a case, by the case's image name",
+  params,
+  response,
+};
+const avatarPicture = {
+  summary: 'A player’s avatar, by the name "user/upload" answered (a square WebP drawn anew)',
+  params,
+  response: {
+    200: {
+      description: 'The picture',
+      content: { 'image/webp': { schema: Type.String({ format: 'binary' }) } },
+    },
+    404: ErrorAnswer,
+  },
+};
 
 export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalog, avatars } = app.services;
@@ -32,7 +57,7 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .send(png);
   }
 
-  app.get(`${IMAGE_PREFIX}/weapon/:file`, { schema: pictureParams }, async (request, reply) => {
+  app.get(`${IMAGE_PREFIX}/weapon/:file`, { schema: skinPicture }, async (request, reply) => {
     const skin = skins.get(request.params.file);
     if (!skin) throw new Refusal(404, Messages.notFound);
     return send(reply, `weapon/${skin.id}`, () => renderSkinPng(skin));
@@ -40,11 +65,12 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Names are random and a picture never changes under its name, so clients may keep it for
   // good; whatever it holds, it is shown as a picture and never run.
-  app.get(`${IMAGE_PREFIX}/avatars/:file`, { schema: pictureParams }, async (request, reply) => {
+  app.get(`${IMAGE_PREFIX}/avatars/:file`, { schema: avatarPicture }, async (request, reply) => {
     const name = request.params.file;
     const avatar = AVATAR_FILE.test(name) ? await avatars.find(name) : undefined;
     if (!avatar) throw new Refusal(404, Messages.notFound);
-    return reply
+    // The schema describes the bytes for the API document; the reply sends them as they are.
+    return (reply as FastifyReply)
       .type(avatar.contentType)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-security-policy', "default-src 'none'")
@@ -52,7 +78,7 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .send(avatar.content);
   });
 
-  app.get(`${IMAGE_PREFIX}/case/:file`, { schema: pictureParams }, async (request, reply) => {
+  app.get(`${IMAGE_PREFIX}/case/:file`, { schema: casePicture }, async (request, reply) => {
     const found = cases.get(request.params.file);
     if (!found) throw new Refusal(404, Messages.notFound);
     return send(reply, `case/${found.image}`, () => renderCasePng(found));
