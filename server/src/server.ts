@@ -4,12 +4,9 @@ import { loadSettings, SettingsError } from './settings.js';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildApp(settings);
-  const address = await app.listen({ port: settings.port, host: settings.host });
-  const store =
-    settings.databaseUrl === undefined ? `${settings.dataDir}/game.sqlite` : 'PostgreSQL';
-  // One plain line that scripts (the browser walk, the benchmark) wait for and read the port from.
-  console.log(`Game server listening on ${address} (data: ${store})`);
 
+  // Set before the line below goes out: a script that reads it may stop the server at once, and
+  // a signal without a listener would end the process without closing the database.
   let closing = false;
   const stop = (signal: string): void => {
     if (closing) return;
@@ -25,6 +22,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const store =
+    settings.databaseUrl === undefined ? `${settings.dataDir}/game.sqlite` : 'PostgreSQL';
+  // One plain line that scripts (the browser walk, the benchmark) wait for and read the port from.
+  console.log(`Game server listening on ${address} (data: ${store})`);
 }
 
 main().catch((error: unknown) => {
