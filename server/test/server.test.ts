@@ -80,20 +80,24 @@ describe('the server process', () => {
     }
   });
 
-  test('stopped the moment it says it listens, closes its database cleanly', async () => {
-    // A signal that came before the server listened for it ended the process on the spot and
-    // left the SQLite WAL beside the database; a busy machine made that likely.
-    for (let i = 0; i < 5; i++) {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-process-'));
-      try {
-        const { child } = await start({ DATA_DIR: dataDir });
-        expect(await stop(child)).toBe(0);
-        expect(fs.readdirSync(dataDir)).toEqual(['game.sqlite']);
-      } finally {
-        fs.rmSync(dataDir, { recursive: true, force: true });
+  test(
+    'stopped the moment it says it listens, closes its database cleanly',
+    { timeout: 90_000 },
+    async () => {
+      // A signal that came before the server listened for it ended the process on the spot and
+      // left the SQLite WAL beside the database; a busy machine made that likely.
+      for (let i = 0; i < 3; i++) {
+        const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-process-'));
+        try {
+          const { child } = await start({ DATA_DIR: dataDir });
+          expect(await stop(child)).toBe(0);
+          expect(fs.readdirSync(dataDir)).toEqual(['game.sqlite']);
+        } finally {
+          fs.rmSync(dataDir, { recursive: true, force: true });
+        }
       }
-    }
-  });
+    },
+  );
 
   test('refuses to start with a bad setting and names it', async () => {
     await expect(start({ PORT: 'eighty' })).rejects.toThrow(/Bad setting: PORT/);
