@@ -59,6 +59,26 @@ export interface TestAppOptions {
   rateLimits?: Partial<RateLimits> | 'default';
 }
 
+/**
+ * Builds an app, on PostgreSQL up to twice more when its start failed on a schema of another run:
+ * the migrator reads the catalog of every schema in the database, and another run on the same
+ * database (a parallel checkout) may drop its own schemas at that moment.
+ */
+async function buildSharingTheDatabase(
+  settings: Settings,
+  overrides: AppOverrides,
+): Promise<FastifyInstance> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await buildApp(settings, overrides);
+    } catch (error) {
+      const invalidSchema = (error as { code?: unknown }).code === '3F000';
+      const ours = error instanceof Error && error.message.includes(`"${overrides.pgSchema}"`);
+      if (attempt >= 3 || !invalidSchema || ours) throw error;
+    }
+  }
+}
+
 /** A fresh app on an empty database of the run's engine (its own PostgreSQL schema). */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-test-'));
@@ -91,7 +111,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     options.rateLimits === 'default'
       ? defaultRateLimits
       : { ...noLimits, ...(options.rateLimits ?? {}) };
-  const app = await buildApp(settings, {
+  const app = await buildSharingTheDatabase(settings, {
     clock,
     pgSchema,
     poolSize: 5,
@@ -124,7 +144,7 @@ export async function anotherProcess(
   t: TestApp,
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
-  return buildApp(t.settings, {
+  return buildSharingTheDatabase(t.settings, {
     clock: t.clock,
     pgSchema: t.pgSchema,
     poolSize: 5,

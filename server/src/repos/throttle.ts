@@ -16,8 +16,9 @@ const PRUNE_EVERY_SECONDS = 60;
 /**
  * The counters of failed sign-ins (see SignInThrottleRules), in the database, so that every
  * server process counts the same failures. An attempt counts as a failure from the moment it is
- * admitted, in one statement per counter, so that attempts at once cannot all pass a limit
- * between reading a count and writing it; a sign-in that succeeds takes its count back.
+ * admitted, each counter in one statement that adds and reads, so that attempts at once cannot all
+ * pass a limit between reading a count and writing it; a sign-in that succeeds takes its count
+ * back.
  */
 export class SignInThrottle {
   private prunedAt = 0;
@@ -28,9 +29,9 @@ export class SignInThrottle {
   ) {}
 
   /** Counts one more failure of `key` in its window (a window that has passed starts again). */
-  private async count(key: string, now: number): Promise<number> {
+  private async count(db: Kysely<Database>, key: string, now: number): Promise<number> {
     const windowStart = now - this.rules.windowSeconds;
-    const row = await this.db
+    const row = await db
       .insertInto('auth_failures')
       .values({ key, failures: 1, window_start: now })
       .onConflict((oc) =>
@@ -57,15 +58,20 @@ export class SignInThrottle {
   async admit(loginKey: string, address: string, now: number): Promise<Admission> {
     await this.prune(now);
     const keys = throttleKeys(loginKey, address);
-    const pair = await this.count(keys.loginAndAddress, now);
-    const fromAddress = await this.count(keys.address, now);
-    if (pair > this.rules.perLoginAndAddress || fromAddress > this.rules.perAddress) {
-      return { refused: true };
-    }
-    // Only attempts that may go ahead slow the login down, so that an address already refused
-    // cannot keep adding to its owner's wait.
-    const ofLogin = await this.count(keys.login, now);
-    return { refused: false, delayMs: loginDelayMs(ofLogin - 1, this.rules), keys };
+    // One transaction, the counters always in this order: each counter's row stays locked until
+    // the commit, so attempts at once pass the counters in the same order, and of a burst from
+    // one address at one login exactly the allowed number go ahead.
+    return this.db.transaction().execute(async (trx): Promise<Admission> => {
+      const pair = await this.count(trx, keys.loginAndAddress, now);
+      const fromAddress = await this.count(trx, keys.address, now);
+      if (pair > this.rules.perLoginAndAddress || fromAddress > this.rules.perAddress) {
+        return { refused: true };
+      }
+      // Only attempts that may go ahead slow the login down, so that an address already refused
+      // cannot keep adding to its owner's wait.
+      const ofLogin = await this.count(trx, keys.login, now);
+      return { refused: false, delayMs: loginDelayMs(ofLogin - 1, this.rules), keys };
+    });
   }
 
   /** The attempt signed in: it was no failure. */
