@@ -72,9 +72,11 @@ async function buildSharingTheDatabase(
     try {
       return await buildApp(settings, overrides);
     } catch (error) {
-      const invalidSchema = (error as { code?: unknown }).code === '3F000';
-      const ours = error instanceof Error && error.message.includes(`"${overrides.pgSchema}"`);
-      if (attempt >= 3 || !invalidSchema || ours) throw error;
+      // 3F000: no such schema; 42P01: no such table (one of a schema dropped while it is read).
+      const code = (error as { code?: unknown }).code;
+      const gone = code === '3F000' || code === '42P01';
+      const ours = error instanceof Error && error.message.includes(`${overrides.pgSchema}`);
+      if (attempt >= 3 || !gone || ours) throw error;
     }
   }
 }
