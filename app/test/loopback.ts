@@ -2,6 +2,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { configure } from '@testing-library/react-native';
+
+// `waitFor` and `findBy…` give up after one second by default; a real exchange with a loopback
+// server can take longer than that on a busy machine (every Jest worker running, as on CI). A
+// failing wait still fails, only later. Set here rather than in a setup file, which would load
+// the testing library ahead of the test files' module mocks.
+configure({ asyncUtilTimeout: 10_000 });
+
 declare global {
   var __nodeFetch:
     | {
@@ -41,6 +49,8 @@ export interface Reply {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** Closes the connection without an answer, as a server that dies after its work is done. */
+  drop?: boolean;
 }
 
 export interface LoopbackServer {
@@ -77,6 +87,10 @@ function recordingServer(): { state: LoopbackServer; listen(): Promise<void> } {
       state.requests.push(received);
       Promise.resolve(state.reply(received)).then(
         (reply) => {
+          if (reply.drop) {
+            req.socket.destroy();
+            return;
+          }
           res.writeHead(reply.status ?? 200, reply.headers ?? {});
           res.end(reply.body ?? '');
         },

@@ -4,9 +4,6 @@ import { loadSettings, SettingsError } from './settings.js';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildApp(settings);
-
-  // Set before the line below goes out: a script that reads it may stop the server at once, and
-  // a signal without a listener would end the process without closing the database.
   let closing = false;
   const stop = (signal: string): void => {
     if (closing) return;
@@ -20,6 +17,8 @@ async function main(): Promise<void> {
       },
     );
   };
+  // Listened for before the line below goes out: whoever reads it may stop the server at once,
+  // and a stop must still close the database (SQLite folds its WAL back into the file then).
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 

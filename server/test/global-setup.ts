@@ -1,29 +1,17 @@
 import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
-import type { TestProject } from 'vitest/node';
 
-// Test apps on PostgreSQL each work in a schema of their own (see helpers.ts), named
-// "t_<run>_<app>". Dropping a schema while another app's migrator reads the catalog makes that
-// read fail, so a run drops its own schemas once, after all of its tests, instead of after each
-// test. Several runs may share the database (parallel checkouts), so a run never drops another's
-// schemas while that run may still be going: only its own, and those of runs started more than
-// a day ago, which a crash or a kill left behind. The run's part of the name begins with its start
-// time in seconds, in base 36.
-const TEST_SCHEMA = /^t_([0-9a-z]{6,8})([0-9a-f]{4})_[0-9a-f]{8}$/;
-const STALE_SECONDS = 86_400;
+// Test apps on PostgreSQL each work in a schema of their own (see helpers.ts). Dropping a schema
+// while another app's migrator reads the catalog makes that read fail, so the schemas are
+// dropped here, after the whole run, instead of after each test. Several runs may share one
+// database (a developer's machine with parallel checkouts): each run names its schemas with its
+// own id and start time, drops only its own at the end, and at its start only those of runs
+// that started long ago (left behind by a run that was killed).
+const TEST_SCHEMA = /^t_([0-9a-z]+)_([0-9a-f]{8})_[0-9a-f]{12}$/;
+const STALE_AFTER_SECONDS = 6 * 3600;
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** This run's part of the test schemas' names. */
-    schemaRun: string;
-  }
-}
-
-const startSeconds = Math.floor(Date.now() / 1000);
-const run = `${startSeconds.toString(36)}${randomBytes(2).toString('hex')}`;
-
-async function dropTestSchemas(which: (run: string, startedAt: number) => boolean): Promise<void> {
+async function dropTestSchemas(keep: (startedAt: number, runId: string) => boolean): Promise<void> {
   const url = process.env.DATABASE_URL?.trim();
   if (!url) return;
   const client = new pg.Client({ connectionString: url });
@@ -34,22 +22,23 @@ async function dropTestSchemas(which: (run: string, startedAt: number) => boolea
     );
     for (const { nspname } of rows) {
       const match = TEST_SCHEMA.exec(nspname);
-      if (match === null) continue;
-      const [, time, suffix] = match;
-      if (which(`${time}${suffix}`, parseInt(time, 36))) {
-        await client.query(`drop schema if exists "${nspname}" cascade`);
-      }
+      if (match === null || keep(parseInt(match[1], 36), match[2])) continue;
+      await client.query(`drop schema if exists "${nspname}" cascade`);
     }
   } finally {
     await client.end();
   }
 }
 
-export async function setup(project: TestProject): Promise<void> {
-  project.provide('schemaRun', run);
-  await dropTestSchemas((_run, startedAt) => startedAt < startSeconds - STALE_SECONDS);
+const startedAt = Math.floor(Date.now() / 1000);
+const runId = randomBytes(4).toString('hex');
+
+export async function setup(): Promise<void> {
+  // Read by helpers.ts in the test workers, which start after this and inherit the environment.
+  process.env.TEST_SCHEMA_PREFIX = `t_${startedAt.toString(36)}_${runId}_`;
+  await dropTestSchemas((time) => startedAt - time < STALE_AFTER_SECONDS);
 }
 
 export async function teardown(): Promise<void> {
-  await dropTestSchemas((schemaRun) => schemaRun === run);
+  await dropTestSchemas((_time, id) => id !== runId);
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterEach, inject } from 'vitest';
+import { afterEach } from 'vitest';
 
 import { type AppOverrides, buildApp } from '../src/app.js';
 import { loginKey } from '../src/auth/login-rules.js';
@@ -59,6 +59,13 @@ export interface TestAppOptions {
   rateLimits?: Partial<RateLimits> | 'default';
 }
 
+/** The run's schema name prefix, set by global-setup.ts. */
+function schemaPrefix(): string {
+  const prefix = process.env.TEST_SCHEMA_PREFIX;
+  if (prefix === undefined) throw new Error('TEST_SCHEMA_PREFIX is unset: run through vitest');
+  return prefix;
+}
+
 /**
  * Builds an app, on PostgreSQL up to twice more when its start failed on a schema of another run:
  * the migrator reads the catalog of every schema in the database, and another run on the same
@@ -85,11 +92,8 @@ async function buildSharingTheDatabase(
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-test-'));
   const clock = new FakeClock();
-  // "t_<run>_<app>": the run's global setup drops its own schemas at its end (global-setup.ts).
   const pgSchema =
-    databaseUrl === undefined
-      ? undefined
-      : `t_${inject('schemaRun')}_${randomBytes(4).toString('hex')}`;
+    databaseUrl === undefined ? undefined : `${schemaPrefix()}${randomBytes(6).toString('hex')}`;
   const settings: Settings = {
     port: 0,
     host: '127.0.0.1',

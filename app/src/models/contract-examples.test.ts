@@ -7,6 +7,7 @@ import {
   type AdTicketAnswer,
   exampleSchemas,
   examplesOf,
+  type BalanceAnswer,
   type CaseRecord,
   type CaseSummaryRecord,
   type DropRecord,
@@ -22,7 +23,15 @@ import {
 
 import { imageUrl } from '@/platform/server-origin';
 
-import { isRefusal, readAdTicket, readOpenAnswer, readSignInAnswer, readUserInfo } from './answers';
+import {
+  isRefusal,
+  readAdTicket,
+  readOpenAnswer,
+  readRefusal,
+  readSaleAnswer,
+  readSignInAnswer,
+  readUserInfo,
+} from './answers';
 import { CaseItem } from './CaseItem';
 import { Cases } from './Cases';
 import { CasesTheme } from './CasesTheme';
@@ -118,15 +127,20 @@ const readBy: Record<string, Check> = {
   ErrorAnswer: (value, example: ErrorAnswer) => {
     expect(readSignInAnswer(value)).toEqual({ refused: true, message: example.error });
     expect(readOpenAnswer(value)).toBeNull();
+    expect(readSaleAnswer(value)).toEqual({ sold: false, balance: undefined });
+    expect(readRefusal(value)).toEqual({ message: example.error });
     expect(isRefusal(value)).toBe(true);
   },
   OpenAnswer: (value, example: OpenAnswer) => {
     const result = readOpenAnswer(value);
-    expectEntry(result?.winItem, example.winItem);
+    expectEntry(result?.winItem ?? undefined, example.winItem);
     expect(result?.balance).toBe(example.balance);
   },
-  // The sale is told apart from a refusal, nothing more: the balance grows by the item's price.
-  BalanceAnswer: (value) => expect(isRefusal(value)).toBe(false),
+  // The sale shows the server's balance.
+  BalanceAnswer: (value, example: BalanceAnswer) =>
+    expect(readSaleAnswer(value)).toEqual({ sold: true, balance: example.balance }),
+  // The unlock is told apart from a refusal, nothing more: the app unlocks the free case itself.
+  FreeCaseAnswer: (value) => expect(readRefusal(value)).toBeNull(),
   AdTicketAnswer: (value, example: AdTicketAnswer) =>
     expect(readAdTicket(value)).toEqual({
       userId: example.user_id,
@@ -136,7 +150,6 @@ const readBy: Record<string, Check> = {
 
 /** Schemas whose answers the app does not read, and why. */
 const notRead: Record<string, string> = {
-  FreeCaseAnswer: 'case/freecase is awaited, not read; the app unlocks the free case itself',
   SignedOutAnswer: 'auth/logout is sent as the sign-out begins and not waited for',
 };
 

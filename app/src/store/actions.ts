@@ -69,3 +69,8 @@ export class SetWinItem {
 export class CaseListUpdate {
   constructor(readonly caseThemeList: CasesTheme[]) {}
 }
+
+/** The connection is lost after a request that got no answer, and back at the next answer. */
+export class ConnectionUpdate {
+  constructor(readonly lost: boolean) {}
+}

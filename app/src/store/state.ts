@@ -39,4 +39,8 @@ export class AppState {
   topList: User[] = [];
   caseThemeList: CasesTheme[] = [];
   storageItemList: StorageItem[] = [];
+  /** An inventory has arrived since start: an empty list then means no skins, not "not loaded yet". */
+  storageItemListLoaded = false;
+  /** A request got no answer from the server, and none has answered since (the shell shows it). */
+  connectionLost = false;
 }

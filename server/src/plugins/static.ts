@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { SettingsError } from '../settings.js';
+import { serveWebApp } from './web-app.js';
 
 /** Refuses a web folder without the exported app, before anything else starts. */
 export function checkWebDir(webDir: string): void {
@@ -22,7 +22,5 @@ export async function serveFiles(
   app: FastifyInstance,
   { webDir }: { webDir: string | undefined },
 ): Promise<void> {
-  if (webDir !== undefined) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
-  }
+  if (webDir !== undefined) await serveWebApp(app, webDir);
 }

@@ -59,7 +59,9 @@ function entriesOf(entries: [number, number, string][]): StorageItem[] {
 function inventoryStore(list: StorageItem[]): Store {
   const store = createAppStore();
   store.getState().user = new User({ id: 1n, login: 'anna', balance: 100 });
+  // As an earlier load left it.
   store.getState().storageItemList = list;
+  store.getState().storageItemListLoaded = true;
   return store;
 }
 
@@ -86,11 +88,12 @@ async function press(testID: string) {
 }
 
 describe('inventory loading', () => {
-  test('asks for the inventory once and shows the empty text until the answer, then the cards in its order', async () => {
+  test('asks for the inventory once and shows the loading text until the answer, then the cards in its order', async () => {
     const { store } = await show(<InventoryScreen />);
     expect(get).toHaveBeenCalledTimes(1);
     expect(get.mock.calls[0][0]).toBe(Endpoint.userInventory);
-    expect(screen.getByTestId('inventory-empty')).toHaveTextContent(emptyInventoryText);
+    expect(screen.getByTestId('loading-text')).toHaveTextContent('Загрузка...');
+    expect(screen.queryByTestId('inventory-empty')).toBeNull();
     expect(cardIds()).toEqual([]);
 
     await answer(
@@ -231,6 +234,7 @@ describe('inventory layout', () => {
 
   test('the empty text is centred in a box half the screen high, at size 18', async () => {
     await show(<InventoryScreen />, { height: 800 });
+    await answer(0, parseJson('[]'));
     const text = screen.getByTestId('inventory-empty');
     expect(styleOf(text)).toMatchObject({ fontSize: 18, textAlign: 'center' });
     expect(styleOf(hostParent(text)!)).toMatchObject({

@@ -12,7 +12,9 @@ import { AppText } from '@/components/AppText';
 import { Item as ItemCardView } from '@/components/Item';
 import { cardOf, hasCard } from '@/models/item-card';
 import type { StorageItem } from '@/models/StorageItem';
+import { LoadingText } from '@/screens/LoadingText';
 import { ModalUpdate } from '@/store/actions';
+import { useConnectionRetry } from '@/store/connection';
 import { loadInventory } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
 import { useAppStore, useStore } from '@/store/useAppStore';
@@ -68,10 +70,16 @@ function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
+// The screen's load, started when it connects and repeated by the banner's retry.
+function load(store: Store) {
+  store.dispatch(loadInventory(store));
+}
+
 export function InventoryScreen() {
-  const state = useAppStore((store) => store.dispatch(loadInventory(store)));
+  const state = useAppStore(load);
+  useConnectionRetry(load);
   const store = useStore();
-  const { height } = useScreenSize();
+  const { width, height } = useScreenSize();
   // A card shows a price, so an entry the server sent without one has no card to draw; it is left out rather than
   // failing the whole grid. The filter also hands the list a fresh array at every redraw, which it needs: a sale
   // removes the entry from the state's list in place, and the same array would keep showing the sold card.
@@ -101,6 +109,9 @@ export function InventoryScreen() {
             nestedScrollEnabled
           />
         </BoundedListScope>
+      ) : !state.storageItemListLoaded ? (
+        // A failed load keeps the list it had; with none yet, the inventory is still loading rather than empty.
+        <LoadingText width={width - 2 * boxInset} />
       ) : (
         <ScrollView>
           <View style={[styles.empty, { height: height / 2 }]}>

@@ -1,20 +1,24 @@
 import { Endpoint } from '@velmar/contract';
 
-import { isRefusal } from '@/models/answers';
+import { readSaleAnswer } from '@/models/answers';
 import type { StorageItem } from '@/models/StorageItem';
-import { APIService } from '@/services/api';
+import { NoAnswerError } from '@/services/api';
 
-import { UserIncrementBalanceUpdate, UserInventoryDeleteItem } from '../actions';
+import { UserBalanceUpdate, UserIncrementBalanceUpdate, UserInventoryDeleteItem } from '../actions';
 import { close } from '../modal-actions';
 import type { Store } from '../store';
+import { post } from './exchange';
+import { reloadWhenAnswered } from './user-actions';
 
 // Entries whose sale request is under way. A second tap on "Продать" meanwhile would credit the
 // same skin twice.
 const salesUnderWay = new WeakSet<StorageItem>();
 
 /**
- * Sells the entry back for its price. Resolves once the answer has been handled. A request that
- * fails without an answer changes nothing and leaves the modal open. A refusal from the server (an
+ * Sells the entry back for its price. Resolves once the answer has been handled. The balance is
+ * the one the answer carries, or else the old one plus the price. A request that fails without an
+ * answer changes nothing and leaves the modal open; since the sale may have been made all the
+ * same, the player is loaded again once the server answers again. A refusal from the server (an
  * answer with "error") credits and removes nothing, but the modal closes as after a sale.
  */
 export async function sellItem(
@@ -24,22 +28,25 @@ export async function sellItem(
 ): Promise<void> {
   if (salesUnderWay.has(storageItem)) return;
   salesUnderWay.add(storageItem);
-  let refused: boolean;
+  let sale: ReturnType<typeof readSaleAnswer>;
   try {
     const id = storageItem.id === undefined ? null : storageItem.id.toString();
-    refused = isRefusal(await APIService.POST(Endpoint.inventorySell, new Map([['id', id]])));
-  } catch {
+    sale = readSaleAnswer(await post(store, Endpoint.inventorySell, new Map([['id', id]])));
+  } catch (error) {
+    if (error instanceof NoAnswerError) reloadWhenAnswered(store, false);
     return;
   } finally {
     salesUnderWay.delete(storageItem);
   }
 
-  if (!refused) {
+  if (sale.sold) {
     const price = storageItem.item.price;
     const user = store.getState().user;
-    // The balance can only grow by a known price on a known balance (it is unknown only right
-    // after signing out).
-    if (price !== undefined && user?.balance !== undefined) {
+    // The balance can only change for a signed-in player (it is unknown only right after signing
+    // out), and grow only by a known price on a known balance.
+    if (user !== null && sale.balance !== undefined) {
+      store.dispatch(new UserBalanceUpdate(sale.balance));
+    } else if (price !== undefined && user?.balance !== undefined) {
       store.dispatch(new UserIncrementBalanceUpdate(price));
     }
     store.dispatch(new UserInventoryDeleteItem(storageItem));
