@@ -17,6 +17,8 @@ export const Messages = {
   rewardRefused: 'Награда не подтверждена',
   caseNotFound: 'Кейс не найден',
   itemNotFound: 'Предмет не найден',
+  badClientSeed:
+    'Сид клиента должен содержать от 1 до 64 символов: латинские буквы, цифры, пробел или знаки ASCII',
   fileTooLarge: 'Файл слишком большой: не больше 5 МБ',
   notAPicture: 'Нужна картинка JPEG, PNG или WebP',
   brokenPicture: 'Не удалось прочитать картинку, выберите другую',

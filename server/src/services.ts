@@ -13,11 +13,11 @@ import { type DatabaseLog, type GameDatabase, openDatabase } from './db/database
 import { migrate } from './db/migrations.js';
 import { ping } from './db/ping.js';
 import { seedCatalog } from './db/seed.js';
-import { type RandomInt, secureRandomInt } from './game/draw.js';
 import { Readiness } from './readiness.js';
 import { AccountRepository } from './repos/accounts.js';
 import { AvatarRepository } from './repos/avatars.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
+import { FairRepository } from './repos/fair.js';
 import { GameRepository } from './repos/game.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import { RewardRepository } from './repos/rewards.js';
@@ -64,6 +64,8 @@ export interface Services {
   identities: IdentityRepository;
   accounts: AccountRepository;
   game: GameRepository;
+  /** Seed pairs, rotations and the history of openings. */
+  fair: FairRepository;
   identity: IdentityVerifier;
   clock: Clock;
   rateLimits: RateLimits;
@@ -86,7 +88,6 @@ export interface Services {
 /** What tests and the benchmark may replace; production uses the defaults. */
 export interface ServiceOverrides {
   clock?: Clock;
-  random?: RandomInt;
   providers?: Partial<ProviderConfigs>;
   rateLimits?: Partial<RateLimits>;
   pause?: (ms: number) => Promise<void>;
@@ -156,6 +157,7 @@ export async function createServices(
     // SQLite writes one transaction at a time, so openings and sales share commits there.
     const transact = engine === 'sqlite' ? batchedTransactions(db) : separateTransactions(db);
     const rateLimits = { ...defaultRateLimits, ...overrides.rateLimits };
+    const fair = new FairRepository(db, catalogIndex, transact, engine);
     const readiness = new Readiness();
     readiness.register({ name: 'база данных', probe: () => ping(db) });
     return {
@@ -167,7 +169,8 @@ export async function createServices(
       sessions: new SessionRepository(db, settings.sessionIdleSeconds),
       identities,
       accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
-      game: new GameRepository(db, catalogIndex, overrides.random ?? secureRandomInt, transact),
+      game: new GameRepository(db, catalogIndex, transact, engine, fair),
+      fair,
       identity: new IdentityVerifier({
         ...defaultProviders(settings.googleClientIds, settings.appleAudiences),
         ...overrides.providers,
