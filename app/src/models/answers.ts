@@ -141,3 +141,20 @@ export function avatarNameOf(answer: { status: number; body: string }): string |
   }
   return answer.body;
 }
+
+/** What the rewarded advertisement carries to the ad network for the server ("ads/ticket"). */
+export interface AdTicket {
+  userId: string;
+  customData: string;
+}
+
+/** Reads the answer of "ads/ticket": both values texts; anything else (a refusal too) fails. */
+export function readAdTicket(answer: JsonValue): AdTicket {
+  const obj = answerObject(answer);
+  const userId = obj.get('user_id');
+  const customData = obj.get('custom_data');
+  if (typeof userId !== 'string' || typeof customData !== 'string') {
+    throw new FormatError('"user_id" and "custom_data" must be texts');
+  }
+  return { userId, customData };
+}

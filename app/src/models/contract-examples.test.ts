@@ -4,6 +4,7 @@
 // below, so none can go unread by accident.
 import { isRarity, RARITY_COLORS } from '@velmar/contract';
 import {
+  type AdTicketAnswer,
   exampleSchemas,
   examplesOf,
   type BalanceAnswer,
@@ -30,6 +31,7 @@ import { imageUrl } from '@/platform/server-origin';
 
 import {
   isRefusal,
+  readAdTicket,
   readOpenAnswer,
   readRefusal,
   readSaleAnswer,
@@ -226,6 +228,11 @@ const readBy: Record<string, Check> = {
     page.odds.forEach((odds, i) => expectOdds(odds, example.odds[i]));
     expect(page.next).toBe(example.next === null ? null : BigInt(example.next));
   },
+  AdTicketAnswer: (value, example: AdTicketAnswer) =>
+    expect(readAdTicket(value)).toEqual({
+      userId: example.user_id,
+      customData: example.custom_data,
+    }),
 };
 
 /** Schemas whose answers the app does not read, and why. */
@@ -233,6 +240,7 @@ const notRead: Record<string, string> = {
   MultiOpenAnswer: 'several openings at once: the opening screen does not offer them yet',
   OpeningFairRecord:
     'the "fair" of case/open: the opening screen shows the won skin; the fairness screen reads openings from user/history',
+  SignedOutAnswer: 'auth/logout is sent as the sign-out begins and not waited for',
 };
 
 test('every schema with examples is either read by the app or listed as not read', () => {

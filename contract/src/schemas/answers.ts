@@ -73,3 +73,30 @@ export const FreeCaseAnswer = withExamples(
   [{ last_free_case: 1_800_000_000 }],
 );
 export type FreeCaseAnswer = Static<typeof FreeCaseAnswer>;
+
+export const SignedOutAnswer = withExamples(
+  Type.Object(
+    { ok: Type.Boolean() },
+    { description: 'The session of the token has ended, or had ended before' },
+  ),
+  [{ ok: true }],
+);
+export type SignedOutAnswer = Static<typeof SignedOutAnswer>;
+
+export const AdTicketAnswer = withExamples(
+  Type.Object(
+    {
+      /** The rewarded ad's server-side verification user id, passed on as it is. */
+      user_id: Type.String(),
+      /** Its custom data: a one-time value, good for one reward within the hour. */
+      custom_data: Type.String(),
+    },
+    {
+      description:
+        'What the rewarded advertisement carries to the ad network, which sends it back to the ' +
+        'server with the reward, so that the reward counts for this player only',
+    },
+  ),
+  [{ user_id: '7', custom_data: 'Xq3v9LmT0bNw2RkY7sDf5HcJ' }],
+);
+export type AdTicketAnswer = Static<typeof AdTicketAnswer>;

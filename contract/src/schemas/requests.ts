@@ -20,9 +20,11 @@ export const IdParams = Type.Object({ id: IdText });
 export type IdParams = Static<typeof IdParams>;
 
 // Generous bounds: the rules on logins and passwords are checked by the server with messages a
-// player can act on; these only keep absurd input away from the password hash.
-const login = Type.String({ maxLength: 200 });
-const password = Type.String({ maxLength: 1000 });
+// player can act on; these only keep absurd input away from the password hash and the database,
+// which takes no NUL in a text (no control character can be typed into the fields anyway).
+const NO_CONTROL_CHARACTERS = '^\\P{Cc}*$';
+const login = Type.String({ maxLength: 200, pattern: NO_CONTROL_CHARACTERS });
+const password = Type.String({ maxLength: 1000, pattern: NO_CONTROL_CHARACTERS });
 
 export const RegisterBody = Type.Object({ login, password, confirm: password });
 export type RegisterBody = Static<typeof RegisterBody>;

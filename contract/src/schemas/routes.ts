@@ -3,10 +3,12 @@
 import Type from 'typebox';
 
 import {
+  AdTicketAnswer,
   BalanceAnswer,
   FreeCaseAnswer,
   OpenAnswer,
   SignedInAnswer,
+  SignedOutAnswer,
   UserInfoAnswer,
 } from './answers.ts';
 import { FairStateAnswer, HistoryAnswer, RotateAnswer } from './fair.ts';
@@ -39,6 +41,10 @@ export const routeSchemas = {
     summary: 'Sign in with a Google or Apple identity token',
     body: AioBody,
     response: { 200: SignedInAnswer, ...refused },
+  },
+  authLogout: {
+    summary: 'End the session of the token in the query (the player’s other sessions go on)',
+    response: { 200: SignedOutAnswer, ...refused },
   },
   userInfo: {
     summary: 'The signed-in player, or {"authed": false}',
@@ -88,6 +94,10 @@ export const routeSchemas = {
   caseFreecase: {
     summary: 'Unlock the free case early, after a watched advertisement',
     response: { 200: FreeCaseAnswer, ...refused },
+  },
+  adsTicket: {
+    summary: 'A one-time value that the rewarded advertisement carries to the ad network',
+    response: { 200: AdTicketAnswer, ...refused },
   },
   inventorySell: {
     summary: 'Sell an inventory entry for its price',

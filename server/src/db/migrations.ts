@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 
 import { bigInteger, withGeneratedId } from './columns.js';
 import type { Engine } from './database.js';
+import { accounts } from './migration-0004-accounts.js';
 import { fairness } from './migration-fairness.js';
 import type { Database } from './schema.js';
 
@@ -122,6 +123,7 @@ class CodeMigrations implements MigrationProvider {
     return Promise.resolve({
       '0001_initial': initial(this.engine),
       '0002_fairness': fairness(this.engine),
+      '0004_accounts': accounts(this.engine),
     });
   }
 }
@@ -141,6 +143,9 @@ export async function migrate(db: Db, engine: Engine): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: new CodeMigrations(engine),
+    // Branches add their migrations under names given out in advance; one that lands after a
+    // later-numbered one has run still runs, instead of stopping the start.
+    allowUnorderedMigrations: true,
     ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
   const { error } = await migrator.migrateToLatest();

@@ -17,6 +17,8 @@ export interface PlayersTable {
   last_free_case: Generated<number>;
   /** When the free case was last unlocked early; limits how often that may happen. */
   free_unlocked_at: Generated<number>;
+  /** Early unlocks earned by advertisements the ad network has confirmed, not yet used. */
+  earned_unlocks: Generated<number>;
   created_at: number;
 }
 
@@ -31,6 +33,39 @@ export interface SessionsTable {
   token_hash: string;
   player_id: number;
   created_at: number;
+  /** Last use, to the day (a use writes it when it is a day old); sessions idle too long end. */
+  last_used_at: number;
+}
+
+export interface AvatarsTable {
+  /** The name handed out, "<32 hex digits>.<extension>". */
+  name: string;
+  player_id: number;
+  content_type: string;
+  content: Buffer;
+  created_at: number;
+}
+
+export interface AuthFailuresTable {
+  /** SHA-256 of what is counted: a login, an address, or both. */
+  key: string;
+  failures: number;
+  /** When the current counting window began. */
+  window_start: number;
+}
+
+/** One-time values handed to the app before an advertisement; the ad network echoes one back. */
+export interface AdTicketsTable {
+  ticket_hash: string;
+  player_id: number;
+  created_at: number;
+}
+
+/** Rewards the ad network confirmed, by its transaction id, so that none counts twice. */
+export interface AdRewardsTable {
+  transaction_id: string;
+  player_id: number;
+  rewarded_at: number;
 }
 
 export interface ThemesTable {
@@ -131,6 +166,10 @@ export interface Database {
   players: PlayersTable;
   identities: IdentitiesTable;
   sessions: SessionsTable;
+  avatars: AvatarsTable;
+  auth_failures: AuthFailuresTable;
+  ad_tickets: AdTicketsTable;
+  ad_rewards: AdRewardsTable;
   themes: ThemesTable;
   cases: CasesTable;
   skins: SkinsTable;

@@ -313,9 +313,9 @@ export class GameRepository {
   }
 
   /**
-   * Makes the free case available now (after a watched advertisement). Allowed once per
-   * EARLY_UNLOCK_INTERVAL_SECONDS, since the server cannot see the advertisement itself; a case
-   * that is already available stays as it is and uses up nothing.
+   * Makes the free case available now, on the app's word that an advertisement was watched (when
+   * no ad network confirms rewards). Allowed once per EARLY_UNLOCK_INTERVAL_SECONDS; a case that
+   * is already available stays as it is and uses up nothing.
    */
   async unlockFreeCase(playerId: number, now: number): Promise<FreeUnlock> {
     const unlocked = await this.db
@@ -327,6 +327,32 @@ export class GameRepository {
       .returning('last_free_case')
       .executeTakeFirst();
     if (unlocked) return { unlocked: true, lastFreeCase: unlocked.last_free_case };
+    return this.alreadyAvailable(playerId, now);
+  }
+
+  /**
+   * Makes the free case available now with an unlock that the ad network confirmed, using it up:
+   * one conditional update, so that one confirmed advertisement opens the case early once. A case
+   * that is already available stays as it is and uses up nothing.
+   */
+  async useEarnedUnlock(playerId: number, now: number): Promise<FreeUnlock> {
+    const unlocked = await this.db
+      .updateTable('players')
+      .set((eb) => ({
+        last_free_case: now,
+        free_unlocked_at: now,
+        earned_unlocks: eb('earned_unlocks', '-', 1),
+      }))
+      .where('id', '=', playerId)
+      .where('last_free_case', '>', now)
+      .where('earned_unlocks', '>', 0)
+      .returning('last_free_case')
+      .executeTakeFirst();
+    if (unlocked) return { unlocked: true, lastFreeCase: unlocked.last_free_case };
+    return this.alreadyAvailable(playerId, now);
+  }
+
+  private async alreadyAvailable(playerId: number, now: number): Promise<FreeUnlock> {
     const player = await this.db
       .selectFrom('players')
       .select('last_free_case')

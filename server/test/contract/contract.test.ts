@@ -82,6 +82,8 @@ const answers = {
   balance: routeSchemas.inventorySell.response[200],
   freeCase: routeSchemas.caseFreecase.response[200],
   top: routeSchemas.userTop.response[200],
+  adTicket: routeSchemas.adsTicket.response[200],
+  signedOut: routeSchemas.authLogout.response[200],
 };
 
 describe('answers as the contract describes them', () => {
@@ -90,8 +92,8 @@ describe('answers as the contract describes them', () => {
   test('auth/register and auth/login: a token and a player', async () => {
     const registered = await post(Endpoint.authRegister, {
       login: 'Контракт',
-      password: 'secret1',
-      confirm: 'secret1',
+      password: 'secret-key-1',
+      confirm: 'secret-key-1',
     });
     expect(registered.json).not.toHaveProperty('error');
     const { user } = fits(answers.signedIn, registered.json);
@@ -103,7 +105,7 @@ describe('answers as the contract describes them', () => {
 
     const login = fits(
       routeSchemas.authLogin.response[200],
-      (await post(Endpoint.authLogin, { login: 'контракт', password: 'secret1' })).json,
+      (await post(Endpoint.authLogin, { login: 'контракт', password: 'secret-key-1' })).json,
     );
     expect(typeof login.token).toBe('string');
     expect(login.user.id).toBe(user.id);
@@ -115,13 +117,13 @@ describe('answers as the contract describes them', () => {
       await post(Endpoint.authLogin, { login: 'Контракт', password: 'wrong!' }),
       await post(Endpoint.authRegister, {
         login: 'Контракт',
-        password: 'secret1',
-        confirm: 'secret1',
+        password: 'secret-key-1',
+        confirm: 'secret-key-1',
       }),
       await post(Endpoint.authRegister, {
         login: 'Другой',
-        password: 'secret1',
-        confirm: 'secret2',
+        password: 'secret-key-1',
+        confirm: 'secret-key-2',
       }),
       await post(Endpoint.caseOpen, { id: '999' }, token),
       await post(Endpoint.inventorySell, { id: '999' }, token),
@@ -197,6 +199,14 @@ describe('answers as the contract describes them', () => {
     expect(after.last_free_case).toBeLessThanOrEqual(t.clock.now);
   });
 
+  test('ads/ticket: the values the rewarded ad passes on, as texts', async () => {
+    const ticket = fits(answers.adTicket, (await post(Endpoint.adsTicket, {}, token)).json);
+    const info = fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json);
+    expect(ticket.user_id).toBe(String(info.user!.id));
+    // Passed on in a query by the ad network: nothing that needs escaping.
+    expect(ticket.custom_data).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+  });
+
   test('user/top: players in order with their places', async () => {
     for (const profitCents of [5_000_00, 123_45, -1_00]) await createPlayer(t, { profitCents });
     const top = fits(answers.top, (await get(Endpoint.userTop, token)).json);
@@ -220,10 +230,20 @@ describe('answers as the contract describes them', () => {
     });
     // The app takes the body as ISO-8859-1 text, whatever its type.
     const avatar = answer.rawPayload.toString('latin1');
-    expect(avatar).toMatch(/^avatars\/[0-9a-f]{32}\.png$/);
+    expect(avatar).toMatch(/^avatars\/[0-9a-f]{32}\.webp$/);
     const { user } = fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json);
     expect(user?.avatar).toBe(avatar);
     const picture = await fetchPicture(user!.avatar);
-    expect(picture.rawPayload.equals(png)).toBe(true);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/webp');
+  });
+
+  test('auth/logout: an object the app does not wait for', async () => {
+    expect(fits(answers.signedOut, (await post(Endpoint.authLogout, {}, token)).json)).toEqual({
+      ok: true,
+    });
+    expect(fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json)).toEqual({
+      authed: false,
+    });
   });
 });
