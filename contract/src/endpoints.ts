@@ -20,6 +20,8 @@ export const Endpoint = {
   caseOpen: 'case/open',
   caseFreecase: 'case/freecase',
   inventorySell: 'inventory/sell',
+  /** Sells several entries, or all that a filter shows, in one transaction. */
+  inventorySellMany: 'inventory/sell-many',
 } as const;
 
 export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint];

@@ -3,4 +3,5 @@
 // schemas live in "@velmar/contract/schemas".
 export * from './endpoints.ts';
 export * from './game-rules.ts';
+export * from './inventory.ts';
 export * from './rarity.ts';

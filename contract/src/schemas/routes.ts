@@ -5,12 +5,22 @@ import Type from 'typebox';
 import {
   BalanceAnswer,
   FreeCaseAnswer,
+  InventoryAnswer,
   OpenAnswer,
+  SellManyAnswer,
   SignedInAnswer,
   UserInfoAnswer,
 } from './answers.ts';
-import { CaseRecord, EntryRecord, ErrorAnswer, ThemeRecord, UserRecord } from './records.ts';
-import { AioBody, IdBody, IdParams, LoginBody, RegisterBody } from './requests.ts';
+import { CaseRecord, ErrorAnswer, ThemeRecord, UserRecord } from './records.ts';
+import {
+  AioBody,
+  IdBody,
+  IdParams,
+  InventoryQuery,
+  LoginBody,
+  RegisterBody,
+  SellManyBody,
+} from './requests.ts';
 
 const refused = { '4xx': ErrorAnswer } as const;
 
@@ -35,8 +45,9 @@ export const routeSchemas = {
     response: { 200: UserInfoAnswer },
   },
   userInventory: {
-    summary: "The player's inventory, newest first",
-    response: { 200: Type.Array(EntryRecord), ...refused },
+    summary: "The player's inventory, newest first; with limit, one page of it",
+    querystring: InventoryQuery,
+    response: { 200: InventoryAnswer, ...refused },
   },
   userTop: {
     summary: 'The leaderboard: the players with the highest profit',
@@ -68,5 +79,10 @@ export const routeSchemas = {
     summary: 'Sell an inventory entry for its price',
     body: IdBody,
     response: { 200: BalanceAnswer, ...refused },
+  },
+  inventorySellMany: {
+    summary: 'Sell the listed entries, or all that a filter lets through, in one go',
+    body: SellManyBody,
+    response: { 200: SellManyAnswer, ...refused },
   },
 } as const;
