@@ -12,6 +12,7 @@ import { type RandomInt, secureRandomInt } from './game/draw.js';
 import { AccountRepository } from './repos/accounts.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { GameRepository } from './repos/game.js';
+import { InventoryPages } from './repos/inventory-pages.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import type { Settings } from './settings.js';
 
@@ -49,6 +50,8 @@ export interface Services {
   identities: IdentityRepository;
   accounts: AccountRepository;
   game: GameRepository;
+  /** The inventory read in pages. */
+  inventoryPages: InventoryPages;
   identity: IdentityVerifier;
   clock: Clock;
   rateLimits: RateLimits;
@@ -104,7 +107,14 @@ export async function createServices(
       sessions: new SessionRepository(db),
       identities,
       accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
-      game: new GameRepository(db, catalogIndex, overrides.random ?? secureRandomInt, transact),
+      game: new GameRepository(
+        db,
+        catalogIndex,
+        overrides.random ?? secureRandomInt,
+        transact,
+        engine === 'postgres',
+      ),
+      inventoryPages: new InventoryPages(db, catalogIndex),
       identity: new IdentityVerifier({
         ...defaultProviders(settings.googleClientIds, settings.appleAudiences),
         ...overrides.providers,

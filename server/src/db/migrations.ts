@@ -8,6 +8,7 @@ import {
 } from 'kysely';
 
 import type { Engine } from './database.js';
+import { inventoryPages } from './inventory-pages-migration.js';
 import type { Database } from './schema.js';
 
 // Migrations live in code (not in a folder read at run time) so that the server starts the same way
@@ -130,12 +131,15 @@ function initial(engine: Engine): Migration {
   };
 }
 
-class CodeMigrations implements MigrationProvider {
+export class CodeMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
 
   getMigrations(): Promise<Record<string, Migration>> {
     // Names sort in the order the migrations must run.
-    return Promise.resolve({ '0001_initial': initial(this.engine) });
+    return Promise.resolve({
+      '0001_initial': initial(this.engine),
+      '0003_inventory_pages': inventoryPages(this.engine),
+    });
   }
 }
 
