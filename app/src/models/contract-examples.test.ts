@@ -11,8 +11,11 @@ import {
   type DropRecord,
   type EntryRecord,
   type ErrorAnswer,
+  type InventoryAnswer,
+  type InventoryPageAnswer,
   type ItemRecord,
   type OpenAnswer,
+  type SellManyAnswer,
   type SignedInAnswer,
   type ThemeRecord,
   type UserInfoAnswer,
@@ -21,7 +24,15 @@ import {
 
 import { imageUrl } from '@/platform/server-origin';
 
-import { isRefusal, readOpenAnswer, readSignInAnswer, readUserInfo } from './answers';
+import {
+  answerList,
+  isRefusal,
+  readInventoryPage,
+  readManySold,
+  readOpenAnswer,
+  readSignInAnswer,
+  readUserInfo,
+} from './answers';
 import { CaseItem } from './CaseItem';
 import { Cases } from './Cases';
 import { CasesTheme } from './CasesTheme';
@@ -117,6 +128,7 @@ const readBy: Record<string, Check> = {
   ErrorAnswer: (value, example: ErrorAnswer) => {
     expect(readSignInAnswer(value)).toEqual({ refused: true, message: example.error });
     expect(readOpenAnswer(value)).toBeNull();
+    expect(readManySold(value)).toBeNull();
     expect(isRefusal(value)).toBe(true);
   },
   OpenAnswer: (value, example: OpenAnswer) => {
@@ -126,7 +138,28 @@ const readBy: Record<string, Check> = {
   },
   // The sale is told apart from a refusal, nothing more: the balance grows by the item's price.
   BalanceAnswer: (value) => expect(isRefusal(value)).toBe(false),
+  InventoryPageAnswer: (value, example: InventoryPageAnswer) => expectPage(value, example),
+  // The whole list goes to loadInventory's reader, a page to the pages' reader.
+  InventoryAnswer: (value, example: InventoryAnswer) => {
+    if (Array.isArray(example)) {
+      const entries = answerList(value, (v) => StorageItem.fromJSON(v));
+      entries.forEach((entry, i) => expectEntry(entry, example[i]));
+    } else {
+      expectPage(value, example);
+    }
+  },
+  SellManyAnswer: (value, example: SellManyAnswer) => {
+    expect(readManySold(value)).toEqual(example);
+    expect(isRefusal(value)).toBe(false);
+  },
 };
+
+function expectPage(value: JsonValue, example: InventoryPageAnswer): void {
+  const page = readInventoryPage(value);
+  expect(page).toMatchObject({ next: example.next, total: example.total, value: example.value });
+  expect(page.entries).toHaveLength(example.items.length);
+  page.entries.forEach((entry, i) => expectEntry(entry, example.items[i]));
+}
 
 /** Schemas whose answers the app does not read, and why. */
 const notRead: Record<string, string> = {

@@ -4,6 +4,8 @@ import type { ItemCardValue } from '@/models/item-card';
 import type { StorageItem } from '@/models/StorageItem';
 import type { User } from '@/models/User';
 
+import { InventoryPages } from './inventory-pages';
+
 export {
   generateCaseItemList,
   STRIP_LENGTH,
@@ -38,5 +40,7 @@ export class AppState {
   openInfo = new CaseOpenInfo();
   topList: User[] = [];
   caseThemeList: CasesTheme[] = [];
+  /** The whole inventory, for what needs all of it; the inventory screen shows pages instead. */
   storageItemList: StorageItem[] = [];
+  inventoryPages = new InventoryPages();
 }
