@@ -91,7 +91,7 @@ test.each(INVENTORY_SORTS.flatMap((sort) => filters.map((filter) => ({ sort, fil
       if (databaseUrl === undefined) {
         for (const step of plan.filter((s) => /\binventory(_tallies)?\b/.test(s))) {
           expect(step, context).toMatch(
-            /^SEARCH inventory(_tallies)? USING (COVERING )?INDEX \w+ \(player_id=\?/,
+            /^SEARCH inventory(_tallies)? USING (PRIMARY KEY|(COVERING )?INDEX \w+) \(player_id=\?/,
           );
         }
       } else {

@@ -77,6 +77,9 @@ export function inventoryPages(engine: Engine): Migration {
         .addColumn('entries', big, (c) => c.notNull())
         .addColumn('value_cents', big, (c) => c.notNull())
         .addPrimaryKeyConstraint('inventory_tallies_pk', ['player_id', 'skin_id', 'rarity_rank'])
+        // On SQLite the rows then live in the key's order: a player's tallies are read in one
+        // range, without a lookup from an index into the table for each.
+        .$call((table) => (engine === 'sqlite' ? table.modifyEnd(sql`without rowid`) : table))
         .execute();
       await db
         .insertInto('inventory_tallies')
