@@ -31,6 +31,8 @@ export default defineConfig({
   // the run, and one worker leaves its timed spins the whole machine.
   workers: 1,
   retries: 0,
+  // A test.only left in would quietly skip every other test on CI.
+  forbidOnly: Boolean(process.env.CI),
   timeout: 60_000,
   use: {
     ...PHONE_CONTEXT,

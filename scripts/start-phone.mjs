@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// `npm run start:phone`: the Expo development server for phones on the local network, with the app's
-// server origin set to this machine's address there.
+// `npm run start:phone`: the Expo development server for the app's development build
+// (expo-dev-client; see app/eas.json) on phones on the local network, with the app's server origin
+// set to this machine's address there.
 //
 // When no game server answers at that address yet, one is started too, listening on every interface
 // (HOST 0.0.0.0) so that phones can reach it, with the same data folder as `npm start`. Arguments are
@@ -72,10 +73,14 @@ if (await answers(givenOrigin ? givenOrigin : localOrigin('127.0.0.1', port))) {
   console.log(`> game server on ${serverOrigin} (data in ${dataDir})`);
 }
 
-console.log(`> Expo development server; the app talks to ${serverOrigin}`);
+console.log(
+  `> Expo development server for the development build; the app talks to ${serverOrigin}`,
+);
 // Expo runs in the foreground of this terminal and gets Ctrl-C from it directly; this process only waits
 // for it and then stops the game server it started.
-const expo = spawn('npx', ['expo', 'start', ...process.argv.slice(2)], {
+// The app's native modules (sign-in, advertisements) are not in Expo Go, so the dev server hands the
+// bundle to the development build, which `npx expo run:android` or an EAS development build installs.
+const expo = spawn('npx', ['expo', 'start', '--dev-client', ...process.argv.slice(2)], {
   cwd: appRoot,
   // Expo's automatic TypeScript set-up would rewrite the app's committed tsconfig.json.
   env: { ...process.env, EXPO_PUBLIC_SERVER_ORIGIN: serverOrigin, EXPO_NO_TYPESCRIPT_SETUP: '1' },

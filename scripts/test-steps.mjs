@@ -57,6 +57,7 @@ export function allSteps(env) {
       ...(postgres ? {} : { unavailable: 'needs TEST_DATABASE_URL' }),
     },
     { name: 'e2e:typecheck', cmd: ['npx', 'tsc', '--noEmit'], cwd: 'e2e' },
+    { name: 'e2e:lint', cmd: ['npx', 'eslint', '--max-warnings=0', '.'], cwd: 'e2e' },
     { name: 'app:export:native', cmd: ['bash', 'e2e/native-export.sh'], cwd: '.' },
     { name: 'e2e:walk', cmd: ['npx', 'playwright', 'test'], cwd: 'e2e' },
   ];

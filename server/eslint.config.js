@@ -3,19 +3,21 @@ import importPlugin from 'eslint-plugin-import';
 import tseslint from 'typescript-eslint';
 
 // The server's layers, top to bottom; a module may import its own layer and those below it.
-// - entry: server.ts listens, app.ts wires the rest together.
+// - entry: server.ts listens, app.ts wires the rest together; backup.ts is the command line of
+//   backups.
 // - web: the routes and the plugins (error handlers, static files), side by side.
-// - wiring: services.ts makes the services the routes use; logging.ts the logger's options.
+// - wiring: services.ts makes the services the routes use; logging.ts the logger's options;
+//   connections.ts the limits on slow and idle clients.
 // - repos: the repositories, the only code that queries the database.
 // - db: connections, migrations, seeding, prepared queries.
 // - domain: the game's own rules and data with no storage behind them (auth: passwords, tokens,
 //   login rules, identity tokens; catalog: the seeded catalog; art: its pictures; game: the
-//   draw; errors, clock, settings, uploads). They sit at the bottom, since the layers above all
-//   use them (db seeds the catalog, repos hash tokens and draw), and they never reach up.
+//   draw; errors, clock, settings, uploads, readiness). They sit at the bottom, since the layers
+//   above all use them (db seeds the catalog, repos hash tokens and draw), and they never reach up.
 const layers = [
-  { name: 'entry', paths: ['src/server.ts', 'src/app.ts'] },
+  { name: 'entry', paths: ['src/server.ts', 'src/app.ts', 'src/backup.ts'] },
   { name: 'web', paths: ['src/routes', 'src/plugins'] },
-  { name: 'wiring', paths: ['src/services.ts', 'src/logging.ts'] },
+  { name: 'wiring', paths: ['src/services.ts', 'src/logging.ts', 'src/connections.ts'] },
   { name: 'repos', paths: ['src/repos'] },
   { name: 'db', paths: ['src/db'] },
   {
@@ -29,6 +31,7 @@ const layers = [
       'src/clock.ts',
       'src/settings.ts',
       'src/uploads.ts',
+      'src/readiness.ts',
     ],
   },
 ];

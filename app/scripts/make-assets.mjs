@@ -6,8 +6,8 @@
 //
 //   node app/scripts/make-assets.mjs
 //
-// It needs only @resvg/resvg-js, which the root install provides (hoisted from the server
-// workspace). Output is deterministic: the same script writes byte-identical files.
+// It needs only @resvg/resvg-js (one of the app's devDependencies). Output is deterministic:
+// the same script writes byte-identical files.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -41,6 +41,8 @@ export interface Reply {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer;
+  /** Closes the connection without an answer, as a server that dies after its work is done. */
+  drop?: boolean;
 }
 
 export interface LoopbackServer {
@@ -77,6 +79,10 @@ function recordingServer(): { state: LoopbackServer; listen(): Promise<void> } {
       state.requests.push(received);
       Promise.resolve(state.reply(received)).then(
         (reply) => {
+          if (reply.drop) {
+            req.socket.destroy();
+            return;
+          }
           res.writeHead(reply.status ?? 200, reply.headers ?? {});
           res.end(reply.body ?? '');
         },

@@ -20,3 +20,25 @@ export const CENTS_PER_G = 100;
 export function amountOfCents(cents: number): number {
   return cents / CENTS_PER_G;
 }
+
+/**
+ * Whether a balance pays for an opening: a balance equal to the cost is enough (the server charges
+ * whenever balance ≥ cost), so a player with 0 G can still open a case that costs 0. A balance
+ * that is not a number pays for nothing.
+ */
+export function canAfford(balance: number, cost: number | bigint): boolean {
+  return balance >= cost;
+}
+
+/** An amount of G rounded to whole hundredths, the unit money is kept in. */
+export function roundToCents(amount: number): number {
+  return Math.round(amount * CENTS_PER_G) / CENTS_PER_G;
+}
+
+/**
+ * The sum of two amounts of G, added in hundredths: adding prices as doubles drifts (after 20
+ * sales a balance can read 966730.2999999999 where the server holds 966730.3).
+ */
+export function addAmounts(a: number, b: number): number {
+  return (Math.round(a * CENTS_PER_G) + Math.round(b * CENTS_PER_G)) / CENTS_PER_G;
+}

@@ -65,7 +65,7 @@ export async function waitForText(
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(
-    `${locator} should read ${describeExpectation(expected)}, but reads ` +
+    `${locator.toString()} should read ${describeExpectation(expected)}, but reads ` +
       (seen === null ? '(no such element)' : JSON.stringify(seen)),
   );
 }

@@ -311,7 +311,7 @@ test('a new player goes through the whole game on a phone-sized screen', async (
     await byId('countdown').waitFor();
   });
 
-  await test.step('raised no uncaught error in the page on the way', async () => {
+  await test.step('raised no uncaught error in the page on the way', () => {
     assert.deepEqual(pageProblems.uncaught, []);
   });
 });

@@ -4,10 +4,13 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { API_PREFIX } from '@velmar/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { type LogStream, loggerOptions } from './logging.js';
-import { setErrorHandlers } from './plugins/errors.js';
+import { connectionOptions } from './connections.js';
+import { type LogStream, logControllerFor, loggerOptions } from './logging.js';
+import { registerApiDocs } from './plugins/api-docs.js';
+import { answerClientError, answerFrameworkError, setErrorHandlers } from './plugins/errors.js';
 import { checkWebDir, serveFiles } from './plugins/static.js';
 import { apiRoutes } from './routes/api.js';
+import { healthRoutes } from './routes/health.js';
 import { pictureRoutes } from './routes/pictures.js';
 import { createServices, type ServiceOverrides } from './services.js';
 import type { Settings } from './settings.js';
@@ -31,15 +34,21 @@ export async function buildApp(
   overrides: AppOverrides = {},
 ): Promise<FastifyInstance> {
   if (settings.webDir !== undefined) checkWebDir(settings.webDir);
-  const services = await createServices(settings, overrides);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...connectionOptions(settings.connections),
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+    // Requests that arrive while the server shuts down are answered by plugins/errors.ts.
+    return503OnClosing: false,
     ...(settings.trustedProxies.length > 0
       ? { trustProxy: settings.trustedProxies.join(',') }
       : {}),
     logger: loggerOptions(settings, overrides.logStream),
+    logController: logControllerFor(settings, overrides.logStream),
   });
+  const services = await createServices(settings, overrides, app.log);
   app.decorate('services', services);
   app.decorateRequest('playerId', null);
   app.addHook('onClose', async () => {
@@ -57,8 +66,9 @@ export async function buildApp(
     await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
   }
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  await registerApiDocs(app, settings.apiDocs);
 
-  app.get('/health', async () => ({ ok: true }));
+  await app.register(healthRoutes);
   await app.register(apiRoutes, { prefix: API_PREFIX });
   await app.register(pictureRoutes);
   await serveFiles(app, { avatarsDir: services.avatarsDir, webDir: settings.webDir });

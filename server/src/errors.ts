@@ -24,8 +24,13 @@ export const Messages = {
   badRequest: 'Неверный запрос',
   notFound: 'Не найдено',
   bodyTooLarge: 'Слишком большой запрос',
+  headersTooLarge: 'Слишком большие заголовки запроса',
+  urlTooLong: 'Слишком длинный адрес запроса',
+  requestTimeout: 'Запрос не пришёл целиком вовремя',
+  unavailable: 'Сервер временно недоступен, попробуйте позже',
   unsupportedType: 'Неподдерживаемый тип данных',
   internal: 'Внутренняя ошибка сервера',
+  notReady: 'Сервер не готов',
 } as const;
 
 /** An expected refusal: answered as {"error": message} with the given status, never logged as a fault. */

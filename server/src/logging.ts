@@ -1,7 +1,13 @@
 import { TOKEN_PARAM } from '@velmar/contract';
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import {
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import { isColorSupported, prettyFactory } from 'pino-pretty';
 
-import type { Settings } from './settings.js';
+import type { LogFormat, Settings } from './settings.js';
 
 /** Where log lines go instead of stdout (tests read them). */
 export interface LogStream {
@@ -15,14 +21,84 @@ export function redactUrl(url: string): string {
   return url.replace(TOKEN_IN_QUERY, `$1${TOKEN_PARAM}=[redacted]`);
 }
 
+/** LOG_FORMAT, or else readable lines on a terminal and JSON lines anywhere else (files, pipes). */
+export function logFormatOf(settings: Settings, stream: LogStream | undefined): LogFormat {
+  if (settings.logFormat !== undefined) return settings.logFormat;
+  return stream === undefined && process.stdout.isTTY ? 'pretty' : 'json';
+}
+
+interface RequestLine {
+  req?: { method?: string; url?: string };
+  res?: { statusCode?: number };
+  responseTime?: number;
+}
+
+// "GET /method/user/info?token=[redacted] 200 3.1 ms": the line of a finished request. The URL is
+// the one the req serializer wrote, so tokens stay redacted here too.
+function messageOf(log: Record<string, unknown>, messageKey: string): string {
+  const { req, res, responseTime } = log as RequestLine;
+  const logged = log[messageKey];
+  const message = typeof logged === 'string' ? logged : '';
+  if (req === undefined) return message;
+  const time = typeof responseTime === 'number' ? ` ${responseTime.toFixed(1)} ms` : '';
+  const line = `${req.method} ${req.url}${res === undefined ? '' : ` ${res.statusCode}`}${time}`;
+  return message === 'request completed' ? line : `${line}: ${message}`;
+}
+
+/** Turns each JSON line into one readable line (plus a stack for errors) before it is written. */
+function prettyLines(out: LogStream, colorize: boolean): LogStream {
+  const format = prettyFactory({
+    colorize,
+    translateTime: 'SYS:HH:MM:ss.l',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat: messageOf,
+    singleLine: true,
+  });
+  return { write: (line) => out.write(format(line)) };
+}
+
+/**
+ * Readable logs give one line per request, written when it is answered and carrying the method,
+ * URL, status and time; Fastify's own "incoming request" line drops to debug there.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    if (this.isLogDisabled(request)) return;
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (this.isLogDisabled(request)) return;
+    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...fields, err: error }, 'request errored');
+    else reply.log.info(fields, 'request completed');
+  }
+}
+
+/** The request lines' controller for the format; JSON keeps Fastify's own. */
+export function logControllerFor(
+  settings: Settings,
+  stream: LogStream | undefined,
+): LogController | undefined {
+  return logFormatOf(settings, stream) === 'pretty' ? new OneLinePerRequest() : undefined;
+}
+
 /** Request lines carry the method, the redacted URL and the address; nothing of headers or body. */
 export function loggerOptions(
   settings: Settings,
   stream: LogStream | undefined,
 ): FastifyServerOptions['logger'] {
+  const pretty = logFormatOf(settings, stream) === 'pretty';
+  const out = pretty
+    ? prettyLines(stream ?? process.stdout, stream === undefined && isColorSupported)
+    : stream;
   return {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
+    ...(out ? { stream: out } : {}),
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,

@@ -5,10 +5,12 @@ import { defaultProviders, IdentityVerifier, type ProviderConfigs } from './auth
 import { catalog as seededCatalog, type Catalog } from './catalog/data.js';
 import { type Clock, systemClock } from './clock.js';
 import { batchedTransactions, separateTransactions } from './db/batch.js';
-import { type GameDatabase, openDatabase } from './db/database.js';
+import { type DatabaseLog, type GameDatabase, openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
+import { ping } from './db/ping.js';
 import { seedCatalog } from './db/seed.js';
 import { type RandomInt, secureRandomInt } from './game/draw.js';
+import { Readiness } from './readiness.js';
 import { AccountRepository } from './repos/accounts.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { GameRepository } from './repos/game.js';
@@ -56,6 +58,8 @@ export interface Services {
   clock: Clock;
   rateLimits: RateLimits;
   avatarsDir: string;
+  /** What /health/ready asks; each service the server needs registers its check here. */
+  readiness: Readiness;
 }
 
 /** What tests and the benchmark may replace; production uses the defaults. */
@@ -78,6 +82,7 @@ export interface ServiceOverrides {
 export async function createServices(
   settings: Settings,
   overrides: ServiceOverrides = {},
+  log?: DatabaseLog,
 ): Promise<Services> {
   const avatarsDir = path.join(settings.dataDir, 'avatars');
   fs.mkdirSync(avatarsDir, { recursive: true });
@@ -88,6 +93,7 @@ export async function createServices(
     databaseUrl: settings.databaseUrl,
     pgSchema: overrides.pgSchema,
     poolSize: overrides.poolSize,
+    log,
   });
   try {
     const { db, engine } = database;
@@ -98,6 +104,8 @@ export async function createServices(
     const identities = new IdentityRepository(db);
     // SQLite writes one transaction at a time, so openings and sales share commits there.
     const transact = engine === 'sqlite' ? batchedTransactions(db) : separateTransactions(db);
+    const readiness = new Readiness();
+    readiness.register({ name: 'база данных', probe: () => ping(db) });
     return {
       settings,
       database,
@@ -122,6 +130,7 @@ export async function createServices(
       clock: overrides.clock ?? systemClock,
       rateLimits: { ...defaultRateLimits, ...overrides.rateLimits },
       avatarsDir,
+      readiness,
     };
   } catch (error) {
     await database.close();

@@ -1,6 +1,30 @@
 import path from 'node:path';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+export type LogFormat = 'json' | 'pretty';
+
+/** How long the server waits for its clients, so that slow or idle ones cannot hold it down. */
+export interface ConnectionLimits {
+  /** The request line and headers must have arrived within this time. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived within this time. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves either way for this long is closed. */
+  idleTimeoutMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Requests on one connection before it is closed (the client opens a new one). */
+  maxRequestsPerSocket: number;
+}
+
+// The request timeout leaves room for a 5 MiB avatar over a slow mobile link (about 1 Mbit/s).
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 60_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 10_000,
+  maxRequestsPerSocket: 1000,
+};
 
 export interface Settings {
   port: number;
@@ -15,12 +39,17 @@ export interface Settings {
   appleAudiences: string[];
   startBalanceCents: number;
   logLevel: LogLevel;
+  /** Unset: readable lines on a terminal, JSON lines otherwise. */
+  logFormat: LogFormat | undefined;
+  /** Whether the API document and its browser are served (/docs). */
+  apiDocs: boolean;
   /**
    * Addresses or CIDR ranges of the load balancers in front of the server. A request that comes from one of
    * them is taken to be from the client named in its X-Forwarded-For header; any other request is taken to be
    * from its own peer, so a client cannot choose its own address (and its rate limits) by sending the header.
    */
   trustedProxies: string[];
+  connections: ConnectionLimits;
 }
 
 export class SettingsError extends Error {
@@ -121,6 +150,35 @@ function trustedProxies(env: Env): string[] {
   });
 }
 
+function wholeNumber(env: Env, name: string, fallback: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^[0-9]{1,7}$/.test(value) || Number(value) < 1 || Number(value) > max) {
+    throw new SettingsError(`${name} must be a whole number from 1 to ${max}, not "${value}"`);
+  }
+  return Number(value);
+}
+
+function seconds(env: Env, name: string, fallbackMs: number): number {
+  return wholeNumber(env, name, fallbackMs / 1000, 3600) * 1000;
+}
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const d = DEFAULT_CONNECTION_LIMITS;
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: seconds(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs),
+    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs),
+    idleTimeoutMs: seconds(env, 'IDLE_TIMEOUT_SECONDS', d.idleTimeoutMs),
+    keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', d.keepAliveTimeoutMs),
+    maxRequestsPerSocket: wholeNumber(env, 'MAX_REQUESTS_PER_SOCKET', d.maxRequestsPerSocket, 1e6),
+  };
+  // The headers are part of the request, so their time cannot be longer than the request's.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  }
+  return limits;
+}
+
 function logLevel(env: Env): LogLevel {
   const value = text(env, 'LOG_LEVEL') ?? 'info';
   const level = LOG_LEVELS.find((l) => l === value);
@@ -128,6 +186,21 @@ function logLevel(env: Env): LogLevel {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
   return level;
+}
+
+function logFormat(env: Env): LogFormat | undefined {
+  const value = text(env, 'LOG_FORMAT');
+  if (value === undefined || value === 'json' || value === 'pretty') return value;
+  throw new SettingsError(`LOG_FORMAT must be json or pretty, not "${value}"`);
+}
+
+// The API document tells a stranger every endpoint and field, so a production server keeps it to
+// itself unless asked.
+function apiDocs(env: Env): boolean {
+  const value = text(env, 'API_DOCS');
+  if (value === undefined) return text(env, 'NODE_ENV') !== 'production';
+  if (value === '0' || value === '1') return value === '1';
+  throw new SettingsError(`API_DOCS must be 0 or 1, not "${value}"`);
 }
 
 /** Reads and checks the server's settings; throws a SettingsError that names the bad one. */
@@ -144,6 +217,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appleAudiences: list(env, 'APPLE_AUDIENCES'),
     startBalanceCents: startBalance(env),
     logLevel: logLevel(env),
+    logFormat: logFormat(env),
+    apiDocs: apiDocs(env),
     trustedProxies: trustedProxies(env),
+    connections: connectionLimits(env),
   };
 }

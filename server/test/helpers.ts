@@ -10,7 +10,7 @@ import { type AppOverrides, buildApp } from '../src/app.js';
 import { loginKey } from '../src/auth/login-rules.js';
 import type { Clock } from '../src/clock.js';
 import { defaultRateLimits, type RateLimits } from '../src/services.js';
-import type { Settings } from '../src/settings.js';
+import { DEFAULT_CONNECTION_LIMITS, type Settings } from '../src/settings.js';
 
 /** DATABASE_URL picks the engine for the whole run: unset, SQLite; set, that PostgreSQL. */
 export const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
@@ -66,7 +66,10 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     appleAudiences: [],
     startBalanceCents: 100_000,
     logLevel: 'silent',
+    logFormat: undefined,
+    apiDocs: true,
     trustedProxies: [],
+    connections: DEFAULT_CONNECTION_LIMITS,
     ...options.settings,
   };
   const rateLimits =

@@ -1,15 +1,21 @@
-import { describe, expect, test } from 'vitest';
+import { spawn } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+import { afterEach, describe, expect, test } from 'vitest';
 
 import { redactUrl } from '../src/logging.js';
-import { get, post, testApps } from './helpers.js';
+import type { LogFormat } from '../src/settings.js';
+import { createPlayer, get, post, testApps } from './helpers.js';
+import { spawnServer } from './server-process.js';
 
 const apps = testApps();
 
-describe('logs', () => {
+describe.each<LogFormat>(['json', 'pretty'])('%s logs', (logFormat) => {
   test('hold neither tokens nor passwords', async () => {
     const lines: string[] = [];
     const t = await apps.build({
-      settings: { logLevel: 'trace' },
+      settings: { logLevel: 'trace', logFormat },
       overrides: { logStream: { write: (line) => void lines.push(line) } },
     });
     const password = 'Pa55word-in-the-clear';
@@ -35,6 +41,105 @@ describe('logs', () => {
     expect(log).not.toContain(token);
     expect(log).not.toContain(password);
     expect(log).toContain('token=[redacted]');
+  });
+});
+
+describe('readable logs', () => {
+  test('give one line per request: method, URL, status and time', async () => {
+    const lines: string[] = [];
+    const t = await apps.build({
+      settings: { logLevel: 'info', logFormat: 'pretty' },
+      overrides: { logStream: { write: (line) => void lines.push(line) } },
+    });
+    const player = await createPlayer(t);
+    await get(t.app, 'user/info', player.token);
+    await get(t.app, 'case/info/99999', player.token);
+    await t.app.inject({ url: '/nothing' });
+
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^\[[0-9:.]+\] INFO: GET \/method\/user\/info\?token=\[redacted\] 200 [0-9.]+ ms\n$/,
+      ),
+      expect.stringMatching(
+        / INFO: GET \/method\/case\/info\/99999\?token=\[redacted\] 404 [0-9.]+ ms\n$/,
+      ),
+      expect.stringMatching(/ INFO: GET \/nothing 404 [0-9.]+ ms\n$/),
+    ]);
+  });
+});
+
+// The format a server picks by itself, seen from outside: its own process, its own stdout.
+describe('the log format of the server process', () => {
+  const stops: (() => void)[] = [];
+  afterEach(() => {
+    for (const stop of stops.splice(0)) stop();
+  });
+
+  const colours = /\x1b\[[0-9;]*m/g;
+
+  /** Waits until what the stream has written (without colours) matches. */
+  function watch(stream: NodeJS.ReadableStream): (pattern: RegExp) => Promise<RegExpExecArray> {
+    let text = '';
+    const waiting: { pattern: RegExp; resolve: (match: RegExpExecArray) => void }[] = [];
+    const check = (): void => {
+      for (const wait of [...waiting]) {
+        const match = wait.pattern.exec(text);
+        if (match) {
+          waiting.splice(waiting.indexOf(wait), 1);
+          wait.resolve(match);
+        }
+      }
+    };
+    stream.on('data', (chunk: Buffer) => {
+      text += chunk.toString().replace(colours, '');
+      check();
+    });
+    return (pattern) =>
+      new Promise((resolve) => {
+        waiting.push({ pattern, resolve });
+        check();
+      });
+  }
+
+  const listening = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
+
+  test('is JSON lines when stdout is not a terminal', async () => {
+    const { child } = spawnServer({ LOG_LEVEL: 'info' });
+    stops.push(() => child.kill('SIGKILL'));
+    const waitFor = watch(child.stdout!);
+    const [, origin] = await waitFor(listening);
+    await fetch(`${origin}/health/ready`);
+    const [line] = await waitFor(/^.*"\/health\/ready".*$/m);
+    expect(JSON.parse(line)).toMatchObject({ msg: 'incoming request' });
+  });
+
+  // util-linux's script runs a command on a terminal of its own.
+  const script = ['/usr/bin/script', '/bin/script'].find((file) => {
+    try {
+      accessSync(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+  test.skipIf(script === undefined)('is one readable line per request on a terminal', async () => {
+    const server = path.resolve(import.meta.dirname, '../src/server.ts');
+    const child = spawn(
+      script!,
+      ['-qfec', `exec '${process.execPath}' --import tsx '${server}'`, '/dev/null'],
+      {
+        cwd: path.dirname(server),
+        env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
+    stops.push(() => child.kill('SIGKILL'));
+    const waitFor = watch(child.stdout);
+    const [, origin] = await waitFor(listening);
+    await fetch(`${origin}/health/ready`);
+    const [line] = await waitFor(/^.*\/health\/ready.*$/m);
+    expect(line).toMatch(/^\[[0-9:.]+\] INFO: GET \/health\/ready 200 [0-9.]+ ms\r?$/);
   });
 });
 

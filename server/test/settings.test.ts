@@ -17,7 +17,16 @@ describe('loadSettings', () => {
       appleAudiences: [],
       startBalanceCents: 100_000,
       logLevel: 'info',
+      logFormat: undefined,
+      apiDocs: true,
       trustedProxies: [],
+      connections: {
+        headersTimeoutMs: 10_000,
+        requestTimeoutMs: 60_000,
+        idleTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 10_000,
+        maxRequestsPerSocket: 1000,
+      },
     });
   });
 
@@ -34,7 +43,14 @@ describe('loadSettings', () => {
         APPLE_AUDIENCES: 'com.example.game',
         START_BALANCE: '250.5',
         LOG_LEVEL: 'warn',
+        LOG_FORMAT: 'pretty',
+        API_DOCS: '0',
         TRUST_PROXY: '10.0.0.5, 10.1.0.0/16',
+        HEADERS_TIMEOUT_SECONDS: '5',
+        REQUEST_TIMEOUT_SECONDS: '120',
+        IDLE_TIMEOUT_SECONDS: '90',
+        KEEP_ALIVE_TIMEOUT_SECONDS: '75',
+        MAX_REQUESTS_PER_SOCKET: '50',
       },
       '/srv/game',
     );
@@ -49,8 +65,27 @@ describe('loadSettings', () => {
       appleAudiences: ['com.example.game'],
       startBalanceCents: 25_050,
       logLevel: 'warn',
+      logFormat: 'pretty',
+      apiDocs: false,
       trustedProxies: ['10.0.0.5', '10.1.0.0/16'],
+      connections: {
+        headersTimeoutMs: 5_000,
+        requestTimeoutMs: 120_000,
+        idleTimeoutMs: 90_000,
+        keepAliveTimeoutMs: 75_000,
+        maxRequestsPerSocket: 50,
+      },
     });
+  });
+
+  test.each([
+    [{}, true],
+    [{ NODE_ENV: 'development' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', API_DOCS: '1' }, true],
+    [{ API_DOCS: '0' }, false],
+  ])('serves the API document with %o: %s', (env, served) => {
+    expect(loadSettings(env).apiDocs).toBe(served);
   });
 
   test.each([
@@ -66,8 +101,17 @@ describe('loadSettings', () => {
     ['CORS_ORIGINS', 'localhost:8081'],
     ['CORS_ORIGINS', 'http://localhost:8081/app'],
     ['LOG_LEVEL', 'loud'],
+    ['LOG_FORMAT', 'text'],
+    ['API_DOCS', 'yes'],
     ['TRUST_PROXY', 'true'],
     ['TRUST_PROXY', 'balancer.internal'],
+    ['REQUEST_TIMEOUT_SECONDS', '0'],
+    ['REQUEST_TIMEOUT_SECONDS', '1.5'],
+    ['IDLE_TIMEOUT_SECONDS', '3601'],
+    ['KEEP_ALIVE_TIMEOUT_SECONDS', 'long'],
+    ['MAX_REQUESTS_PER_SOCKET', '-1'],
+    // Longer for the headers than for the whole request.
+    ['HEADERS_TIMEOUT_SECONDS', '61'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

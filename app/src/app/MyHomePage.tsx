@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { VelmarBar } from '@/bars/VelmarBar';
 import { VelmarBottom } from '@/bars/VelmarBottom';
 import { VelmarSimpleContainer } from '@/bars/VelmarSimpleContainer';
+import { ConnectionBanner } from '@/components/ConnectionBanner';
 import { Modal } from '@/components/Modal';
 import { useAppStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
@@ -20,8 +21,8 @@ export interface MyHomePageProps {
 }
 
 /**
- * The frame of every page: bars (or the empty band of bare pages), the screen in one vertical scroller, and the item
- * modal over it while the state says it is open.
+ * The frame of every page: bars (or the empty band of bare pages), the screen in one vertical scroller, the item
+ * modal over it while the state says it is open, and above the bottom bar the banner of a lost connection.
  */
 export function MyHomePage({ screen, title, tabIndex }: MyHomePageProps) {
   // Rebuilt at every store change; the open flag is read afresh each time.
@@ -52,6 +53,8 @@ export function MyHomePage({ screen, title, tabIndex }: MyHomePageProps) {
           </ScrollView>
         </View>
         {state.modalOptions.isOpen && <Modal />}
+        {/* Over the modal too, so that a sale without an answer does not look like a dead button. */}
+        <ConnectionBanner bottom={withBars ? 0 : insets.bottom} />
       </View>
       {withBars && <VelmarBottom tabIndex={tabIndex} />}
     </View>

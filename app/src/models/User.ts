@@ -1,6 +1,6 @@
 import { nowSeconds } from './clock';
 import { type JsonObject, type JsonValue } from './json';
-import { asObject, readInteger, readReal, readText } from './read';
+import { asObject, checkInt64, readInteger, readReal, readText } from './read';
 
 export interface UserInit {
   id?: bigint;
@@ -58,11 +58,12 @@ export class User {
 
   /**
    * The "balance" of an answer as a real. A value of another JSON type comes back unchanged (an
-   * absent one as null), so the caller, which needs a number, can refuse it.
+   * absent one as null), so the caller, which needs a number, can refuse it. An integer outside
+   * the 64-bit ones is a FormatError.
    */
   static takeBalance(answer: JsonObject): JsonValue | number {
     const value = answer.get('balance') ?? null;
-    return typeof value === 'bigint' ? Number(value) : value;
+    return typeof value === 'bigint' ? Number(checkInt64(value, 'balance')) : value;
   }
 
   /** The free case unlocks `seconds` (a whole number) from now. */

@@ -2,6 +2,7 @@
 // sign-in answers, "case/open" and the avatar upload. Like the records, they take decoded JSON and
 // either read it whole or refuse it.
 import { FormatError } from './format-error';
+import { hasCard } from './item-card';
 import { getKey, isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
 import { readArray, readInteger, readReal, readText } from './read';
 import { StorageItem } from './StorageItem';
@@ -44,13 +45,16 @@ export function readUserInfo(answer: JsonValue): UserInfo {
 export type SignInAnswer =
   /** `message` is the text to show; a refusal whose "error" is no text has none. */
   | { refused: true; message: string | undefined }
-  /** `user` is still to be read with User.fromJSON; absent when the answer holds no player. */
-  | { refused: false; token: string; user: JsonValue | undefined };
+  /**
+   * `token` is null when the answer holds no text "token". `user` is still to be read with
+   * User.fromJSON; absent when the answer holds no player.
+   */
+  | { refused: false; token: string | null; user: JsonValue | undefined };
 
 /**
  * Reads a sign-in answer: a refusal (an object with "error", which wins over everything else), or
- * a token with the player. Null for an answer that is neither (not an object, no text "token").
- * The player is left unread, since the token of an answer with a malformed player still holds.
+ * a token with the player. Null for an answer that is not an object. The player is left unread,
+ * since the token of an answer with a malformed player still holds.
  */
 export function readSignInAnswer(answer: JsonValue): SignInAnswer | null {
   if (!isJsonObject(answer)) return null;
@@ -59,13 +63,30 @@ export function readSignInAnswer(answer: JsonValue): SignInAnswer | null {
     return { refused: true, message: typeof message === 'string' ? message : undefined };
   }
   const token = answer.get('token');
-  if (typeof token !== 'string') return null;
-  return { refused: false, token, user: getKey(answer, 'user') };
+  return {
+    refused: false,
+    token: typeof token === 'string' ? token : null,
+    user: getKey(answer, 'user'),
+  };
+}
+
+/**
+ * The refusal of an answer (an object with "error", whatever its value) with the text to show,
+ * which is undefined when "error" holds no text; null for any other answer.
+ */
+export function readRefusal(answer: JsonValue): { message: string | undefined } | null {
+  if (!isRefusal(answer) || !isJsonObject(answer)) return null;
+  const message = answer.get('error');
+  return { message: typeof message === 'string' ? message : undefined };
 }
 
 /** What a successful "case/open" brings: the won inventory entry and the player's new balance. */
 export interface OpenResult {
-  winItem: StorageItem;
+  /**
+   * The won entry; null when the server sent one that cannot be shown (it has no price, so it has
+   * no card). The opening has happened all the same: the server has charged for it.
+   */
+  winItem: StorageItem | null;
   balance: number;
 }
 
@@ -78,15 +99,33 @@ export interface OpenResult {
 export function readOpenAnswer(answer: JsonValue): OpenResult | null {
   if (!isJsonObject(answer) || answer.has('error')) return null;
   let winItem: StorageItem;
+  let balance: JsonValue | number;
   try {
     winItem = StorageItem.fromJSON(answer.get('winItem') ?? null);
+    balance = User.takeBalance(answer);
   } catch (error) {
     if (error instanceof FormatError) return null;
     throw error;
   }
-  const balance = User.takeBalance(answer);
   if (typeof balance !== 'number') return null;
-  return { winItem, balance };
+  return { winItem: hasCard(winItem.item) ? winItem : null, balance };
+}
+
+/**
+ * Reads the answer of "inventory/sell": a refusal (an "error" key) sells nothing; otherwise the
+ * sale happened, and `balance` is the server's new balance when the answer carries a number there.
+ */
+export function readSaleAnswer(answer: JsonValue): { sold: boolean; balance: number | undefined } {
+  if (isRefusal(answer)) return { sold: false, balance: undefined };
+  if (!isJsonObject(answer)) return { sold: true, balance: undefined };
+  let balance: JsonValue | number;
+  try {
+    balance = User.takeBalance(answer);
+  } catch (error) {
+    if (error instanceof FormatError) return { sold: true, balance: undefined };
+    throw error;
+  }
+  return { sold: true, balance: typeof balance === 'number' ? balance : undefined };
 }
 
 /**

@@ -6,6 +6,7 @@ import { isRarity, RARITY_COLORS } from '@velmar/contract';
 import {
   exampleSchemas,
   examplesOf,
+  type BalanceAnswer,
   type CaseRecord,
   type CaseSummaryRecord,
   type DropRecord,
@@ -30,6 +31,8 @@ import {
   readInventoryPage,
   readManySold,
   readOpenAnswer,
+  readRefusal,
+  readSaleAnswer,
   readSignInAnswer,
   readUserInfo,
 } from './answers';
@@ -129,15 +132,20 @@ const readBy: Record<string, Check> = {
     expect(readSignInAnswer(value)).toEqual({ refused: true, message: example.error });
     expect(readOpenAnswer(value)).toBeNull();
     expect(readManySold(value)).toBeNull();
+    expect(readSaleAnswer(value)).toEqual({ sold: false, balance: undefined });
+    expect(readRefusal(value)).toEqual({ message: example.error });
     expect(isRefusal(value)).toBe(true);
   },
   OpenAnswer: (value, example: OpenAnswer) => {
     const result = readOpenAnswer(value);
-    expectEntry(result?.winItem, example.winItem);
+    expectEntry(result?.winItem ?? undefined, example.winItem);
     expect(result?.balance).toBe(example.balance);
   },
-  // The sale is told apart from a refusal, nothing more: the balance grows by the item's price.
-  BalanceAnswer: (value) => expect(isRefusal(value)).toBe(false),
+  // The sale shows the server's balance.
+  BalanceAnswer: (value, example: BalanceAnswer) =>
+    expect(readSaleAnswer(value)).toEqual({ sold: true, balance: example.balance }),
+  // The unlock is told apart from a refusal, nothing more: the app unlocks the free case itself.
+  FreeCaseAnswer: (value) => expect(readRefusal(value)).toBeNull(),
   InventoryPageAnswer: (value, example: InventoryPageAnswer) => expectPage(value, example),
   // The whole list goes to loadInventory's reader, a page to the pages' reader.
   InventoryAnswer: (value, example: InventoryAnswer) => {
@@ -162,9 +170,7 @@ function expectPage(value: JsonValue, example: InventoryPageAnswer): void {
 }
 
 /** Schemas whose answers the app does not read, and why. */
-const notRead: Record<string, string> = {
-  FreeCaseAnswer: 'case/freecase is awaited, not read; the app unlocks the free case itself',
-};
+const notRead: Record<string, string> = {};
 
 test('every schema with examples is either read by the app or listed as not read', () => {
   const covered = [...Object.keys(readBy), ...Object.keys(notRead)].sort();

@@ -16,6 +16,20 @@ function wrongType(key: string, wanted: string, value: JsonValue): FormatError {
   return new FormatError(`"${key}" must be ${wanted}, got ${describe(value)}`);
 }
 
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * An integer of the answers is a signed 64-bit one; the JSON reader keeps longer ones exact, and
+ * they are refused here as values no record can hold.
+ */
+export function checkInt64(value: bigint, key: string): bigint {
+  if (value < INT64_MIN || value > INT64_MAX) {
+    throw new FormatError(`"${key}" is outside the 64-bit integers`);
+  }
+  return value;
+}
+
 export function asObject(value: JsonValue, what: string): JsonObject {
   if (!isJsonObject(value))
     throw new FormatError(`${what} must be an object, got ${describe(value)}`);
@@ -24,7 +38,8 @@ export function asObject(value: JsonValue, what: string): JsonObject {
 
 export function readInteger(obj: JsonObject, key: string): bigint | undefined {
   const value = getKey(obj, key);
-  if (value === undefined || typeof value === 'bigint') return value;
+  if (value === undefined) return value;
+  if (typeof value === 'bigint') return checkInt64(value, key);
   throw wrongType(key, 'an integer', value);
 }
 
@@ -32,7 +47,7 @@ export function readInteger(obj: JsonObject, key: string): bigint | undefined {
 export function readReal(obj: JsonObject, key: string): number | undefined {
   const value = getKey(obj, key);
   if (value === undefined || typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'bigint') return Number(checkInt64(value, key));
   throw wrongType(key, 'a number', value);
 }
 

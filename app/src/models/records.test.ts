@@ -84,6 +84,32 @@ describe('User.fromJSON', () => {
   });
 });
 
+describe('integers are signed 64-bit', () => {
+  const MIN = '-9223372036854775808';
+  const MAX = '9223372036854775807';
+  const BELOW = '-9223372036854775809';
+  const ABOVE = '9223372036854775808';
+
+  test('the ends of the range are read exactly', () => {
+    expect(User.fromJSON(obj(`{"id":${MAX},"place":${MIN}}`))).toMatchObject({
+      id: BigInt(MAX),
+      place: BigInt(MIN),
+    });
+    expect(User.fromJSON(obj(`{"balance":${MAX}}`)).balance).toBe(Number(MAX));
+  });
+
+  test.each([
+    ['a player id', () => User.fromJSON(obj(`{"id":${ABOVE}}`))],
+    ['a place', () => User.fromJSON(obj(`{"place":${BELOW}}`))],
+    ['a balance written as an integer', () => User.fromJSON(obj(`{"balance":${ABOVE}}`))],
+    ['an entry id', () => StorageItem.fromJSON(obj(`{"id":${ABOVE},"item":{}}`))],
+    ['a case cost', () => Cases.fromJSON(obj(`{"cost":1${MAX}}`))],
+    ['an answer balance', () => User.takeBalance(obj(`{"balance":${BELOW}}`))],
+  ])('outside it, %s is a format error', (_what, read) => {
+    expect(read).toThrow(FormatError);
+  });
+});
+
 describe('User.takeBalance', () => {
   test.each<[string, JsonValue]>([
     ['{"balance":150}', 150],

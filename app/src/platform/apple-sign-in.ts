@@ -21,6 +21,14 @@ function isCancellation(error: unknown): boolean {
   );
 }
 
+async function isAvailable(): Promise<boolean> {
+  try {
+    return await AppleAuthentication.isAvailableAsync();
+  } catch {
+    return false;
+  }
+}
+
 async function signIn(): Promise<AppleSignInResult> {
   try {
     // Android has no Sign in with Apple; older iOS versions neither.
@@ -50,4 +58,4 @@ async function signIn(): Promise<AppleSignInResult> {
   }
 }
 
-export const appleSignIn = { signIn } satisfies AppleSignInAdapter;
+export const appleSignIn = { isAvailable, signIn } satisfies AppleSignInAdapter;

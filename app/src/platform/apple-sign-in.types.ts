@@ -14,6 +14,11 @@ export type AppleSignInResult =
 
 export interface AppleSignInAdapter {
   /**
+   * Whether this device offers Sign in with Apple (iOS 13 and later; never Android or the browser);
+   * where it does not, the login screen offers no Apple button.
+   */
+  isAvailable(): Promise<boolean>;
+  /**
    * One authorisation request for the e-mail and full-name scopes. Never rejects: a platform without Sign in with
    * Apple, or any error of the provider, ends as "failed".
    */

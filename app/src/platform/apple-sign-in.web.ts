@@ -1,8 +1,13 @@
 import type { AppleSignInAdapter, AppleSignInResult } from './apple-sign-in.types';
 
-// Browsers have no native Sign in with Apple here; the flow ends as failed, silently.
+// Browsers have no native Sign in with Apple here: the login page shows no Apple button, and a
+// sign-in ends as failed, silently.
+async function isAvailable(): Promise<boolean> {
+  return false;
+}
+
 async function signIn(): Promise<AppleSignInResult> {
   return { status: 'failed' };
 }
 
-export const appleSignIn = { signIn } satisfies AppleSignInAdapter;
+export const appleSignIn = { isAvailable, signIn } satisfies AppleSignInAdapter;

@@ -23,6 +23,13 @@ function configureOnce(): void {
   configured = true;
 }
 
+// Without the server's web client id Google issues no ID token the server could check, and iOS
+// needs a client id of its own besides.
+async function isAvailable(): Promise<boolean> {
+  if (env.googleWebClientId() === undefined) return false;
+  return env.os !== 'ios' || env.googleIosClientId() !== undefined;
+}
+
 async function signIn(): Promise<GoogleAccount | null> {
   configureOnce();
   // Android needs Google Play services; iOS answers true at once.
@@ -42,4 +49,4 @@ async function signIn(): Promise<GoogleAccount | null> {
   }
 }
 
-export const googleSignIn = { signIn } satisfies GoogleSignInAdapter;
+export const googleSignIn = { isAvailable, signIn } satisfies GoogleSignInAdapter;

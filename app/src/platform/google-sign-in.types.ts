@@ -8,6 +8,11 @@ export interface GoogleAccount {
 
 export interface GoogleSignInAdapter {
   /**
+   * Whether a sign-in can work here with the settings given (the client ids it needs are set);
+   * where it cannot, the login screen offers no Google button.
+   */
+  isAvailable(): Promise<boolean>;
+  /**
    * One interactive sign-in with the standard scopes. Resolves null when the player cancels, or where this platform
    * offers no Google sign-in; rejects when the provider fails.
    */

@@ -40,13 +40,24 @@ test('loads at once, reports the load with its own handle, and grants one reward
   expect(onEarned).toHaveBeenCalledTimes(1);
 });
 
-test('load errors and refused showings go to onError', () => {
+test('load errors go to onError; a refused showing does not, since it is no failed load', () => {
   const { handle, onError, ad } = loadOne();
   ad.emit(AdEventTypeFake.ERROR, { code: 'no-fill' });
   expect(onError).toHaveBeenCalledWith({ code: 'no-fill' });
   // Not loaded: the library refuses to show.
   handle.show(jest.fn());
-  expect(onError).toHaveBeenCalledTimes(2);
+  expect(onError).toHaveBeenCalledTimes(1);
+});
+
+test('an error while a loaded ad is shown is not reported as a failed load', () => {
+  const { handle, onError, onLoaded, ad } = loadOne();
+  ad.emit(RewardedAdEventTypeFake.LOADED);
+  expect(onLoaded).toHaveBeenCalledTimes(1);
+  const onEarned = jest.fn();
+  handle.show(onEarned);
+  ad.emit(AdEventTypeFake.ERROR, { code: 'googleMobileAds/internal-error' });
+  expect(onError).not.toHaveBeenCalled();
+  expect(onEarned).not.toHaveBeenCalled();
 });
 
 test('release removes every listener and frees the ad; nothing runs afterwards', () => {

@@ -22,16 +22,19 @@ function load({ onLoaded, onError }: RewardedAdCallbacks): RewardedAdHandle {
   const ad = RewardedAd.createForAdRequest(rewardedAdUnitId());
   let onEarned: (() => void) | null = null;
   let released = false;
+  let loaded = false;
 
   const handle: RewardedAdHandle = {
     show(callback) {
       if (released) return;
       onEarned = callback;
+      // A showing that fails is no failed load, and the app logs only those: the ad simply does
+      // not appear, and the player may tap again. show() refuses at once when the ad is not
+      // loaded or is already on screen.
       try {
-        ad.show().catch(onError);
-      } catch (error) {
-        // show() refuses at once when the ad is not loaded or is already on screen.
-        onError(error);
+        ad.show().catch(() => {});
+      } catch {
+        // See above.
       }
     },
     release() {
@@ -43,14 +46,20 @@ function load({ onLoaded, onError }: RewardedAdCallbacks): RewardedAdHandle {
   };
 
   const removeListeners = [
-    ad.addAdEventListener(RewardedAdEventType.LOADED, () => onLoaded(handle)),
+    ad.addAdEventListener(RewardedAdEventType.LOADED, () => {
+      loaded = true;
+      onLoaded(handle);
+    }),
     ad.addAdEventListener(RewardedAdEventType.EARNED_REWARD, () => {
       // One reward per showing, whatever the network repeats.
       const callback = onEarned;
       onEarned = null;
       callback?.();
     }),
-    ad.addAdEventListener(AdEventType.ERROR, (error) => onError(error)),
+    // The network reports errors of loading and of showing alike; once loaded, it is the showing.
+    ad.addAdEventListener(AdEventType.ERROR, (error) => {
+      if (!loaded) onError(error);
+    }),
   ];
   ad.load();
   return handle;

@@ -12,7 +12,7 @@ export interface RewardedAdHandle {
 export interface RewardedAdCallbacks {
   /** The ad has loaded and may be shown. */
   onLoaded(ad: RewardedAdHandle): void;
-  /** Loading (or showing) failed; the ad will not load any more. */
+  /** Loading failed; the ad will not load any more. A showing that fails is not reported. */
   onError(error: unknown): void;
 }
 

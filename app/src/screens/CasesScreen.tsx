@@ -6,14 +6,22 @@ import { CaseTheme } from '@/components/CaseTheme';
 import type { CasesTheme } from '@/models/CasesTheme';
 import { appNavigator } from '@/navigation';
 import { imageUrl } from '@/platform/server-origin';
+import { useConnectionRetry } from '@/store/connection';
 import { loadCaseList } from '@/store/gateway/case-actions';
+import type { Store } from '@/store/store';
 import { useAppStore } from '@/store/useAppStore';
 
 import { LoadingText } from './LoadingText';
 
+// The screen's load, started when it connects and repeated by the banner's retry.
+function load(store: Store) {
+  store.dispatch(loadCaseList(store));
+}
+
 /** The catalogue: the cases that cost something, grouped by theme; a tap on a tile opens that case's page. */
 export function CasesScreen() {
-  const state = useAppStore((store) => store.dispatch(loadCaseList(store)));
+  const state = useAppStore(load);
+  useConnectionRetry(load);
   if (state.caseThemeList.length === 0) return <LoadingText />;
   return <View>{createCasesTheme(state.caseThemeList)}</View>;
 }

@@ -7,7 +7,9 @@ import { CurrencyMark } from '@/components/CurrencyMark';
 import { ProfileBlock, type ProfileBorder } from '@/components/ProfileBlock';
 import { amountText, integerText } from '@/models/amount-text';
 import type { User } from '@/models/User';
+import { useConnectionRetry } from '@/store/connection';
 import { loadTopList } from '@/store/gateway/user-actions';
+import type { Store } from '@/store/store';
 import { useAppStore } from '@/store/useAppStore';
 import { argbToCss } from '@/theme/colors';
 
@@ -41,12 +43,14 @@ function PlayerRow({ player }: { player: User }) {
       <View style={styles.playerCell}>
         <Avatar testID="top-avatar" avatar={player.avatar} />
         <View style={styles.avatarGap} />
-        <AppText style={styles.login} numberOfLines={2} ellipsizeMode="tail">
+        <AppText testID="top-login" style={styles.login} numberOfLines={1} ellipsizeMode="tail">
           {player.login}
         </AppText>
       </View>
       <View style={styles.profitCell}>
-        <AppText style={styles.profit}>{amountText(player.profit)}</AppText>
+        <AppText testID="top-profit" style={styles.profit}>
+          {amountText(player.profit)}
+        </AppText>
         <View style={styles.markGap} />
         <CurrencyMark size={16} />
       </View>
@@ -77,8 +81,14 @@ export function createTable(topList: readonly User[]): ReactElement[] {
   return [header, ...rows];
 }
 
+// The screen's load, started when it connects and repeated by the banner's retry.
+function load(store: Store) {
+  store.dispatch(loadTopList(store));
+}
+
 export function TopScreen() {
-  const state = useAppStore((store) => store.dispatch(loadTopList(store)));
+  const state = useAppStore(load);
+  useConnectionRetry(load);
   // Until the first list arrives (and as long as the server sends none) the board is still loading.
   if (state.topList.length === 0) return <LoadingText />;
   return <View>{createTable(state.topList)}</View>;
@@ -88,12 +98,18 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   placeCell: { width: 60 },
   place: { fontSize: 16 },
-  // The login cell gives way on screens too narrow for the three cells (under 373 wide), instead of pushing the
-  // profit out of the panel.
-  playerCell: { width: 190, flexShrink: 1, flexDirection: 'row', alignItems: 'center' },
+  // On screens too narrow for the three cells (under 373 wide) the login cell takes the width that is left, and the
+  // login ends in an ellipsis there, instead of running into the profit.
+  playerCell: {
+    width: 190,
+    flexShrink: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   avatarGap: { width: 20 },
-  login: { fontSize: 15, flexShrink: 1 },
-  profitCell: { width: 80, flexDirection: 'row', alignItems: 'center' },
+  login: { fontSize: 15, flexShrink: 1, minWidth: 0 },
+  profitCell: { width: 80, flexShrink: 0, flexDirection: 'row', alignItems: 'center' },
   profit: { textAlign: 'center', flexShrink: 1 },
   markGap: { width: 5 },
 });

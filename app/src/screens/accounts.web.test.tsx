@@ -31,18 +31,19 @@ beforeEach(() => {
 });
 afterEach(() => post.mockRestore());
 
-test.each(['google-button', 'apple-button'])(
-  '%s sends nothing and shows nothing',
-  async (button) => {
+test('offers no Google or Apple button, which could not sign in here, even with a Google client id', async () => {
+  process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID = 'web-client.apps.googleusercontent.com';
+  try {
     renderWithStore(<LoginScreen />);
     await act(async () => undefined);
-    fireEvent.press(byTestId(button));
-    await act(async () => undefined);
+    expect(queryByTestId('google-button')).toBeNull();
+    expect(queryByTestId('apple-button')).toBeNull();
+    expect(byTestId('login-button')).toBeTruthy();
     expect(post).not.toHaveBeenCalled();
-    expect(queryByTestId('auth-error')).toBeNull();
-    expect(navigation.calls).toEqual([]);
-  },
-);
+  } finally {
+    delete process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID;
+  }
+});
 
 test('with simulated ads, watching one opens the free case', async () => {
   jest.useFakeTimers();

@@ -12,7 +12,7 @@ import { jsonReply, loopbackServerForFile, unreachableOrigin } from '../../test/
 
 import { isJsonObject, type JsonValue } from '@/models/json';
 
-import { ApiError, APIService } from './api';
+import { ApiError, APIService, BadAnswerError, NoAnswerError } from './api';
 
 // Phones read the picture through expo-file-system; here its File reads the real file on disk.
 jest.mock('expo-file-system', () => {
@@ -193,15 +193,23 @@ describe('reading the answer by its charset', () => {
     server.reply = () => ({ headers: { 'Content-Type': contentType }, body });
     await expect(APIService.GET('x')).rejects.toBeInstanceOf(ApiError);
     await expect(APIService.POST('x', new Map())).rejects.toBeInstanceOf(ApiError);
+    // The server did answer.
+    await expect(APIService.GET('x')).rejects.toBeInstanceOf(BadAnswerError);
   });
 
-  test('a server that cannot be reached fails with ApiError', async () => {
+  test('a server that cannot be reached fails with ApiError: no answer', async () => {
     process.env.EXPO_PUBLIC_SERVER_ORIGIN = await unreachableOrigin();
     try {
       await expect(APIService.GET('x')).rejects.toBeInstanceOf(ApiError);
+      await expect(APIService.POST('x', new Map())).rejects.toBeInstanceOf(NoAnswerError);
     } finally {
       process.env.EXPO_PUBLIC_SERVER_ORIGIN = server.origin;
     }
+  });
+
+  test('a connection that breaks before the answer is no answer either', async () => {
+    server.reply = () => ({ drop: true });
+    await expect(APIService.POST('x', new Map())).rejects.toBeInstanceOf(NoAnswerError);
   });
 });
 
@@ -271,13 +279,13 @@ describe('MULTIPART', () => {
     expect(parts[0].content.equals(PNG)).toBe(true);
   });
 
-  test('a bare path works too, and a file with unknown bytes goes as image/jpeg', async () => {
+  test('a bare path goes under its own name, and a file with unknown bytes as image/jpeg', async () => {
     const path = join(dir, 'photo');
     writeFileSync(path, Buffer.from('no known signature'));
     APIService.TOKEN = 'tok';
     await APIService.MULTIPART(path);
     const [part] = parseMultipart(lastRequest().headers['content-type'], lastRequest().body);
-    expect(part).toMatchObject({ filename: 'photo.jpg', type: 'image/jpeg' });
+    expect(part).toMatchObject({ filename: 'photo', type: 'image/jpeg' });
   });
 
   test('the answer is text, one character per byte, whatever its status', async () => {

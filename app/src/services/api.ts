@@ -28,11 +28,30 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * The request got no answer from the server: it could not be sent, or the connection broke before
+ * the whole answer arrived. An answer that came but cannot be read is a BadAnswerError.
+ */
+export class NoAnswerError extends ApiError {
+  constructor(message: string, cause?: unknown) {
+    super(message, cause);
+    this.name = 'NoAnswerError';
+  }
+}
+
+/** An answer came from the server, but it is not readable JSON. */
+export class BadAnswerError extends ApiError {
+  constructor(message: string, cause?: unknown) {
+    super(message, cause);
+    this.name = 'BadAnswerError';
+  }
+}
+
 async function send(url: string, init: RequestInit): Promise<Response> {
   try {
     return await fetch(url, init);
   } catch (error) {
-    throw new ApiError(`the request to ${stripQuery(url)} failed`, error);
+    throw new NoAnswerError(`the request to ${stripQuery(url)} failed`, error);
   }
 }
 
@@ -46,7 +65,7 @@ async function bodyBytes(response: Response, url: string): Promise<Uint8Array> {
   try {
     return new Uint8Array(await response.arrayBuffer());
   } catch (error) {
-    throw new ApiError(`the answer of ${stripQuery(url)} could not be read`, error);
+    throw new NoAnswerError(`the answer of ${stripQuery(url)} could not be read`, error);
   }
 }
 
@@ -57,7 +76,7 @@ async function decodeAnswer(response: Response, url: string): Promise<JsonValue>
   try {
     return parseJson(decodeBody(bytes, response.headers.get('content-type')));
   } catch (error) {
-    throw new ApiError(`the answer of ${stripQuery(url)} is not readable JSON`, error);
+    throw new BadAnswerError(`the answer of ${stripQuery(url)} is not readable JSON`, error);
   }
 }
 

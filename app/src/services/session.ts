@@ -25,6 +25,14 @@ export const session = {
   },
 
   /**
+   * A sign-in answered without a token: the client has none from now on. The stored copy, if any,
+   * is left alone; nothing new is stored.
+   */
+  forgetInClient(): void {
+    APIService.TOKEN = null;
+  },
+
+  /**
    * Signing out: the client forgets the token at once. The result completes once the stored copy
    * is gone too, or could not be removed (the client has forgotten the token either way); it never
    * rejects.

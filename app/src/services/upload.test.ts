@@ -28,14 +28,19 @@ describe('sniffImageType', () => {
 
 describe('uploadFileName', () => {
   test.each([
+    // A path's last component goes as it is: never decoded, cut or given an extension.
     ['/data/user/0/cache/ImagePicker/abc.jpeg', 'image/jpeg', 'abc.jpeg'],
-    ['file:///var/mobile/tmp/My%20Photo.PNG', 'image/png', 'My Photo.PNG'],
+    ['file:///var/mobile/tmp/My%20Photo.PNG', 'image/png', 'My%20Photo.PNG'],
     ['file:///tmp/bad%zzname.png', 'image/png', 'bad%zzname.png'],
+    ['content://media/external/images/77?x=1#y', 'image/webp', '77?x=1#y'],
+    ['photo', 'image/heic', 'photo'],
+    ['/tmp/shot.png', 'image/jpeg', 'shot.png'],
+    // Browser pictures are named by their content type.
     ['blob:http://localhost:8081/6f1c-42', 'image/png', '6f1c-42.png'],
-    ['content://media/external/images/77?x=1#y', 'image/webp', '77.webp'],
+    ['BLOB:http://localhost:8081/6f1c-42#x', 'image/webp', '6f1c-42.webp'],
     ['data:image/png;base64,iVBORw0KGgo=', 'image/png', 'image.png'],
+    // A part needs a file name, or the server takes it for a plain field.
     ['file:///tmp/dir/', 'image/gif', 'image.gif'],
-    ['photo', 'image/heic', 'photo.heic'],
   ])('%s is sent as %s → %s', (path, type, name) => {
     expect(uploadFileName(path, type)).toBe(name);
   });

@@ -52,26 +52,21 @@ const EXTENSIONS: Record<string, string> = {
 };
 
 /**
- * The file name of the part: the last component of the path or URI (query and fragment dropped,
- * percent-escapes undone). Browser pictures come as blob: or data: URIs whose last component is
- * an opaque id or nothing, so a name without an extension gets the one of its content type.
+ * The file name of the part: the last component of the path, as it is. Browser pictures come as
+ * blob: or data: URIs instead, whose last component is an opaque id or nothing; only those are
+ * named by their content type. An empty last component (a path ending in "/") is named the same
+ * way, since a part without a file name is no file to the server.
  */
 export function uploadFileName(path: string, contentType: string): string {
   const ext = EXTENSIONS[contentType] ?? 'jpg';
   if (/^data:/i.test(path)) return `image.${ext}`;
-  const isUri = /^[a-z][a-z0-9+.-]*:/i.test(path);
-  let last = path;
-  if (isUri) last = last.replace(/[?#].*$/, '');
-  last = last.slice(last.lastIndexOf('/') + 1);
-  if (isUri) {
-    try {
-      last = decodeURIComponent(last);
-    } catch {
-      // Keep the escapes as written when they do not decode.
-    }
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  if (/^blob:/i.test(path)) {
+    const id = last.replace(/[?#].*$/, '');
+    if (id === '') return `image.${ext}`;
+    return id.includes('.') ? id : `${id}.${ext}`;
   }
-  if (last === '') return `image.${ext}`;
-  return last.includes('.') ? last : `${last}.${ext}`;
+  return last === '' ? `image.${ext}` : last;
 }
 
 // Escaped the way browsers escape form file names, so no name can end the header early.

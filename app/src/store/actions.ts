@@ -49,9 +49,12 @@ export class UserInventoryDeleteItem {
   constructor(readonly item: StorageItem) {}
 }
 
-/** The inventory screen lists `query` from its first page on; what it held goes. */
+/** The inventory screen lists `query` from its first page on, `limit` a page; what it held goes. */
 export class InventoryPagesStart {
-  constructor(readonly query: InventoryQuery) {}
+  constructor(
+    readonly query: InventoryQuery,
+    readonly limit: number,
+  ) {}
 }
 
 /** A page arrived for the start counted `generation`, asked for behind `after` (null: the first). */
@@ -101,4 +104,9 @@ export class SetWinItem {
 
 export class CaseListUpdate {
   constructor(readonly caseThemeList: CasesTheme[]) {}
+}
+
+/** The connection is lost after a request that got no answer, and back at the next answer. */
+export class ConnectionUpdate {
+  constructor(readonly lost: boolean) {}
 }

@@ -21,7 +21,7 @@ function page(entries: StorageItem[], next: string | null, total = 10, value = 1
 /** A state whose pages hold a first page of `entries` (start counted 1). */
 function withPages(entries: StorageItem[], next: string | null = 'c1', total = 10, value = 123.4) {
   const state = new AppState();
-  appReducers(state, new InventoryPagesStart(defaultInventoryQuery));
+  appReducers(state, new InventoryPagesStart(defaultInventoryQuery, 16));
   appReducers(state, new InventoryPageUpdate(1, null, page(entries, next, total, value)));
   return state;
 }
@@ -43,7 +43,7 @@ describe('the pages of the inventory screen', () => {
     expect(pages).toMatchObject({ next: 'c2', total: 11, value: 130 });
 
     const query = { sort: 'price_desc' as const, rarity: 'Rare' as const, search: 'нож' };
-    appReducers(state, new InventoryPagesStart(query));
+    appReducers(state, new InventoryPagesStart(query, 16));
     expect(pages).toMatchObject({
       query,
       entries: [],
@@ -53,6 +53,21 @@ describe('the pages of the inventory screen', () => {
       value: 0,
       generation: 2,
     });
+  });
+
+  test('a start of the same query keeps what the pages hold until its first page replaces it', () => {
+    const state = withPages([entry(9), entry(8)], 'c1', 10, 123.4);
+    appReducers(state, new InventoryPagesStart({ ...defaultInventoryQuery, search: '  ' }, 16));
+    const pages = state.inventoryPages;
+    expect(pages.entries.map((e) => e.id)).toEqual([9n, 8n]);
+    expect(pages).toMatchObject({ loaded: true, fresh: false, total: 10, generation: 2 });
+    // A later page of the earlier start cannot continue them any more.
+    appReducers(state, new InventoryPageUpdate(2, 'c1', page([entry(7)], null)));
+    expect(pages.entries.map((e) => e.id)).toEqual([9n, 8n]);
+
+    appReducers(state, new InventoryPageUpdate(2, null, page([entry(10)], null, 1, 10)));
+    expect(pages.entries.map((e) => e.id)).toEqual([10n]);
+    expect(pages).toMatchObject({ fresh: true, next: null, total: 1, value: 10 });
   });
 
   test.each([
@@ -70,7 +85,7 @@ describe('the pages of the inventory screen', () => {
 
   test('a later page before any first page changes nothing', () => {
     const state = new AppState();
-    appReducers(state, new InventoryPagesStart(defaultInventoryQuery));
+    appReducers(state, new InventoryPagesStart(defaultInventoryQuery, 16));
     appReducers(state, new InventoryPageUpdate(1, 'c1', page([entry(1)], null)));
     expect(state.inventoryPages.loaded).toBe(false);
     expect(state.inventoryPages.entries).toEqual([]);

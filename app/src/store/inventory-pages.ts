@@ -1,4 +1,9 @@
-import { DEFAULT_INVENTORY_SORT, type InventorySort, type Rarity } from '@velmar/contract';
+import {
+  addAmounts,
+  DEFAULT_INVENTORY_SORT,
+  type InventorySort,
+  type Rarity,
+} from '@velmar/contract';
 
 import type { InventoryPage } from '@/models/answers';
 import type { StorageItem } from '@/models/StorageItem';
@@ -31,28 +36,45 @@ export class InventoryPages {
   entries: StorageItem[] = [];
   /** The cursor of the next page; null before the first page and after the last. */
   next: string | null = null;
-  /** A first page of the query has arrived. */
+  /** A first page of the query has arrived, in this start or an earlier one of the same query. */
   loaded = false;
+  /** The first page of this start has arrived: later pages continue it. */
+  fresh = false;
   /** Entries that the query lets through, and their value in G, as the server counted them. */
   total = 0;
   value = 0;
+  /** Entries a page: about two screens of the grid. */
+  limit = 16;
   /** Counts the starts (a new query, a new visit): a page of an earlier start is dropped. */
   generation = 0;
 }
 
 /** a − b for amounts of G, in whole hundredths, so that the value shown never drifts. */
 function lessAmount(a: number, b: number): number {
-  return Math.max(0, Math.round(a * 100) - Math.round(b * 100)) / 100;
+  return Math.max(0, addAmounts(a, -b));
 }
 
-export function startPages(pages: InventoryPages, query: InventoryQuery): void {
-  pages.query = query;
-  pages.entries = [];
-  pages.next = null;
-  pages.loaded = false;
-  pages.total = 0;
-  pages.value = 0;
+/**
+ * A new start of the pages. With another query what they held goes at once; with the same one (a
+ * new visit of the screen, a refresh) it stays on screen until the first page replaces it, so a
+ * load that fails keeps what the player saw.
+ */
+export function startPages(pages: InventoryPages, query: InventoryQuery, limit: number): void {
+  if (!sameQuery(pages.query, query)) {
+    pages.query = query;
+    pages.entries = [];
+    pages.next = null;
+    pages.loaded = false;
+    pages.total = 0;
+    pages.value = 0;
+  }
+  pages.limit = limit;
+  pages.fresh = false;
   pages.generation += 1;
+}
+
+function sameQuery(a: InventoryQuery, b: InventoryQuery): boolean {
+  return a.sort === b.sort && a.rarity === b.rarity && a.search.trim() === b.search.trim();
 }
 
 /**
@@ -69,11 +91,12 @@ export function addPage(
   if (after === null) {
     pages.entries = page.entries;
   } else {
-    if (!pages.loaded || after !== pages.next) return;
+    if (!pages.fresh || after !== pages.next) return;
     pages.entries = [...pages.entries, ...page.entries];
   }
   pages.next = page.next;
   pages.loaded = true;
+  pages.fresh = true;
   pages.total = page.total;
   pages.value = page.value;
 }
@@ -103,6 +126,7 @@ export function removeSoldMany(
     pages.next = null;
     pages.total = 0;
     pages.value = 0;
+    pages.loaded = true;
     return;
   }
   pages.entries = pages.entries.filter((e) => e.id === undefined || !ids.has(e.id));

@@ -1,5 +1,8 @@
+import { addAmounts } from '@velmar/contract';
+
 import {
   CaseListUpdate,
+  ConnectionUpdate,
   InventoryPageUpdate,
   InventoryPagesStart,
   InventorySold,
@@ -60,7 +63,8 @@ export function appReducers(state: AppState, action: unknown): AppState {
     if (user.balance === undefined) {
       throw new ReducerPreconditionError('UserIncrementBalanceUpdate needs a known balance');
     }
-    user.balance += action.amount;
+    // In hundredths, as the server keeps money, so that many sales do not drift.
+    user.balance = addAmounts(user.balance, action.amount);
   } else if (action instanceof UserImageUpdate) {
     signedIn(state, 'UserImageUpdate').avatar = action.avatar;
   } else if (action instanceof UserSetFreeTimer) {
@@ -69,12 +73,13 @@ export function appReducers(state: AppState, action: unknown): AppState {
     state.topList = action.topList;
   } else if (action instanceof UserInventoryUpdate) {
     state.storageItemList = action.storageItemList;
+    state.storageItemListLoaded = true;
   } else if (action instanceof UserInventoryDeleteItem) {
     const index = state.storageItemList.indexOf(action.item);
     if (index >= 0) state.storageItemList.splice(index, 1);
     removeSold(state.inventoryPages, action.item);
   } else if (action instanceof InventoryPagesStart) {
-    startPages(state.inventoryPages, action.query);
+    startPages(state.inventoryPages, action.query, action.limit);
   } else if (action instanceof InventoryPageUpdate) {
     addPage(state.inventoryPages, action.generation, action.after, action.page);
   } else if (action instanceof InventorySold) {
@@ -116,6 +121,8 @@ export function appReducers(state: AppState, action: unknown): AppState {
     strip[WIN_SLOT] = toWinItem(action.winItem);
   } else if (action instanceof CaseListUpdate) {
     state.caseThemeList = action.caseThemeList;
+  } else if (action instanceof ConnectionUpdate) {
+    state.connectionLost = action.lost;
   }
   return state;
 }

@@ -42,5 +42,9 @@ export class AppState {
   caseThemeList: CasesTheme[] = [];
   /** The whole inventory, for what needs all of it; the inventory screen shows pages instead. */
   storageItemList: StorageItem[] = [];
+  /** An inventory has arrived since start: an empty list then means no skins, not "not loaded yet". */
+  storageItemListLoaded = false;
   inventoryPages = new InventoryPages();
+  /** A request got no answer from the server, and none has answered since (the shell shows it). */
+  connectionLost = false;
 }

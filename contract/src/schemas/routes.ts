@@ -55,7 +55,17 @@ export const routeSchemas = {
   },
   userUpload: {
     summary: 'Replace the avatar (multipart, one picture in "file"); answers its path as text',
-    response: { ...refused },
+    response: {
+      200: {
+        description: "The new avatar's path below the image prefix",
+        content: {
+          'text/plain': {
+            schema: Type.String({ examples: ['avatars/0123456789abcdef0123456789abcdef.png'] }),
+          },
+        },
+      },
+      ...refused,
+    },
   },
   caseList: {
     summary: 'The catalog: themes and their cases',

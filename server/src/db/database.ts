@@ -12,6 +12,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import { isPostgresUnavailable, isSqliteBusy } from './faults.js';
 import type { Database } from './schema.js';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -19,7 +20,14 @@ export type Engine = 'sqlite' | 'postgres';
 export interface GameDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /** True for an error that says the database cannot be reached now, not that the query is wrong. */
+  isUnavailable(error: unknown): boolean;
   close(): Promise<void>;
+}
+
+/** Where the database reports trouble that no query of ours hears about. */
+export interface DatabaseLog {
+  warn(details: { err: unknown }, message: string): void;
 }
 
 export interface DatabaseOptions {
@@ -32,6 +40,7 @@ export interface DatabaseOptions {
   pgSchema?: string;
   /** Connections in the PostgreSQL pool. */
   poolSize?: number;
+  log?: DatabaseLog;
 }
 
 const INT8_OID = 20;
@@ -72,25 +81,35 @@ function withStatementCache(file: BetterSqlite.Database): SqliteDatabase {
   };
 }
 
+/** The SQLite database in a data folder (with its -wal and -shm files beside it while open). */
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'game.sqlite');
+}
+
 function openSqlite(dataDir: string): GameDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
-  const file = new BetterSqlite(path.join(dataDir, 'game.sqlite'));
+  const file = new BetterSqlite(sqliteFile(dataDir));
   file.pragma('journal_mode = WAL');
-  // With WAL, NORMAL keeps the file consistent after a crash; only the last commits may be lost on
-  // a power cut, which is the usual trade for not syncing at every commit.
-  file.pragma('synchronous = NORMAL');
+  // FULL: a commit is on the disk before its answer leaves, so an opening or sale the player was
+  // shown survives a power cut too (NORMAL may lose the last ones). Group commit (batch.ts) shares
+  // one sync among the openings that arrive together; the README has the measured cost.
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(file) }),
   });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return { db, engine: 'sqlite', isUnavailable: isSqliteBusy, close: () => db.destroy() };
 }
+
+// A request waits at most this long for a connection; then it is answered "unavailable".
+const CONNECT_TIMEOUT_MS = 5000;
 
 async function openPostgres(
   url: string,
   schema: string | undefined,
   poolSize: number,
+  log: DatabaseLog | undefined,
 ): Promise<GameDatabase> {
   if (schema !== undefined) {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name ${schema}`);
@@ -105,17 +124,31 @@ async function openPostgres(
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     types: pgTypes,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
   });
+  // When PostgreSQL restarts, every connection reports an 'error' event, and one nobody listens to
+  // ends the process. The pool drops a broken connection and makes a new one on the next request;
+  // the requests meanwhile fail with the query's own error (answered 503). The pool passes on the
+  // errors of its idle connections, which their own listener has logged already.
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log?.warn({ err: error }, 'database connection lost'));
+  });
+  pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   await sql`select 1`.execute(db);
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'postgres',
+    isUnavailable: isPostgresUnavailable,
+    close: () => db.destroy(),
+  };
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<GameDatabase> {
   if (options.databaseUrl === undefined) return openSqlite(options.dataDir);
-  return openPostgres(options.databaseUrl, options.pgSchema, options.poolSize ?? 10);
+  return openPostgres(options.databaseUrl, options.pgSchema, options.poolSize ?? 10, options.log);
 }
 
 /** True for a violated unique or primary key constraint, on either engine. */

@@ -1,5 +1,15 @@
+import type { ServerResponse } from 'node:http';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
 import { API_PREFIX, IMAGE_PREFIX } from '@velmar/contract';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type {
+  ConnectionError,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 
 import { Messages, Refusal } from '../errors.js';
 
@@ -9,12 +19,20 @@ function statusMessage(statusCode: number): string {
       return Messages.authRequired;
     case 404:
       return Messages.notFound;
+    case 408:
+      return Messages.requestTimeout;
     case 413:
       return Messages.bodyTooLarge;
+    case 414:
+      return Messages.urlTooLong;
     case 415:
       return Messages.unsupportedType;
     case 429:
       return Messages.tooManyRequests;
+    case 431:
+      return Messages.headersTooLarge;
+    case 503:
+      return Messages.unavailable;
     default:
       return Messages.badRequest;
   }
@@ -41,6 +59,11 @@ export function setErrorHandlers(app: FastifyInstance, webDir: string | undefine
     if (error instanceof Refusal) {
       return reply.code(error.statusCode).send({ error: error.message });
     }
+    if (app.services.database.isUnavailable(error)) {
+      // The database is down or restarting; the client may try again in a moment.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).send({ error: Messages.unavailable });
+    }
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 400 && statusCode < 500) {
       // Client faults are answered in the game's form and logged without their message, which
@@ -63,4 +86,82 @@ export function setErrorHandlers(app: FastifyInstance, webDir: string | undefine
     }
     return reply.code(404).send({ error: Messages.notFound });
   });
+
+  // A request that arrives on an open connection while the server shuts down is told to try
+  // again (elsewhere, behind a balancer) instead of starting work that may not finish.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    return reply.code(503).header('connection', 'close').send({ error: Messages.unavailable });
+  });
+}
+
+/**
+ * Fastify's answer to a URL it cannot route (a bad percent escape, an overlong parameter), which
+ * otherwise bypasses the error handler. Passed as the `frameworkErrors` option.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const statusCode =
+    error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+  request.log.info({ statusCode, code: error.code }, 'request refused');
+  void reply.code(statusCode).send({ error: statusMessage(statusCode) });
+}
+
+function clientErrorStatus(code: string): number {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  if (code === 'HPE_HEADER_OVERFLOW') return 431;
+  return 400;
+}
+
+/**
+ * Whether the client asked with HEAD, whose answer has no body: known for certain once the headers
+ * were read; before that, from the start of the bytes that failed to parse. (Headers that never
+ * complete leave the method unknown, and their 408 carries the body.)
+ */
+function askedWithHead(error: ConnectionError, response: ServerResponse | null): boolean {
+  if (response !== null) return response.req.method === 'HEAD';
+  const packet: unknown = error.rawPacket;
+  return Buffer.isBuffer(packet) && packet.subarray(0, 5).toString('latin1') === 'HEAD ';
+}
+
+/**
+ * Node's HTTP parser refuses some requests before Fastify sees them: a malformed request line or
+ * header (400), headers over the size limit (431), a request that does not arrive in time (408).
+ * This answers them in the game's form and closes the connection. Passed as the
+ * `clientErrorHandler` option; Fastify calls it with the instance as `this`.
+ */
+export function answerClientError(
+  this: FastifyInstance,
+  error: ConnectionError,
+  socket: Socket,
+): void {
+  // A reset connection is gone already; there is no one to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const statusCode = clientErrorStatus(error.code);
+  // Logged by its code only: the bytes that failed may hold a token or a password.
+  this.log.info({ statusCode, code: error.code }, 'request refused by the parser');
+
+  // Node's own rule: answer only when no answer to this request has started.
+  const response =
+    (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage ?? null;
+  if (!socket.writable || response?.headersSent === true) {
+    socket.destroy();
+    return;
+  }
+  const body = JSON.stringify({ error: statusMessage(statusCode) });
+  const head =
+    `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'X-Content-Type-Options: nosniff\r\n' +
+    'Connection: close\r\n\r\n';
+  // Closed once the answer is out, without waiting for the client to close its side.
+  socket.end(askedWithHead(error, response) ? head : head + body, () => socket.destroy());
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IMAGE_PREFIX } from '@velmar/contract';
+import { ErrorAnswer } from '@velmar/contract/schemas';
 import type { FastifyReply } from 'fastify';
 import Type from 'typebox';
 
@@ -8,7 +9,20 @@ import type { CaseDef, SkinDef } from '../catalog/data.js';
 import { Messages, Refusal } from '../errors.js';
 
 // Picture names are short; anything longer is no name of ours.
-const pictureParams = { params: Type.Object({ file: Type.String({ maxLength: 64 }) }) };
+const params = Type.Object({ file: Type.String({ maxLength: 64 }) });
+const response = {
+  200: {
+    description: 'The picture',
+    content: { 'image/png': { schema: Type.String({ format: 'binary' }) } },
+  },
+  404: ErrorAnswer,
+};
+const skinPicture = { summary: 'The picture of a skin: "<skin id>.png"', params, response };
+const casePicture = {
+  summary: "The picture of a case, by the case's image name",
+  params,
+  response,
+};
 
 export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalog } = app.services;
@@ -31,13 +45,13 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .send(png);
   }
 
-  app.get(`${IMAGE_PREFIX}/weapon/:file`, { schema: pictureParams }, async (request, reply) => {
+  app.get(`${IMAGE_PREFIX}/weapon/:file`, { schema: skinPicture }, async (request, reply) => {
     const skin = skins.get(request.params.file);
     if (!skin) throw new Refusal(404, Messages.notFound);
     return send(reply, `weapon/${skin.id}`, () => renderSkinPng(skin));
   });
 
-  app.get(`${IMAGE_PREFIX}/case/:file`, { schema: pictureParams }, async (request, reply) => {
+  app.get(`${IMAGE_PREFIX}/case/:file`, { schema: casePicture }, async (request, reply) => {
     const found = cases.get(request.params.file);
     if (!found) throw new Refusal(404, Messages.notFound);
     return send(reply, `case/${found.image}`, () => renderCasePng(found));

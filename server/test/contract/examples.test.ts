@@ -41,6 +41,13 @@ describe('contract examples through the server', () => {
     );
     for (const [endpoint, route] of Object.entries(routeSchemas)) {
       for (const [status, answer] of Object.entries<TSchema>(route.response)) {
+        // An answer that is not JSON (the avatar path, as text) names its types instead.
+        if ('content' in answer) {
+          expect(Object.keys(answer.content as object), `${endpoint} ${status}`).not.toContain(
+            'application/json',
+          );
+          continue;
+        }
         const record = 'items' in answer ? (answer.items as TSchema) : answer;
         expect(withExamples.has(record), `${endpoint} ${status}`).toBe(true);
       }

@@ -1,8 +1,11 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
-import { colors } from '@/theme/colors';
+import { argbToCss, colors } from '@/theme/colors';
+
+// The form button's fill while its request waits for the answer, as the open button's during an opening.
+const busyColour = argbToCss(0xff1f262e);
 
 // The pieces that the login and registration forms share.
 
@@ -32,18 +35,35 @@ export function AuthError({ error }: { error: string | null }) {
   );
 }
 
+/** The form's main button; while `busy` (its request awaits the answer) it turns dark and shows a spinner. */
 export function AuthButton({
   testID,
   label,
   onPress,
+  busy = false,
 }: {
   testID: string;
   label: string;
   onPress: () => void;
+  busy?: boolean;
 }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ busy }}
+      onPress={onPress}
+      style={[styles.button, busy && styles.busyButton]}
+    >
       <AppText style={styles.buttonLabel}>{label}</AppText>
+      {busy && (
+        <ActivityIndicator
+          testID={`${testID}-busy`}
+          color={colors.white}
+          size="small"
+          style={styles.spinner}
+        />
+      )}
     </Pressable>
   );
 }
@@ -89,7 +109,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.accent,
   },
+  busyButton: { backgroundColor: busyColour },
   buttonLabel: { fontSize: 16, textAlign: 'center' },
+  // Beside the label at the button's right edge, so the label does not move.
+  spinner: { position: 'absolute', right: 16, top: 0, bottom: 0 },
   linkBox: { width: 200, alignItems: 'center' },
   centred: { textAlign: 'center' },
   link: { color: colors.accent },

@@ -33,9 +33,19 @@ async function renderLogin(options: Parameters<typeof renderWithStore>[1] = {}) 
   return result;
 }
 
+// Google sign-in on a phone needs the server's web client id, and on iOS (as the tests resolve) one of its own.
+const GOOGLE_IDS = {
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: 'web-client.apps.googleusercontent.com',
+  EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: 'ios-client.apps.googleusercontent.com',
+};
+
 beforeEach(async () => {
   resetAccountsNative();
+  Object.assign(process.env, GOOGLE_IDS);
   await preferences.removeItem(TOKEN_KEY);
+});
+afterEach(() => {
+  for (const key of Object.keys(GOOGLE_IDS)) delete process.env[key];
 });
 
 describe('Google and Apple', () => {
@@ -61,11 +71,6 @@ describe('Google and Apple', () => {
       what: 'Apple failed',
       tap: 'apple-button',
       arrange: () => appleAuthFake.signInAsync.mockRejectedValue(codedError('ERR_REQUEST_FAILED')),
-    },
-    {
-      what: 'Apple unavailable',
-      tap: 'apple-button',
-      arrange: () => appleAuthFake.isAvailableAsync.mockResolvedValue(false),
     },
   ])('$what: nothing is sent and no error line appears', async ({ tap, arrange }) => {
     arrange();
@@ -110,6 +115,41 @@ describe('Google and Apple', () => {
     expect(body).toMatchObject({ login: '001234.abcd', provider: 'apple', id_token: 'apple-jwt' });
     expect(body.nonce).toMatch(/^[0-9a-f]{64}$/);
     expect(options?.nonce).toBe(createHash('sha256').update(body.nonce).digest('hex'));
+  });
+
+  test.each([
+    {
+      what: 'with both client ids and Apple available',
+      unset: [],
+      apple: true,
+      shown: ['google', 'apple'],
+    },
+    {
+      what: 'without the web client id',
+      unset: ['EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'],
+      apple: true,
+      shown: ['apple'],
+    },
+    {
+      what: 'on iOS without its own client id',
+      unset: ['EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID'],
+      apple: true,
+      shown: ['apple'],
+    },
+    { what: 'where Apple is unavailable', unset: [], apple: false, shown: ['google'] },
+    {
+      what: 'with neither',
+      unset: ['EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID'],
+      apple: false,
+      shown: [],
+    },
+  ])('$what the page offers $shown', async ({ unset, apple, shown }) => {
+    for (const key of unset) delete process.env[key];
+    appleAuthFake.isAvailableAsync.mockResolvedValue(apple);
+    await renderLogin();
+    const offered = ['google', 'apple'].filter((p) => screen.queryByTestId(`${p}-button`) !== null);
+    expect(offered).toEqual(shown);
+    expect(screen.getByTestId('login-button')).toBeTruthy();
   });
 
   test('each Apple request gets a fresh nonce', async () => {

@@ -1,6 +1,6 @@
 import { Endpoint } from '@velmar/contract';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { images, type AssetSource } from '@/assets';
@@ -8,23 +8,54 @@ import { STextField } from '@/components/auth/STextField';
 import { appNavigator } from '@/navigation';
 import { appleSignIn } from '@/platform/apple-sign-in';
 import { googleSignIn } from '@/platform/google-sign-in';
+import { useConnectionRetry } from '@/store/connection';
 import type { SignInParams } from '@/store/gateway/sign-in';
 import { loadUserInfo } from '@/store/gateway/user-actions';
+import type { Store } from '@/store/store';
 import { useAppStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
 
 import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './AuthParts';
 import { useSignInForm } from './useSignInForm';
 
+// The screen's load, started when it connects and repeated by the banner's retry.
+function load(store: Store) {
+  store.dispatch(loadUserInfo(store));
+}
+
+interface Providers {
+  google: boolean;
+  apple: boolean;
+}
+
+/** Which provider sign-ins can work here; none until that is known, so that no button is there that cannot work. */
+function useProviders(): Providers {
+  const [providers, setProviders] = useState<Providers>({ google: false, apple: false });
+  useEffect(() => {
+    let alive = true;
+    void Promise.all([googleSignIn.isAvailable(), appleSignIn.isAvailable()]).then(
+      ([google, apple]) => {
+        if (alive) setProviders({ google, apple });
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return providers;
+}
+
 /**
  * The first page: sign-in with a login and password, with Google or with Apple. Its set-up tries the stored token,
  * which signs a returning player in without the form.
  */
 export function LoginScreen() {
-  const state = useAppStore((store) => store.dispatch(loadUserInfo(store)));
+  const state = useAppStore(load);
+  useConnectionRetry(load);
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const { error, send } = useSignInForm();
+  const { error, busy, send } = useSignInForm();
+  const providers = useProviders();
 
   // Sent exactly as typed: nothing trimmed, empty fields as empty texts.
   const logIn = () =>
@@ -35,6 +66,7 @@ export function LoginScreen() {
           ['login', login],
           ['password', password],
         ]),
+      true,
     );
 
   const signInWithGoogle = () =>
@@ -85,13 +117,29 @@ export function LoginScreen() {
         obscure
       />
       <Gap height={15} />
-      <AuthButton testID="login-button" label="Войти" onPress={logIn} />
-      <Gap height={15} />
-      <View style={styles.providers}>
-        <ProviderButton testID="google-button" picture={images.google} onPress={signInWithGoogle} />
-        <View style={styles.providerGap} />
-        <ProviderButton testID="apple-button" picture={images.apple} onPress={signInWithApple} />
-      </View>
+      <AuthButton testID="login-button" label="Войти" onPress={logIn} busy={busy} />
+      {(providers.google || providers.apple) && (
+        <>
+          <Gap height={15} />
+          <View style={styles.providers}>
+            {providers.google && (
+              <ProviderButton
+                testID="google-button"
+                picture={images.google}
+                onPress={signInWithGoogle}
+              />
+            )}
+            {providers.google && providers.apple && <View style={styles.providerGap} />}
+            {providers.apple && (
+              <ProviderButton
+                testID="apple-button"
+                picture={images.apple}
+                onPress={signInWithApple}
+              />
+            )}
+          </View>
+        </>
+      )}
       <Gap height={10} />
       <AuthLink
         sentence="Если у вас нет аккаунт, Вы можете"

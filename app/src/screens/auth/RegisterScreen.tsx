@@ -19,7 +19,7 @@ export function RegisterScreen() {
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const { error, send } = useSignInForm();
+  const { error, busy, send } = useSignInForm();
 
   const logIn = () =>
     send(
@@ -30,6 +30,7 @@ export function RegisterScreen() {
           ['password', password],
           ['confirm', confirm],
         ]),
+      true,
     );
 
   return (
@@ -59,7 +60,7 @@ export function RegisterScreen() {
         obscure
       />
       <Gap height={15} />
-      <AuthButton testID="register-button" label="Зарегистрироваться" onPress={logIn} />
+      <AuthButton testID="register-button" label="Зарегистрироваться" onPress={logIn} busy={busy} />
       <Gap height={30} />
       <AuthLink
         sentence="Если у вас уже есть аккаунт, то Вы можете"

@@ -144,6 +144,44 @@ describe.each(forms)('the $name form', (form) => {
     expect(navigation.calls).toEqual([]);
   });
 
+  test('an answer without a token leaves the client without one; the stored token stays', async () => {
+    server.answers.set(form.endpoint, json(`{"user":${PLAYER}}`));
+    await preferences.setItem(TOKEN_KEY, 'stored-before');
+    const { store } = await renderForm(form);
+    APIService.TOKEN = 'held-before';
+    fireEvent.press(screen.getByTestId(form.button));
+    await waitFor(() => expect(server.bodiesOf(form.endpoint)).toHaveLength(1));
+    await settle();
+
+    expect(APIService.TOKEN).toBeNull();
+    expect(await preferences.getItem(TOKEN_KEY)).toBe('stored-before');
+    expect(store.getState().user).toBeNull();
+    expect(navigation.calls).toEqual([]);
+  });
+
+  test('its button is busy while the answer is awaited, and only then', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.answers.set(form.endpoint, async () => {
+      await gate;
+      return json('{"error":"Неверный логин или пароль"}');
+    });
+    await renderForm(form);
+    const button = () => screen.getByTestId(form.button);
+    expect(button().props.accessibilityState).toMatchObject({ busy: false });
+    expect(screen.queryByTestId(`${form.button}-busy`)).toBeNull();
+
+    fireEvent.press(button());
+    await waitFor(() => expect(server.requests()).toHaveLength(1));
+    expect(button().props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByTestId(`${form.button}-busy`)).toBeTruthy();
+
+    release();
+    expect(await screen.findByText('Неверный логин или пароль')).toBeTruthy();
+    expect(button().props.accessibilityState).toMatchObject({ busy: false });
+    expect(screen.queryByTestId(`${form.button}-busy`)).toBeNull();
+  });
+
   test('an answer that arrives after the page is gone still signs the player in', async () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (release = resolve));

@@ -11,7 +11,7 @@ import { createAppStore, type Store } from '@/store/store';
 import { hostChildren, hostParent, styleOf } from '../../../test/host';
 import { renderWithStore } from '../../../test/renderWithStore';
 import { pageLimit } from './inventory-grid';
-import { loadingText, nothingFoundText } from './inventory-texts';
+import { nothingFoundText } from './inventory-texts';
 import { SEARCH_DELAY_MS } from './InventoryBar';
 import { emptyInventoryText, InventoryScreen } from './InventoryScreen';
 
@@ -134,7 +134,7 @@ describe('inventory loading', () => {
     expect(get).toHaveBeenCalledTimes(1);
     expect(get.mock.calls[0][0]).toBe(Endpoint.userInventory);
     expect(paramsOf(0)).toEqual({ limit: String(pageLimit(800, INVENTORY_PAGE_MAX)), sort: 'new' });
-    expect(screen.getByTestId('inventory-loading')).toHaveTextContent(loadingText);
+    expect(screen.getByTestId('loading-text')).toHaveTextContent('Загрузка...');
     expect(screen.queryByTestId('inventory-empty')).toBeNull();
     expect(cardIds()).toEqual([]);
 
@@ -147,7 +147,7 @@ describe('inventory loading', () => {
       ]),
     );
 
-    expect(screen.queryByTestId('inventory-loading')).toBeNull();
+    expect(screen.queryByTestId('loading-text')).toBeNull();
     expect(cardIds()).toEqual(['inventory-card-7', 'inventory-card-3', 'inventory-card-5']);
     expect(screen.getAllByText(/^(Карабин|Нож)$/).map((t) => t.props.children)).toEqual([
       'Карабин',
@@ -171,7 +171,7 @@ describe('inventory loading', () => {
   ])('%s for the first page leaves the loading text, never the empty text', async (_, failure) => {
     await show(<InventoryScreen />, { store: playerStore() });
     await failure();
-    expect(screen.getByTestId('inventory-loading')).toHaveTextContent(loadingText);
+    expect(screen.getByTestId('loading-text')).toHaveTextContent('Загрузка...');
     expect(screen.queryByTestId('inventory-empty')).toBeNull();
     expect(cardIds()).toEqual([]);
   });
@@ -289,7 +289,7 @@ describe('inventory cards', () => {
   test('a visit whose first page is empty shows the empty text alone', async () => {
     await showWith(pageJson([]));
     expect(screen.getByTestId('inventory-empty')).toHaveTextContent(emptyInventoryText);
-    expect(screen.queryByTestId('inventory-loading')).toBeNull();
+    expect(screen.queryByTestId('loading-text')).toBeNull();
     expect(screen.queryByTestId('inventory-sort')).toBeNull();
   });
 });
@@ -360,7 +360,7 @@ describe('order, rarity and search', () => {
     await press('inventory-sort-price_desc');
     expect(paramsOf(1)).toMatchObject({ sort: 'price_desc' });
     expect(paramsOf(1).after).toBeUndefined();
-    expect(screen.getByTestId('inventory-loading')).toBeTruthy();
+    expect(screen.getByTestId('loading-text')).toBeTruthy();
     expect(screen.getByTestId('inventory-sort')).toBeTruthy();
 
     await press('inventory-rarity');
@@ -404,7 +404,7 @@ describe('order, rarity and search', () => {
     });
     await answer(1, pageJson([], { next: 'far', total: 2 }));
     expect(paramsOf(2)).toMatchObject({ q: 'нож', after: 'far' });
-    expect(screen.getByTestId('inventory-loading')).toBeTruthy();
+    expect(screen.getByTestId('loading-text')).toBeTruthy();
     await answer(
       2,
       pageJson([

@@ -1,4 +1,4 @@
-import { INVENTORY_PAGE_MAX } from '@velmar/contract';
+import { addAmounts, INVENTORY_PAGE_MAX } from '@velmar/contract';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
@@ -13,7 +13,9 @@ import { AppText } from '@/components/AppText';
 import { Item as ItemCardView } from '@/components/Item';
 import { cardOf, hasCard } from '@/models/item-card';
 import type { StorageItem } from '@/models/StorageItem';
+import { LoadingText } from '@/screens/LoadingText';
 import { ModalUpdate } from '@/store/actions';
+import { useConnectionRetry } from '@/store/connection';
 import { sellMany } from '@/store/gateway/inventory-actions';
 import { loadInventoryPage, showInventory } from '@/store/gateway/inventory-pages';
 import { type InventoryQuery, isFiltered } from '@/store/inventory-pages';
@@ -34,7 +36,7 @@ import {
   rowCount,
   rowLayout,
 } from './inventory-grid';
-import { emptyInventoryText, loadingText, nothingFoundText } from './inventory-texts';
+import { emptyInventoryText, nothingFoundText } from './inventory-texts';
 import { SelectionBar } from './SelectionBar';
 import { SellAllConfirm } from './SellAllConfirm';
 
@@ -112,8 +114,9 @@ function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
-function cents(amount: number | undefined): number {
-  return Math.round((amount ?? 0) * 100);
+// The banner's retry: the page that failed, the first one when none has come.
+function retry(store: Store) {
+  void loadInventoryPage(store);
 }
 
 /**
@@ -121,12 +124,13 @@ function cents(amount: number | undefined): number {
  * the modal, or in selection mode marks the card), and the sale of the marked cards or of all that are listed.
  */
 export function InventoryScreen() {
-  const { height } = useScreenSize();
+  const { width, height } = useScreenSize();
   const limit = pageLimit(height, INVENTORY_PAGE_MAX);
   // Each visit lists the query of the last one afresh, from its first page.
   const state = useAppStore((store) =>
     store.dispatch(showInventory(store, store.getState().inventoryPages.query, limit)),
   );
+  useConnectionRetry(retry);
   const store = useStore();
   const pages = state.inventoryPages;
   const [selecting, setSelecting] = useState(false);
@@ -138,7 +142,7 @@ export function InventoryScreen() {
   // failing the whole grid.
   const entries = pages.entries.filter((entry) => hasCard(entry.item));
   const marked = entries.filter((entry) => selected.has(entry));
-  const markedValue = marked.reduce((sum, entry) => sum + cents(entry.item.price), 0) / 100;
+  const markedValue = marked.reduce((sum, entry) => addAmounts(sum, entry.item.price ?? 0), 0);
 
   const onToggle = useCallback((entry: StorageItem) => {
     setSelected((before) => {
@@ -206,19 +210,20 @@ export function InventoryScreen() {
           windowSize={5}
           maxToRenderPerBatch={initialRows(height)}
           // The next page is asked for a screen before the end, so it is usually in before the player gets there.
-          onEndReached={() => void loadInventoryPage(store, limit)}
+          onEndReached={() => void loadInventoryPage(store)}
           onEndReachedThreshold={1}
           // Android hands vertical drags to the frame's scroller unless the inner one asks for them.
           nestedScrollEnabled
         />
       </BoundedListScope>
     );
+  } else if (stillLooking) {
+    // A failed load keeps the pages it had; with none yet, the inventory is still loading rather than empty.
+    content = <LoadingText width={width - 2 * boxInset} />;
   } else {
-    const [testID, text] = stillLooking
-      ? ['inventory-loading', loadingText]
-      : filtered
-        ? ['inventory-nothing-found', nothingFoundText]
-        : ['inventory-empty', emptyInventoryText];
+    const [testID, text] = filtered
+      ? ['inventory-nothing-found', nothingFoundText]
+      : ['inventory-empty', emptyInventoryText];
     content = (
       <ScrollView>
         <View style={[styles.empty, { height: height / 2 }]}>

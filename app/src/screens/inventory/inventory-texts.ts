@@ -6,7 +6,6 @@ import { amountText, integerText } from '@/models/amount-text';
 
 export const emptyInventoryText = 'В вашем инвентаре нет скинов - откройте кейс';
 export const nothingFoundText = 'Ничего не найдено';
-export const loadingText = 'Загрузка...';
 export const searchHint = 'Поиск по названию';
 export const selectLabel = 'Выбрать';
 export const cancelLabel = 'Отмена';

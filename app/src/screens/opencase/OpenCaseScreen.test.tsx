@@ -190,17 +190,28 @@ describe('before an opening', () => {
   });
 
   test.each([
-    [100.0, 100, 'Для открытия кейса не хватает 0.0 G'],
     [40.5, 100, 'Для открытия кейса не хватает 59.5 G'],
-    [0, 0, 'Для открытия кейса не хватает 0.0 G'],
+    [99.5, 100, 'Для открытия кейса не хватает 0.5 G'],
+    [0, 30, 'Для открытия кейса не хватает 30.0 G'],
   ])('balance %d and cost %d: no button, the shortfall reads "%s"', async (balance, cost, text) => {
     await renderOpening({ balance, cost });
     expect(screen.queryByTestId('open-button')).toBeNull();
     expect(screen.getByTestId('shortfall-text')).toHaveTextContent(text);
   });
 
-  test('the free case opens for any positive balance and its button just says "Открыть"', async () => {
-    await renderOpening({ balance: 0.5, cost: 0, free: 1 });
+  // The server charges whenever the balance covers the cost, so the button is there exactly then.
+  test.each([
+    [100.0, 100, 'Открыть за 100 G'],
+    [100.5, 100, 'Открыть за 100 G'],
+    [0, 0, 'Открыть за 0 G'],
+  ])('balance %d and cost %d: the button, no shortfall', async (balance, cost, label) => {
+    await renderOpening({ balance, cost });
+    expect(screen.getByTestId('open-button')).toHaveTextContent(label);
+    expect(screen.queryByTestId('shortfall-text')).toBeNull();
+  });
+
+  test('the free case opens with any balance, 0 G included, and its button just says "Открыть"', async () => {
+    await renderOpening({ balance: 0, cost: 0, free: 1 });
     expect(screen.getByTestId('open-button')).toHaveTextContent('Открыть', { exact: true });
   });
 });

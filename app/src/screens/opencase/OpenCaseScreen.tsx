@@ -1,3 +1,4 @@
+import { canAfford } from '@velmar/contract';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { images } from '@/assets';
@@ -5,8 +6,10 @@ import { AppText } from '@/components/AppText';
 import { Item as ItemCardView } from '@/components/Item';
 import { ProfileHeading } from '@/components/ProfileHeading';
 import { amountText } from '@/models/amount-text';
+import { useConnectionRetry } from '@/store/connection';
 import { CaseInfo } from '@/store/gateway/case-actions';
 import { WIN_SLOT } from '@/store/state';
+import type { Store } from '@/store/store';
 import { useAppStore } from '@/store/useAppStore';
 import { cardHeight } from '@/theme/layout';
 import { useScreenSize } from '@/theme/useScreenSize';
@@ -23,24 +26,32 @@ const DROPS_TOP = 350;
 
 /** The page of one case: the strip under its pointer, the open button and the list of possible drops. */
 export function OpenCaseScreen({ id }: { id: bigint }) {
-  const state = useAppStore((store) => {
+  const load = (store: Store) => {
     const loader = new CaseInfo(id, store);
     void loader.loadCaseInfo();
     store.dispatch(loader);
-  });
+  };
+  const state = useAppStore(load);
+  useConnectionRetry(load);
   const { width } = useScreenSize();
   const { isOpening, stripX, open } = useCaseOpening(id, width);
 
   const { openedCase, caseItemList, rouletteList } = state.openInfo;
-  // Until the case arrives the screen shows the case the state already holds; a case without drops has no strip.
-  if (openedCase === null || openedCase.items.length === 0 || rouletteList.length <= WIN_SLOT) {
+  // Until this page's case arrives the state may still hold the one opened before, whose cost and drops must not
+  // stand on this page: the open button opens `id`. A case without drops has no strip.
+  if (
+    openedCase === null ||
+    openedCase.id !== id ||
+    openedCase.items.length === 0 ||
+    rouletteList.length <= WIN_SLOT
+  ) {
     return <LoadingText />;
   }
 
   const balance = state.user?.balance;
   const cost = openedCase.cost ?? 0n;
-  // A balance equal to the cost is not enough. Number and bigint compare exactly.
-  const canOpen = balance !== undefined && balance > cost;
+  // A balance equal to the cost is enough, as on the server.
+  const canOpen = balance !== undefined && canAfford(balance, cost);
 
   return (
     <View style={styles.screen}>

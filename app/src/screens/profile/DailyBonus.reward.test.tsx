@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { User } from '@/models/User';
 import { APIService } from '@/services/api';
 import { UserSetFreeTimer } from '@/store/actions';
+import { colors } from '@/theme/colors';
 
 import {
   AdEventTypeFake,
@@ -14,6 +15,7 @@ import {
   RewardedAdEventTypeFake,
 } from '../../../test/accountsNative';
 import { endpointOf, json, withGameServer, recordNavigation } from '../../../test/accountsServer';
+import { styleOf } from '../../../test/host';
 import { renderWithStore, settle } from '../../../test/renderWithStore';
 
 import { ProfileScreen } from './ProfileScreen';
@@ -90,6 +92,32 @@ test('a failed case/freecase request ends the flow: nothing dispatched, the page
   await settle();
   expect(navigation.calls).toEqual([]);
   expect(store.getState().user?.isFreeCaseTimer()).toBe(true);
+});
+
+test('a refused case/freecase keeps the countdown, opens nothing and shows the server’s text in red', async () => {
+  server.answers.set(
+    'case/freecase',
+    json('{"error":"Бесплатный кейс уже открывали недавно"}', 429),
+  );
+  const { store } = await renderProfile();
+  const dispatched: unknown[] = [];
+  const dispatch = store.dispatch.bind(store);
+  jest.spyOn(store, 'dispatch').mockImplementation((value: unknown) => {
+    dispatched.push(value);
+    return dispatch(value);
+  });
+  expect(screen.queryByTestId('bonus-error')).toBeNull();
+  const ad = tapAndLoad();
+  act(() => ad.emit(RewardedAdEventTypeFake.EARNED_REWARD));
+
+  const text = await screen.findByTestId('bonus-error');
+  expect(text).toHaveTextContent('Бесплатный кейс уже открывали недавно');
+  expect(styleOf(text).color).toBe(colors.danger);
+  await settle();
+  expect(navigation.calls).toEqual([]);
+  expect(dispatched.some((value) => value instanceof UserSetFreeTimer)).toBe(false);
+  expect(store.getState().user?.isFreeCaseTimer()).toBe(true);
+  expect(screen.getByTestId('countdown')).toBeTruthy();
 });
 
 test('closing the ad before the reward changes nothing', async () => {

@@ -28,6 +28,8 @@ export interface DailyBonusState {
   /** The countdown form (the free case was locked when the screen first found a player); fixed for the screen. */
   counting: boolean;
   timeParts: TimeParts;
+  /** The server's text when it refused to unlock the free case after an advertisement; null before. */
+  refusal: string | null;
   onPress: () => void;
 }
 
@@ -44,6 +46,7 @@ interface Decision {
 export function useDailyBonus(user: User | null, store: Store): DailyBonusState {
   const [decision, setDecision] = useState<Decision | null>(null);
   const [timeParts, setTimeParts] = useState<TimeParts>(['00', '00', '00']);
+  const [refusal, setRefusal] = useState<string | null>(null);
   if (decision === null && user !== null) {
     // Settled during this very build (React renders again at once), so the first frame already has its form.
     setDecision({ counting: user.isFreeCaseTimer(), secondsLeft: user.getFreeCaseTime() });
@@ -93,7 +96,9 @@ export function useDailyBonus(user: User | null, store: Store): DailyBonusState 
   }, []);
 
   const onRewardEarned = useCallback(() => {
-    void unlockFreeCase(store);
+    void unlockFreeCase(store, (message) => {
+      if (alive.current) setRefusal(message);
+    });
   }, [store]);
 
   const onPress = useCallback(() => {
@@ -106,11 +111,11 @@ export function useDailyBonus(user: User | null, store: Store): DailyBonusState 
     }
   }, [store, showRewardedAd, onRewardEarned]);
 
-  return { counting: decision?.counting ?? false, timeParts, onPress };
+  return { counting: decision?.counting ?? false, timeParts, refusal, onPress };
 }
 
 /** The heading and the tappable panel of the daily free case. */
-export function DailyBonus({ counting, timeParts, onPress }: DailyBonusState) {
+export function DailyBonus({ counting, timeParts, refusal, onPress }: DailyBonusState) {
   const { width } = useScreenSize();
   return (
     <>
@@ -143,6 +148,12 @@ export function DailyBonus({ counting, timeParts, onPress }: DailyBonusState) {
           </View>
         </ProfileBlock>
       </Pressable>
+      {refusal !== null && (
+        // The server's refusal of the early unlock, in red as on the sign-in forms; the countdown goes on.
+        <AppText testID="bonus-error" style={styles.refusal}>
+          {refusal}
+        </AppText>
+      )}
       <SimulatedAd />
     </>
   );
@@ -167,4 +178,5 @@ const styles = StyleSheet.create({
   cells: { flexDirection: 'row' },
   cell: { marginLeft: 10, padding: 10, borderWidth: 2, borderColor: colors.page },
   watchAd: { fontSize: 15, color: colors.accent },
+  refusal: { marginTop: 10, marginHorizontal: 20, color: colors.danger, textAlign: 'center' },
 });

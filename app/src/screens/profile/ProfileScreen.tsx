@@ -7,6 +7,7 @@ import { ProfileHeading } from '@/components/ProfileHeading';
 import { ProfileStatRow } from '@/components/ProfileStatRow';
 import { amountText, integerText } from '@/models/amount-text';
 import { imagePicker } from '@/platform/image-picker';
+import { useConnectionRetry } from '@/store/connection';
 import { quietly } from '@/store/gateway/quietly';
 import { logout, reloadUserInfo, uploadAvatar } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
@@ -23,9 +24,15 @@ function pickImage(store: Store): void {
   });
 }
 
+// The screen's load, started when it connects and repeated by the banner's retry.
+function load(store: Store) {
+  store.dispatch(reloadUserInfo(store));
+}
+
 /** The signed-in player's page: header, statistics, the daily bonus and the sign-out button. */
 export function ProfileScreen() {
-  const state = useAppStore((store) => store.dispatch(reloadUserInfo(store)));
+  const state = useAppStore(load);
+  useConnectionRetry(load);
   const store = useStore();
   const user = state.user;
   const bonus = useDailyBonus(user, store);
@@ -45,7 +52,14 @@ export function ProfileScreen() {
               <Avatar testID="profile-avatar-picture" avatar={user.avatar} />
             </Pressable>
             <View style={styles.avatarGap} />
-            <AppText testID="profile-login">{user.login}</AppText>
+            <AppText
+              testID="profile-login"
+              style={styles.login}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {user.login}
+            </AppText>
           </View>
           <AppText testID="profile-id" style={styles.id}>
             ID{integerText(user.id)}
@@ -92,9 +106,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  // A long login gives way to the ID: it shrinks to the room left and ends in an ellipsis.
+  identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minWidth: 0 },
   avatarGap: { width: 10 },
-  id: { color: colors.label },
+  login: { flexShrink: 1, minWidth: 0 },
+  id: { color: colors.label, flexShrink: 0, marginLeft: 10 },
   stats: { flex: 1, justifyContent: 'center' },
   gap10: { height: 10 },
   gap20: { height: 20 },

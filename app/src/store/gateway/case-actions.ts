@@ -1,12 +1,12 @@
 import { caseInfoPath, Endpoint, FREE_CASE_ID, FREE_CASE_PERIOD_SECONDS } from '@velmar/contract';
 
-import { answerList, readOpenAnswer } from '@/models/answers';
+import { answerList, isRefusal, readOpenAnswer, readRefusal } from '@/models/answers';
 import { Cases } from '@/models/Cases';
 import { CasesTheme } from '@/models/CasesTheme';
-import type { JsonValue } from '@/models/json';
+import { isJsonObject, type JsonValue } from '@/models/json';
 import type { StorageItem } from '@/models/StorageItem';
 import { appNavigator } from '@/navigation';
-import { ApiError, APIService } from '@/services/api';
+import { ApiError, NoAnswerError } from '@/services/api';
 
 import {
   CaseListUpdate,
@@ -16,15 +16,22 @@ import {
   UserSetFreeTimer,
 } from '../actions';
 import type { Store } from '../store';
+import { get, post } from './exchange';
 import { quietly } from './quietly';
+import { reloadWhenAnswered } from './user-actions';
 
 /** The case catalogue, grouped into themes. */
 export function loadCaseList(store: Store): Promise<void> {
   return quietly(async () => {
-    const answer = await APIService.GET(Endpoint.caseList, new Map());
+    const answer = await get(store, Endpoint.caseList);
     store.dispatch(new CaseListUpdate(answerList(answer, (v) => CasesTheme.fromJSON(v))));
   });
 }
+
+// The case each store's case-opening page asked for last. Only one page exists at a time, so an
+// answer for another case comes from a page that has been left: it must not replace the case on
+// screen.
+const wantedCase = new WeakMap<Store, bigint>();
 
 /**
  * Loads one case's details for the case-opening page, which creates one loader per visit and
@@ -39,10 +46,17 @@ export class CaseInfo {
     this.store = store;
   }
 
+  /**
+   * A refusal, an answer that is no case, or an answer that arrives after another case has been
+   * asked for changes nothing: the page keeps its loading text and loads again at the next visit.
+   */
   loadCaseInfo(): Promise<void> {
+    const { id, store } = this;
+    wantedCase.set(store, id);
     return quietly(async () => {
-      const answer = await APIService.GET(caseInfoPath(this.id), new Map());
-      this.store.dispatch(new SetCaseInfo(Cases.fromJSON(answer)));
+      const answer = await get(store, caseInfoPath(id));
+      if (isRefusal(answer) || wantedCase.get(store) !== id) return;
+      store.dispatch(new SetCaseInfo(Cases.fromJSON(answer)));
     });
   }
 }
@@ -52,7 +66,11 @@ export class CaseInfo {
  * `onWon` runs (the screen starts its sound and puts the strip back to its start), and then the
  * won card goes to the win slot, the balance is the server's, and after the free case the next one
  * is a day away. Resolves with the won entry; null when the opening did not happen (a refusal, a
- * failed request, an answer without a usable win), and then nothing has changed.
+ * failed request, an answer without a usable win), and then nothing has changed. A won entry
+ * without a price has no card to show: nothing starts for it (null as well), but the balance and
+ * the free-case time are taken over, since the server has opened the case. A request that got no
+ * answer may still have been carried out, so the player and the inventory are loaded again once
+ * the server answers again.
  */
 export async function openCase(
   store: Store,
@@ -62,27 +80,42 @@ export async function openCase(
 ): Promise<StorageItem | null> {
   let answer: JsonValue;
   try {
-    answer = await APIService.POST(Endpoint.caseOpen, new Map([['id', caseId.toString()]]));
+    answer = await post(store, Endpoint.caseOpen, new Map([['id', caseId.toString()]]));
   } catch (error) {
+    if (error instanceof NoAnswerError) reloadWhenAnswered(store, true);
     if (error instanceof ApiError) return null;
     throw error;
   }
   const result = readOpenAnswer(answer);
   if (result === null) return null;
-  onWon();
-  store.dispatch(new SetWinItem(result.winItem));
+  if (result.winItem !== null) {
+    onWon();
+    store.dispatch(new SetWinItem(result.winItem));
+  }
   store.dispatch(new UserBalanceUpdate(result.balance));
   if (free) store.dispatch(new UserSetFreeTimer(FREE_CASE_PERIOD_SECONDS));
   return result.winItem;
 }
 
 /**
- * After a watched advertisement: tells the server ("case/freecase"), unlocks the free case at once
- * and opens it. The answer is awaited, not read; a failed request ends here and the page stays.
+ * After a watched advertisement: asks the server to unlock the free case ("case/freecase"). Only a
+ * granted unlock unlocks it here too and opens it; a refusal hands the server's text to
+ * `onRefused` (when it is a text) and the countdown goes on. A failed request ends here and the
+ * page stays.
  */
-export function unlockFreeCase(store: Store): Promise<void> {
+export function unlockFreeCase(
+  store: Store,
+  onRefused: (message: string) => void = () => {},
+): Promise<void> {
   return quietly(async () => {
-    await APIService.POST(Endpoint.caseFreecase, new Map());
+    const answer = await post(store, Endpoint.caseFreecase, new Map());
+    // Only an object can grant the unlock; anything else is no answer of the game's.
+    if (!isJsonObject(answer)) return;
+    const refusal = readRefusal(answer);
+    if (refusal !== null) {
+      if (refusal.message !== undefined) onRefused(refusal.message);
+      return;
+    }
     store.dispatch(new UserSetFreeTimer(0));
     appNavigator.replace('/case', BigInt(FREE_CASE_ID));
   });

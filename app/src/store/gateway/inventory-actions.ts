@@ -1,8 +1,8 @@
-import { Endpoint, InventoryParam, SELL_MANY_MAX_IDS } from '@velmar/contract';
+import { addAmounts, Endpoint, InventoryParam, SELL_MANY_MAX_IDS } from '@velmar/contract';
 
-import { isRefusal, type ManySold, readManySold } from '@/models/answers';
+import { type ManySold, readManySold, readSaleAnswer } from '@/models/answers';
 import type { StorageItem } from '@/models/StorageItem';
-import { APIService, type BodyParams } from '@/services/api';
+import { type BodyParams, NoAnswerError } from '@/services/api';
 
 import {
   InventorySold,
@@ -12,15 +12,19 @@ import {
 } from '../actions';
 import { close } from '../modal-actions';
 import type { Store } from '../store';
-import { quietly } from './quietly';
+import { post, whenAnswered } from './exchange';
+import { refreshInventory } from './inventory-pages';
+import { reloadWhenAnswered } from './user-actions';
 
 // Entries whose sale request is under way. A second tap on "Продать" meanwhile would credit the
 // same skin twice.
 const salesUnderWay = new WeakSet<StorageItem>();
 
 /**
- * Sells the entry back for its price. Resolves once the answer has been handled. A request that
- * fails without an answer changes nothing and leaves the modal open. A refusal from the server (an
+ * Sells the entry back for its price. Resolves once the answer has been handled. The balance is
+ * the one the answer carries, or else the old one plus the price. A request that fails without an
+ * answer changes nothing and leaves the modal open; since the sale may have been made all the
+ * same, the player is loaded again once the server answers again. A refusal from the server (an
  * answer with "error") credits and removes nothing, but the modal closes as after a sale.
  */
 export async function sellItem(
@@ -30,22 +34,25 @@ export async function sellItem(
 ): Promise<void> {
   if (salesUnderWay.has(storageItem)) return;
   salesUnderWay.add(storageItem);
-  let refused: boolean;
+  let sale: ReturnType<typeof readSaleAnswer>;
   try {
     const id = storageItem.id === undefined ? null : storageItem.id.toString();
-    refused = isRefusal(await APIService.POST(Endpoint.inventorySell, new Map([['id', id]])));
-  } catch {
+    sale = readSaleAnswer(await post(store, Endpoint.inventorySell, new Map([['id', id]])));
+  } catch (error) {
+    if (error instanceof NoAnswerError) reloadWhenAnswered(store, false);
     return;
   } finally {
     salesUnderWay.delete(storageItem);
   }
 
-  if (!refused) {
+  if (sale.sold) {
     const price = storageItem.item.price;
     const user = store.getState().user;
-    // The balance can only grow by a known price on a known balance (it is unknown only right
-    // after signing out).
-    if (price !== undefined && user?.balance !== undefined) {
+    // The balance can only change for a signed-in player (it is unknown only right after signing
+    // out), and grow only by a known price on a known balance.
+    if (user !== null && sale.balance !== undefined) {
+      store.dispatch(new UserBalanceUpdate(sale.balance));
+    } else if (price !== undefined && user?.balance !== undefined) {
       store.dispatch(new UserIncrementBalanceUpdate(price));
     }
     store.dispatch(new UserInventoryDeleteItem(storageItem));
@@ -89,23 +96,33 @@ export async function sellMany(store: Store, sale: BulkSale): Promise<ManySold |
   } else {
     batches.push([]);
   }
-  let done: ManySold | null = null;
-  await quietly(async () => {
+  let sold = 0;
+  let credit = 0;
+  let balance: number | null = null;
+  try {
     for (const ids of batches) {
       const answer = readManySold(
-        await APIService.POST(Endpoint.inventorySellMany, saleBody(store, sale, ids)),
+        await post(store, Endpoint.inventorySellMany, saleBody(store, sale, ids)),
       );
-      if (answer === null) return;
+      if (answer === null) break;
       if (store.getState().user !== null) store.dispatch(new UserBalanceUpdate(answer.balance));
       store.dispatch(
         new InventorySold(sale === 'listed' ? null : new Set(ids), answer.sold, answer.credit),
       );
-      done = {
-        sold: (done?.sold ?? 0) + answer.sold,
-        credit: Math.round(((done?.credit ?? 0) + answer.credit) * 100) / 100,
-        balance: answer.balance,
-      };
+      sold += answer.sold;
+      credit = addAmounts(credit, answer.credit);
+      balance = answer.balance;
     }
-  });
-  return done;
+  } catch (error) {
+    // Without an answer the sale may have been made all the same: once the server answers again,
+    // the balance and the listed pages come from it afresh.
+    if (error instanceof NoAnswerError) {
+      reloadWhenAnswered(store, false);
+      whenAnswered(store, 'inventory pages after an unanswered sale', () => {
+        void refreshInventory(store);
+      });
+    }
+    // Otherwise (an answer of the wrong shape) what the earlier answers did stands.
+  }
+  return balance === null ? null : { sold, credit, balance };
 }

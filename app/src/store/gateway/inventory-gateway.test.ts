@@ -45,8 +45,8 @@ describe('the pages', () => {
     server.reply = (r) =>
       jsonReply(queryOf(r).after === undefined ? pageJson([9, 8], 'c1') : pageJson([7], null));
     await showInventory(store, { sort: 'rarity', rarity: 'Epic', search: '  ПИСТ ' }, 2);
-    await loadInventoryPage(store, 2);
-    await loadInventoryPage(store, 2);
+    await loadInventoryPage(store);
+    await loadInventoryPage(store);
 
     expect(server.requests.map(queryOf)).toEqual([
       { limit: '2', sort: 'rarity', rarity: 'Epic', q: 'ПИСТ', token: 'T' },
@@ -58,10 +58,7 @@ describe('the pages', () => {
 
   test('asking again while a page is on its way sends nothing more', async () => {
     server.reply = () => jsonReply(pageJson([9, 8], 'c1'));
-    await Promise.all([
-      showInventory(store, defaultInventoryQuery, 2),
-      loadInventoryPage(store, 2),
-    ]);
+    await Promise.all([showInventory(store, defaultInventoryQuery, 2), loadInventoryPage(store)]);
     expect(server.requests).toHaveLength(1);
   });
 
@@ -85,7 +82,7 @@ describe('the pages', () => {
     await showInventory(store, defaultInventoryQuery, 2);
     expect(log.some((a) => a instanceof InventoryPageUpdate)).toBe(false);
     expect(store.getState().inventoryPages.loaded).toBe(false);
-    await loadInventoryPage(store, 2);
+    await loadInventoryPage(store);
     expect(server.requests).toHaveLength(2);
   });
 

@@ -1,11 +1,12 @@
 import { Endpoint, INVENTORY_PAGE_MAX, InventoryParam } from '@velmar/contract';
 
 import { readInventoryPage } from '@/models/answers';
-import { APIService, type Params } from '@/services/api';
+import type { Params } from '@/services/api';
 
 import { InventoryPageUpdate, InventoryPagesStart } from '../actions';
 import type { InventoryQuery } from '../inventory-pages';
 import type { Store } from '../store';
+import { get } from './exchange';
 import { quietly } from './quietly';
 
 /** The query keys of a page of `query` behind `after`. */
@@ -25,34 +26,42 @@ export function pageParams(query: InventoryQuery, limit: number, after: string |
 // (the list's end reached twice) sends nothing more.
 const underWay = new WeakMap<Store, string>();
 
-/** Lists `query` afresh, from its first page: what the pages held goes at once. */
+/**
+ * Lists `query` afresh, from its first page, `limit` entries a page. The pages of another query go
+ * at once; those of the same query stay until its first page comes.
+ */
 export function showInventory(store: Store, query: InventoryQuery, limit: number): Promise<void> {
-  store.dispatch(new InventoryPagesStart(query));
-  return loadInventoryPage(store, limit);
+  store.dispatch(new InventoryPagesStart(query, limit));
+  return loadInventoryPage(store);
+}
+
+/** Lists the pages' query afresh, from its first page (after a sale that may have changed it). */
+export function refreshInventory(store: Store): Promise<void> {
+  const { query, limit } = store.getState().inventoryPages;
+  return showInventory(store, query, limit);
 }
 
 /**
- * Loads the next page of what the screen lists (the first, when none has come yet), `limit`
- * entries at most. Nothing is sent when the last page is in or the same page is on its way. A
+ * Loads the next page of what the screen lists (the first, when none of this start has come). Nothing is sent when the last page is in or the same page is on its way. A
  * failed load changes nothing, so the pages keep what they had, and the next call asks again.
  *
  * A page with a search may hold fewer entries than asked for (the server looks at a bounded part
  * of the inventory per page); while the pages hold less than a page in all, the next one follows
  * at once, so the screen fills without the player scrolling an unfilled list.
  */
-export function loadInventoryPage(store: Store, limit: number): Promise<void> {
+export function loadInventoryPage(store: Store): Promise<void> {
   return quietly(async () => {
     for (;;) {
       const pages = store.getState().inventoryPages;
-      if (pages.loaded && pages.next === null) return;
-      const { generation, query } = pages;
-      const after = pages.loaded ? pages.next : null;
+      if (pages.fresh && pages.next === null) return;
+      const { generation, query, limit } = pages;
+      const after = pages.fresh ? pages.next : null;
       const key = `${generation}:${after ?? ''}`;
       if (underWay.get(store) === key) return;
       underWay.set(store, key);
       let answer;
       try {
-        answer = await APIService.GET(Endpoint.userInventory, pageParams(query, limit, after));
+        answer = await get(store, Endpoint.userInventory, pageParams(query, limit, after));
       } finally {
         if (underWay.get(store) === key) underWay.delete(store);
       }

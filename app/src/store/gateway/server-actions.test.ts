@@ -12,6 +12,7 @@ import { APIService } from '@/services/api';
 
 import {
   CaseListUpdate,
+  ConnectionUpdate,
   SetCaseInfo,
   UserInventoryUpdate,
   UserTopUpdate,
@@ -120,7 +121,7 @@ describe('reloadUserInfo', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test('no connection: the page stays and the token is kept', async () => {
+  test('no connection: the page stays, the token is kept, and the connection is marked lost', async () => {
     APIService.TOKEN = 'T';
     process.env.EXPO_PUBLIC_SERVER_ORIGIN = await unreachableOrigin();
     try {
@@ -128,7 +129,7 @@ describe('reloadUserInfo', () => {
     } finally {
       process.env.EXPO_PUBLIC_SERVER_ORIGIN = server.origin;
     }
-    expect(log).toEqual([]);
+    expect(log).toEqual([new ConnectionUpdate(true)]);
     expect(APIService.TOKEN).toBe('T');
   });
 });

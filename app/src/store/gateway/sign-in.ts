@@ -3,11 +3,12 @@ import type { Endpoint } from '@velmar/contract';
 import { readSignInAnswer } from '@/models/answers';
 import { User } from '@/models/User';
 import { appNavigator } from '@/navigation';
-import { APIService, type Params } from '@/services/api';
+import type { Params } from '@/services/api';
 import { session } from '@/services/session';
 
 import { UserUpdate } from '../actions';
 import type { Store } from '../store';
+import { post } from './exchange';
 import { quietly } from './quietly';
 
 /** The endpoints that answer with a session: sign-in, registration, provider sign-in. */
@@ -21,9 +22,10 @@ export type SignInParams = Params;
  * Sends a sign-in, a registration or a provider sign-in and takes its answer. A refusal (an object
  * with "error") hands its text to `onRefused` and changes nothing else. Otherwise the token starts
  * the session, the player goes into the state, and the profile page replaces the current one. An
- * answer without a token, or without a readable player, stops at that point (the token of an
- * answer without a player is kept: it is valid, only the record is missing). A failure on the way
- * (the network, storing the token, a malformed player) ends the flow silently.
+ * answer without a token leaves the client without one (the stored token stays) and stops there;
+ * an answer without a readable player stops after the token (which is kept: it is valid, only the
+ * record is missing). A failure on the way (the network, storing the token, a malformed player)
+ * ends the flow silently.
  */
 export function signIn(
   store: Store,
@@ -32,11 +34,15 @@ export function signIn(
   onRefused: (message: string) => void,
 ): Promise<void> {
   return quietly(async () => {
-    const answer = readSignInAnswer(await APIService.POST(endpoint, params));
+    const answer = readSignInAnswer(await post(store, endpoint, params));
     if (answer === null) return;
     if (answer.refused) {
       // Only a text can be shown; any other value still counts as a refusal.
       if (answer.message !== undefined) onRefused(answer.message);
+      return;
+    }
+    if (answer.token === null) {
+      session.forgetInClient();
       return;
     }
     await session.start(answer.token);

@@ -9,6 +9,7 @@ import { session } from '@/services/session';
 
 import { UserImageUpdate, UserInventoryUpdate, UserTopUpdate, UserUpdate } from '../actions';
 import type { Store } from '../store';
+import { get, upload, whenAnswered } from './exchange';
 import { quietly } from './quietly';
 
 /**
@@ -19,7 +20,7 @@ import { quietly } from './quietly';
 export function loadUserInfo(store: Store): Promise<void> {
   return quietly(async () => {
     if ((await session.restore()) === null) return;
-    const info = readUserInfo(await APIService.GET(Endpoint.userInfo, new Map()));
+    const info = readUserInfo(await get(store, Endpoint.userInfo));
     if (info.user === null) return;
     // The player first, so the profile page finds it in the state.
     store.dispatch(new UserUpdate(info.user));
@@ -35,7 +36,7 @@ export function loadUserInfo(store: Store): Promise<void> {
  */
 export function reloadUserInfo(store: Store): Promise<void> {
   return quietly(async () => {
-    const info = readUserInfo(await APIService.GET(Endpoint.userInfo, new Map()));
+    const info = readUserInfo(await get(store, Endpoint.userInfo));
     if (info.user !== null) {
       store.dispatch(new UserUpdate(info.user));
       return;
@@ -48,7 +49,7 @@ export function reloadUserInfo(store: Store): Promise<void> {
 
 export function loadInventory(store: Store): Promise<void> {
   return quietly(async () => {
-    const answer = await APIService.GET(Endpoint.userInventory, new Map());
+    const answer = await get(store, Endpoint.userInventory);
     store.dispatch(new UserInventoryUpdate(answerList(answer, (v) => StorageItem.fromJSON(v))));
   });
 }
@@ -56,15 +57,38 @@ export function loadInventory(store: Store): Promise<void> {
 /** The leaderboard, in the server's order. */
 export function loadTopList(store: Store): Promise<void> {
   return quietly(async () => {
-    const answer = await APIService.GET(Endpoint.userTop, new Map());
+    const answer = await get(store, Endpoint.userTop);
     store.dispatch(new UserTopUpdate(answerList(answer, (v) => User.fromJSON(v))));
+  });
+}
+
+// Reloads owed per store after money changes without an answer, and the session they belong to.
+const owedReloads = new WeakMap<Store, { inventory: boolean; token: string | null }>();
+
+/**
+ * After a money change whose request got no answer (it may have been carried out all the same):
+ * once the server answers again, the player with the balance is loaded again, and after an
+ * opening (`withInventory`) also the inventory with the won skin. Nothing is loaded when the
+ * player has signed out, or in as another, meanwhile.
+ */
+export function reloadWhenAnswered(store: Store, withInventory: boolean): void {
+  const token = APIService.TOKEN;
+  const owed = owedReloads.get(store);
+  const inventory = withInventory || (owed !== undefined && owed.token === token && owed.inventory);
+  owedReloads.set(store, { inventory, token });
+  whenAnswered(store, 'reload after an unanswered change', () => {
+    const due = owedReloads.get(store);
+    owedReloads.delete(store);
+    if (due === undefined || APIService.TOKEN !== due.token) return;
+    void reloadUserInfo(store);
+    if (due.inventory) void loadInventory(store);
   });
 }
 
 /** Sends the picture at `path` as the new avatar and shows it once the server has taken it. */
 export function uploadAvatar(store: Store, path: string): Promise<void> {
   return quietly(async () => {
-    const name = avatarNameOf(await APIService.MULTIPART(path));
+    const name = avatarNameOf(await upload(store, path));
     // A player who signed out meanwhile has no avatar left to change.
     if (name === null || store.getState().user === null) return;
     store.dispatch(new UserImageUpdate(name));

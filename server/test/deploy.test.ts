@@ -1,0 +1,141 @@
+// The deploy files at the repository root, checked against the code since no machine here runs
+// Docker: every setting the server reads has its line in .env.example, and compose.yaml runs the
+// image with each service the server connects to.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { describe, expect, test } from 'vitest';
+import { parse } from 'yaml';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const read = (file: string): string => fs.readFileSync(path.join(root, file), 'utf8');
+
+/**
+ * The environment names the server's code reads: every `(env, 'NAME'` (the settings' helpers take
+ * the environment first), `env.NAME` and `env['NAME']` in src/, test files aside.
+ */
+function settingsReadByTheServer(): string[] {
+  const names = new Set<string>();
+  const patterns = [
+    /\(env, '([A-Z][A-Z0-9_]*)'/g,
+    /\benv\.([A-Z][A-Z0-9_]*)\b/g,
+    /\benv\['([A-Z][A-Z0-9_]*)'\]/g,
+  ];
+  const files = fs
+    .readdirSync(path.join(root, 'server/src'), { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'));
+  for (const file of files) {
+    const source = fs.readFileSync(path.join(root, 'server/src', file), 'utf8');
+    for (const pattern of patterns) {
+      for (const match of source.matchAll(pattern)) names.add(match[1]);
+    }
+  }
+  return [...names].sort();
+}
+
+/** The names .env.example gives a line, set or commented out. */
+function namesInEnvExample(): Set<string> {
+  const names = read('.env.example')
+    .split('\n')
+    .map((line) => /^(?:# )?([A-Z][A-Z0-9_]*)=/.exec(line)?.[1])
+    .filter((name) => name !== undefined);
+  return new Set(names);
+}
+
+interface ComposeService {
+  image?: string;
+  build?: { context?: string } | string;
+  environment?: Record<string, string>;
+  volumes?: string[];
+  depends_on?: Record<string, { condition?: string }>;
+}
+interface Compose {
+  services: Record<string, ComposeService>;
+  volumes?: Record<string, unknown>;
+}
+
+// What the server connects to, by the setting that names it, and the image that provides it.
+const neededServices = [
+  {
+    setting: 'DATABASE_URL',
+    service: 'postgres',
+    image: /^postgres:/,
+    dataDir: '/var/lib/postgresql/data',
+  },
+  { setting: 'REDIS_URL', service: 'redis', image: /^redis:/ },
+];
+
+describe('.env.example', () => {
+  const settings = settingsReadByTheServer();
+
+  test('the scan finds the settings (so a new way of reading them is noticed here)', () => {
+    expect(settings).toEqual(
+      expect.arrayContaining(['PORT', 'DATABASE_URL', 'START_BALANCE', 'LOG_FORMAT', 'API_DOCS']),
+    );
+  });
+
+  test.each(settings)('has a line for %s', (name) => {
+    expect(namesInEnvExample().has(name)).toBe(true);
+  });
+});
+
+describe('compose.yaml', () => {
+  const compose = parse(read('compose.yaml')) as Compose;
+  const server = compose.services.server;
+
+  test('builds the server from this repository', () => {
+    expect(server.build).toMatchObject({ context: '.' });
+  });
+
+  test.each(neededServices)(
+    'runs $service for $setting and starts the server once it is healthy',
+    ({ setting, service, image, dataDir }) => {
+      expect(compose.services[service]?.image).toMatch(image);
+      // Compose fills in ${NAME} (from .env) when it starts; any value does for the host.
+      const url = new URL((server.environment?.[setting] ?? '').replace(/\$\{[^}]*\}/g, 'x'));
+      expect(url.hostname).toBe(service);
+      expect(server.depends_on?.[service]).toEqual({ condition: 'service_healthy' });
+      if (dataDir !== undefined) {
+        const volume = compose.services[service].volumes?.find((v) => v.endsWith(`:${dataDir}`));
+        expect(volume, `${service} keeps ${dataDir} in a volume`).toBeDefined();
+        expect(Object.keys(compose.volumes ?? {})).toContain(volume!.split(':')[0]);
+      }
+    },
+  );
+
+  test("keeps the server's data folder (the avatars) in a volume", () => {
+    const dataDir = server.environment?.DATA_DIR;
+    const volume = server.volumes?.find((v) => v.endsWith(`:${dataDir}`));
+    expect(volume).toBeDefined();
+    expect(Object.keys(compose.volumes ?? {})).toContain(volume!.split(':')[0]);
+  });
+
+  test('holds no password of its own', () => {
+    expect(read('compose.yaml')).not.toMatch(/PASSWORD: (?!\$\{)/);
+    expect(server.environment?.DATABASE_URL).toContain('${POSTGRES_PASSWORD:?');
+  });
+});
+
+describe('Dockerfile', () => {
+  const dockerfile = read('Dockerfile');
+  const stages = dockerfile.split(/^FROM /m).slice(1);
+  const final = stages.at(-1) ?? '';
+
+  test('builds the web app in one stage and runs the server in another', () => {
+    expect(stages.length).toBeGreaterThanOrEqual(2);
+    expect(stages[0]).toMatch(/expo export --platform web/);
+    expect(final).toMatch(/^COPY --from=web \S+ \S+$/m);
+  });
+
+  test('installs production packages only, runs as a user other than root', () => {
+    expect(final).toMatch(/npm ci --omit=dev/);
+    const user = /^USER (\S+)$/m.exec(final)?.[1];
+    expect(user).toBeDefined();
+    expect(user).not.toMatch(/^(root|0)(:|$)/);
+  });
+
+  test('checks its health on /health/ready and starts the server as npm start does', () => {
+    expect(final).toMatch(/^HEALTHCHECK [^\n]*\\\n[^\n]*\/health\/ready/m);
+    expect(final).toMatch(/^CMD \["node", "--import", "tsx", "src\/server\.ts"\]$/m);
+  });
+});
