@@ -5,11 +5,6 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildApp(settings);
   const address = await app.listen({ port: settings.port, host: settings.host });
-  const store =
-    settings.databaseUrl === undefined ? `${settings.dataDir}/game.sqlite` : 'PostgreSQL';
-  // One plain line that scripts (the browser walk, the benchmark) wait for and read the port from.
-  console.log(`Game server listening on ${address} (data: ${store})`);
-
   let closing = false;
   const stop = (signal: string): void => {
     if (closing) return;
@@ -25,6 +20,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+
+  const store =
+    settings.databaseUrl === undefined ? `${settings.dataDir}/game.sqlite` : 'PostgreSQL';
+  // One plain line that scripts (the browser walk, the benchmark) wait for and read the port from.
+  // It comes after the signal handlers: a script may send its stop signal the moment it reads it.
+  console.log(`Game server listening on ${address} (data: ${store})`);
 }
 
 main().catch((error: unknown) => {

@@ -80,6 +80,23 @@ describe('the server process', () => {
     }
   });
 
+  test('a stop signal sent as soon as it says it listens closes the database cleanly', async () => {
+    // A stop handled by the server checkpoints the write-ahead log into the file and removes it;
+    // the signal's default action would kill the process and leave the log behind.
+    for (let run = 0; run < 3; run++) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-process-'));
+      try {
+        const { child, listening } = spawnServer({ DATA_DIR: dataDir });
+        running.push(child);
+        await listening;
+        expect(await stop(child)).toBe(0);
+        expect(fs.readdirSync(dataDir).sort()).toEqual(['avatars', 'game.sqlite']);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  });
+
   test('refuses to start with a bad setting and names it', async () => {
     await expect(start({ PORT: 'eighty' })).rejects.toThrow(/Bad setting: PORT/);
   });
