@@ -17,11 +17,13 @@ import {
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { finishWebBuild } from './web-finish.mjs';
+
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appRoot = join(repoRoot, 'app');
 
 /** Bump when the way the build is made changes, so old builds are made again. */
-const BUILD_RECIPE = 'expo-export-web-1';
+const BUILD_RECIPE = 'expo-export-web-2';
 const STAMP_FILE = '.build-stamp';
 
 // Folders and files of app/ that never reach the bundle: leaving them out keeps a test run or an editor's
@@ -71,8 +73,8 @@ export function publicSettings(env) {
 
 /**
  * A fingerprint of everything the web build is made from: the app's own files (by content, since a fresh
- * clone gives every file the same modification time), the locked dependency versions and the EXPO_PUBLIC_
- * settings.
+ * clone gives every file the same modification time), the locked dependency versions, the finishing step
+ * and the EXPO_PUBLIC_ settings.
  * @param {NodeJS.ProcessEnv} env
  * @returns {string}
  */
@@ -82,6 +84,8 @@ export function webBuildFingerprint(env) {
   const files = listFiles(appRoot, []).sort();
   const lock = join(repoRoot, 'package-lock.json');
   if (existsSync(lock)) files.push(lock);
+  // The step after Expo's export is part of the recipe too.
+  files.push(join(repoRoot, 'scripts', 'web-finish.mjs'));
   for (const file of files) {
     hash.update(`${relative(repoRoot, file).split(sep).join('/')}\0`);
     hash.update(readFileSync(file));
@@ -141,8 +145,9 @@ function run(cmd, args, options) {
 
 /**
  * Exports the web build into `outDir` unless the build already there was made from the same sources and
- * settings. The new build is written beside `outDir` and moved into place only when complete, so a failed
- * export leaves the old build (and its stamp) as it was.
+ * settings, and completes it with its service worker and compressed copies (web-finish.mjs). The new build
+ * is written beside `outDir` and moved into place only when complete, so a failed export leaves the old
+ * build (and its stamp) as it was.
  * @param {{ outDir: string, publicEnv?: Record<string, string>, log?: (line: string) => void,
  *   stdio?: 'inherit' | 'ignore' | number }} options
  * @returns {Promise<{ outDir: string, exported: boolean }>}
@@ -166,6 +171,7 @@ export async function ensureWebExport({ outDir, publicEnv, log = console.log, st
       env: { ...env, TMPDIR: metroTmpDir(env) },
       stdio: ['ignore', stdio, stdio],
     });
+    await finishWebBuild(partial, { env, log });
     writeFileSync(join(partial, STAMP_FILE), `${fingerprint}\n`);
     rmSync(outDir, { recursive: true, force: true });
     renameSync(partial, outDir);

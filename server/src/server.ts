@@ -4,7 +4,6 @@ import { loadSettings, SettingsError } from './settings.js';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildApp(settings);
-  const address = await app.listen({ port: settings.port, host: settings.host });
   let closing = false;
   const stop = (signal: string): void => {
     if (closing) return;
@@ -18,13 +17,15 @@ async function main(): Promise<void> {
       },
     );
   };
+  // Listened for before the line below goes out: whoever reads it may stop the server at once,
+  // and a stop must still close the database (SQLite folds its WAL back into the file then).
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 
+  const address = await app.listen({ port: settings.port, host: settings.host });
   const store =
     settings.databaseUrl === undefined ? `${settings.dataDir}/game.sqlite` : 'PostgreSQL';
   // One plain line that scripts (the browser walk, the benchmark) wait for and read the port from.
-  // It comes after the signal handlers: a script may send its stop signal the moment it reads it.
   console.log(`Game server listening on ${address} (data: ${store})`);
 }
 

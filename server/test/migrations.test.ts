@@ -13,7 +13,7 @@ import { CodeMigrations, migrate } from '../src/db/migrations.js';
 import { seedCatalog } from '../src/db/seed.js';
 
 import { countedTallies, keptTallies } from './inventory-seed.js';
-import { databaseUrl } from './helpers.js';
+import { databaseUrl, schemaPrefix } from './helpers.js';
 
 const open: { database: GameDatabase; dataDir: string }[] = [];
 
@@ -27,7 +27,8 @@ afterEach(async () => {
 /** A database of the run's engine brought only up to the migration named `name`. */
 async function databaseAt(name: string): Promise<{ database: GameDatabase; pgSchema?: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-migration-test-'));
-  const pgSchema = databaseUrl === undefined ? undefined : `t_${randomBytes(6).toString('hex')}`;
+  const pgSchema =
+    databaseUrl === undefined ? undefined : `${schemaPrefix()}${randomBytes(6).toString('hex')}`;
   const database = await openDatabase({ dataDir, databaseUrl, pgSchema, poolSize: 2 });
   open.push({ database, dataDir });
   const migrator = new Migrator({
