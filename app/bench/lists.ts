@@ -19,7 +19,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium, PHONE_VIEWPORT, phoneContext } from '../../e2e/src/browser';
-import { startGame, type RunningGame } from '../../e2e/src/game';
+import type { RunningGame } from '../../e2e/src/game';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? '5') || 5);
 const sizes = [50, 5000, 50_000] as const;
@@ -225,6 +225,9 @@ async function main(): Promise<void> {
   }, overallLimitMs);
   try {
     // Request logs would measure the log writer.
+    // Loaded when it runs: the web build's scripts are ES modules that wait at their top level,
+    // which a static import from this CommonJS package could not load.
+    const { startGame } = await import('../../e2e/src/game');
     game = await startGame({ webDir: process.env.BENCH_WEB_DIR, env: { LOG_LEVEL: 'warn' } });
     const { origin, dataDir } = game;
     log(`game server at ${origin}`);
