@@ -14,6 +14,8 @@ export const Endpoint = {
   userInventory: 'user/inventory',
   userTop: 'user/top',
   userUpload: 'user/upload',
+  /** The player's openings, newest first, a page at a time. */
+  userHistory: 'user/history',
   caseList: 'case/list',
   /** Followed by the case id in decimal; see caseInfoPath. */
   caseInfo: 'case/info/',
@@ -22,6 +24,12 @@ export const Endpoint = {
   inventorySell: 'inventory/sell',
   /** Sells several entries, or all that a filter shows, in one transaction. */
   inventorySellMany: 'inventory/sell-many',
+  /** The current commitment, client seed and next nonce. */
+  fairState: 'fair/state',
+  /** Reveals the current server seed and starts a new pair. */
+  fairRotate: 'fair/rotate',
+  /** Reveals as fair/rotate does, and the new pair takes the client seed sent. */
+  fairClientSeed: 'fair/client-seed',
 } as const;
 
 export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint];

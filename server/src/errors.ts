@@ -17,6 +17,8 @@ export const Messages = {
   badCursor: 'Неверный курсор страницы: начните с первой страницы',
   sellManyTarget: 'Укажите либо список ids, либо all = "1"',
   sellManyFilterWithIds: 'Фильтры rarity и q действуют только вместе с all',
+  badClientSeed:
+    'Сид клиента должен содержать от 1 до 64 символов: латинские буквы, цифры, пробел или знаки ASCII',
   fileTooLarge: 'Файл слишком большой: не больше 5 МБ',
   notAPicture: 'Нужна картинка JPEG, PNG или WebP',
   oneFile: 'Нужен ровно один файл в поле file',

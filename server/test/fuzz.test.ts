@@ -33,6 +33,10 @@ const ENDPOINTS = [
   ['POST', 'case/freecase'],
   ['POST', 'inventory/sell'],
   ['POST', 'inventory/sell-many'],
+  ['GET', 'user/history'],
+  ['GET', 'fair/state'],
+  ['POST', 'fair/rotate'],
+  ['POST', 'fair/client-seed'],
 ] as const;
 
 const FIELDS = [
@@ -48,6 +52,7 @@ const FIELDS = [
   'all',
   'rarity',
   'q',
+  'client_seed',
 ];
 
 const endpoint = fc.constantFrom(...ENDPOINTS);
@@ -128,9 +133,8 @@ describe('fuzz', () => {
   });
 
   test('random queries', async () => {
-    const extra = fc.array(fc.tuple(fc.string({ maxLength: 10 }), fc.string({ maxLength: 20 })), {
-      maxLength: 4,
-    });
+    const key = fc.oneof(fc.constantFrom('limit', 'before'), fc.string({ maxLength: 10 }));
+    const extra = fc.array(fc.tuple(key, fc.string({ maxLength: 20 })), { maxLength: 4 });
     await fc.assert(
       fc.asyncProperty(endpoint, token, extra, async ([method, path], tk, pairs) => {
         const rest = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);

@@ -80,22 +80,21 @@ describe('the server process', () => {
     }
   });
 
-  test('a stop signal sent as soon as it says it listens closes the database cleanly', async () => {
-    // A stop handled by the server checkpoints the write-ahead log into the file and removes it;
-    // the signal's default action would kill the process and leave the log behind.
-    for (let run = 0; run < 3; run++) {
+  test('stopped the moment it says it listens, it still closes the database cleanly', async () => {
+    // The line is what scripts wait for before they may stop the server; a signal that came
+    // before the handlers ended the process without closing SQLite, its -wal file left behind.
+    // The race was lost about one time in three; six starts catch it nearly always.
+    for (let i = 0; i < 6; i++) {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-process-'));
       try {
-        const { child, listening } = spawnServer({ DATA_DIR: dataDir });
-        running.push(child);
-        await listening;
+        const { child } = await start({ DATA_DIR: dataDir });
         expect(await stop(child)).toBe(0);
         expect(fs.readdirSync(dataDir).sort()).toEqual(['avatars', 'game.sqlite']);
       } finally {
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     }
-  });
+  }, 120_000);
 
   test('refuses to start with a bad setting and names it', async () => {
     await expect(start({ PORT: 'eighty' })).rejects.toThrow(/Bad setting: PORT/);

@@ -1,6 +1,7 @@
 import Type, { type Static } from 'typebox';
 
 import { withExamples } from './examples.ts';
+import { OpeningFairRecord } from './fair.ts';
 import { EntryRecord, UserRecord } from './records.ts';
 
 const signedInUser = UserRecord.examples[0];
@@ -25,10 +26,10 @@ export type SignedInAnswer = Static<typeof SignedInAnswer>;
 
 export const OpenAnswer = withExamples(
   Type.Object(
-    { winItem: EntryRecord, balance: Type.Number() },
-    { description: 'The won inventory entry and the new balance' },
+    { winItem: EntryRecord, balance: Type.Number(), fair: OpeningFairRecord },
+    { description: 'The won inventory entry, the new balance and how the drop was drawn' },
   ),
-  [{ winItem: EntryRecord.examples[0], balance: 970 }],
+  [{ winItem: EntryRecord.examples[0], balance: 970, fair: OpeningFairRecord.examples[0] }],
 );
 export type OpenAnswer = Static<typeof OpenAnswer>;
 

@@ -68,3 +68,23 @@ export const SellManyBody = Type.Object({
   q: Type.Optional(searchText),
 });
 export type SellManyBody = Static<typeof SellManyBody>;
+
+// Checked by the server against the rule (isClientSeed) with a message of its own; the bound here
+// only keeps absurd input out.
+export const ClientSeedBody = Type.Object({ client_seed: Type.String({ maxLength: 1000 }) });
+export type ClientSeedBody = Static<typeof ClientSeedBody>;
+
+export const EmptyBody = Type.Object({});
+export type EmptyBody = Static<typeof EmptyBody>;
+
+/** Openings per page of user/history when the query names no limit (it may ask for 1 to 100). */
+export const HISTORY_LIMIT_DEFAULT = 50;
+
+export const HistoryQuery = Type.Object({
+  limit: Type.Optional(
+    Type.String({ pattern: '^(?:[1-9]|[1-9][0-9]|100)$', description: 'Openings per page, 1–100' }),
+  ),
+  /** An opening id: the page lists the openings before it. */
+  before: Type.Optional(IdText),
+});
+export type HistoryQuery = Static<typeof HistoryQuery>;

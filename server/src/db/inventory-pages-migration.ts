@@ -1,6 +1,7 @@
 import { RARITIES } from '@velmar/contract';
 import { type Kysely, type Migration, sql } from 'kysely';
 
+import { bigInteger } from './columns.js';
 import type { Engine } from './database.js';
 import type { Database } from './schema.js';
 
@@ -17,7 +18,7 @@ function rarityRankOf(column: string) {
 }
 
 export function inventoryPages(engine: Engine): Migration {
-  const big = engine === 'sqlite' ? 'integer' : 'bigint';
+  const big = bigInteger(engine);
   return {
     async up(db: Kysely<Database>): Promise<void> {
       await db.schema

@@ -1,14 +1,9 @@
-import {
-  type Kysely,
-  type CreateTableBuilder,
-  type Migration,
-  type MigrationProvider,
-  Migrator,
-  sql,
-} from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
+import { bigInteger, withGeneratedId } from './columns.js';
 import type { Engine } from './database.js';
 import { inventoryPages } from './inventory-pages-migration.js';
+import { fairness } from './migration-fairness.js';
 import type { Database } from './schema.js';
 
 // Migrations live in code (not in a folder read at run time) so that the server starts the same way
@@ -17,19 +12,8 @@ import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
 
-function withGeneratedId<T extends string>(
-  table: CreateTableBuilder<T, never>,
-  engine: Engine,
-): CreateTableBuilder<T, 'id'> {
-  return engine === 'sqlite'
-    ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    : table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity());
-}
-
 function initial(engine: Engine): Migration {
-  // SQLite stores every integer in up to 8 bytes whatever the declared type; "bigint" gives
-  // PostgreSQL the 64-bit columns that money and times need.
-  const big = engine === 'sqlite' ? 'integer' : 'bigint';
+  const big = bigInteger(engine);
   return {
     async up(db: Db): Promise<void> {
       await withGeneratedId(db.schema.createTable('players'), engine)
@@ -138,6 +122,7 @@ export class CodeMigrations implements MigrationProvider {
     // Names sort in the order the migrations must run.
     return Promise.resolve({
       '0001_initial': initial(this.engine),
+      '0002_fairness': fairness(this.engine),
       '0003_inventory_pages': inventoryPages(this.engine),
     });
   }
