@@ -29,6 +29,8 @@ export const Endpoint = {
    */
   adsTicket: 'ads/ticket',
   inventorySell: 'inventory/sell',
+  /** Sells several entries, or all that a filter shows, in one transaction. */
+  inventorySellMany: 'inventory/sell-many',
   /** The current commitment, client seed and next nonce. */
   fairState: 'fair/state',
   /** Reveals the current server seed and starts a new pair. */

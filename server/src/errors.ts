@@ -17,6 +17,10 @@ export const Messages = {
   rewardRefused: 'Награда не подтверждена',
   caseNotFound: 'Кейс не найден',
   itemNotFound: 'Предмет не найден',
+  pageWithoutLimit: 'Сортировка, фильтры и курсор действуют только вместе с limit',
+  badCursor: 'Неверный курсор страницы: начните с первой страницы',
+  sellManyTarget: 'Укажите либо список ids, либо all = "1"',
+  sellManyFilterWithIds: 'Фильтры rarity и q действуют только вместе с all',
   badClientSeed:
     'Сид клиента должен содержать от 1 до 64 символов: латинские буквы, цифры, пробел или знаки ASCII',
   fileTooLarge: 'Файл слишком большой: не больше 5 МБ',

@@ -20,6 +20,7 @@ import { AvatarRepository } from './repos/avatars.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { FairRepository } from './repos/fair.js';
 import { GameRepository } from './repos/game.js';
+import { InventoryPages } from './repos/inventory-pages.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import { MemoryRankIndex } from './repos/rank/memory.js';
 import type { RankIndex, RankLog } from './repos/rank/rank-index.js';
@@ -70,6 +71,8 @@ export interface Services {
   identities: IdentityRepository;
   accounts: AccountRepository;
   game: GameRepository;
+  /** The inventory read in pages. */
+  inventoryPages: InventoryPages;
   /** Seed pairs, rotations and the history of openings. */
   fair: FairRepository;
   identity: IdentityVerifier;
@@ -218,6 +221,7 @@ export async function createServices(
       identities,
       accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
       game: new GameRepository(db, catalogIndex, transact, engine, fair, rank),
+      inventoryPages: new InventoryPages(db, catalogIndex),
       fair,
       identity: new IdentityVerifier({
         ...defaultProviders(settings.googleClientIds, settings.appleAudiences),

@@ -46,6 +46,7 @@ const ENDPOINTS = [
   ['POST', 'case/open'],
   ['POST', 'case/freecase'],
   ['POST', 'inventory/sell'],
+  ['POST', 'inventory/sell-many'],
   ['GET', 'user/history'],
   ['GET', 'fair/state'],
   ['POST', 'fair/rotate'],
@@ -62,6 +63,10 @@ const FIELDS = [
   'nonce',
   'id',
   'file',
+  'ids',
+  'all',
+  'rarity',
+  'q',
   'client_seed',
 ];
 
@@ -172,6 +177,34 @@ describe('fuzz', () => {
         });
       }),
       { numRuns: 200 },
+    );
+  });
+
+  test('random page queries of user/inventory', async () => {
+    const cursor = fc.oneof(
+      fc.string({ maxLength: 40 }),
+      fc.string({ maxLength: 40 }).map((text) => Buffer.from(text).toString('base64url')),
+      fc
+        .tuple(
+          fc.constantFrom('new', 'price_desc', 'price_asc', 'rarity', 'x'),
+          fc.array(fc.oneof(fc.nat(), fc.integer(), fc.double()), { maxLength: 4 }),
+        )
+        .map(([sort, key]) => Buffer.from(`${sort}:${key.join('.')}`).toString('base64url')),
+    );
+    const values = {
+      limit: fc.oneof(fc.constantFrom('1', '50', '200', '201', '0'), fc.string({ maxLength: 6 })),
+      after: cursor,
+      sort: fc.oneof(fc.constantFrom('new', 'price_desc', 'price_asc', 'rarity'), fc.string()),
+      rarity: fc.oneof(fc.constantFrom('Common', 'Arcane', 'rare'), fc.string()),
+      q: fc.string({ unit: 'grapheme', maxLength: 70 }),
+    };
+    const params = fc.record(values, { requiredKeys: [] });
+    await fc.assert(
+      fc.asyncProperty(params, async (chosen) => {
+        const search = new URLSearchParams(chosen).toString();
+        await check({ method: 'GET', url: `/method/user/inventory?${query('valid', search)}` });
+      }),
+      { numRuns: 300 },
     );
   });
 

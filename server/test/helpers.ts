@@ -72,7 +72,7 @@ export interface TestAppOptions {
 }
 
 /** The run's schema name prefix, set by global-setup.ts. */
-function schemaPrefix(): string {
+export function schemaPrefix(): string {
   const prefix = process.env.TEST_SCHEMA_PREFIX;
   if (prefix === undefined) throw new Error('TEST_SCHEMA_PREFIX is unset: run through vitest');
   return prefix;
@@ -236,10 +236,11 @@ function answer(response: LightMyRequestResponse): Answer {
   return { status: response.statusCode, body: response.body, json, headers: response.headers };
 }
 
-/** The client's way of calling: GET with the token in the query. */
+/** The client's way of calling: GET with the token in the query (after any the endpoint has). */
 export async function get(app: FastifyInstance, endpoint: string, token?: string): Promise<Answer> {
   const query = token === undefined ? '' : `token=${token}`;
-  return answer(await app.inject({ method: 'GET', url: `/method/${endpoint}?${query}` }));
+  const joiner = endpoint.includes('?') ? '&' : '?';
+  return answer(await app.inject({ method: 'GET', url: `/method/${endpoint}${joiner}${query}` }));
 }
 
 /** The client's way of calling: POST of a JSON object, token in the query ("?token=" when none). */

@@ -16,11 +16,14 @@ import {
   type FairStateAnswer,
   type HistoryAnswer,
   type HistoryEntryRecord,
+  type InventoryAnswer,
+  type InventoryPageAnswer,
   type ItemRecord,
   type OddsRecord,
   type OpenAnswer,
   type RevealedPairRecord,
   type RotateAnswer,
+  type SellManyAnswer,
   type SignedInAnswer,
   type ThemeRecord,
   type UserInfoAnswer,
@@ -30,8 +33,11 @@ import {
 import { imageUrl } from '@/platform/server-origin';
 
 import {
+  answerList,
   isRefusal,
   readAdTicket,
+  readInventoryPage,
+  readManySold,
   readOpenAnswer,
   readRefusal,
   readSaleAnswer,
@@ -193,6 +199,7 @@ const readBy: Record<string, Check> = {
   ErrorAnswer: (value, example: ErrorAnswer) => {
     expect(readSignInAnswer(value)).toEqual({ refused: true, message: example.error });
     expect(readOpenAnswer(value)).toBeNull();
+    expect(readManySold(value)).toBeNull();
     expect(readSaleAnswer(value)).toEqual({ sold: false, balance: undefined });
     expect(readRefusal(value)).toEqual({ message: example.error });
     expect(isRefusal(value)).toBe(true);
@@ -208,6 +215,20 @@ const readBy: Record<string, Check> = {
     expect(readSaleAnswer(value)).toEqual({ sold: true, balance: example.balance }),
   // The unlock is told apart from a refusal, nothing more: the app unlocks the free case itself.
   FreeCaseAnswer: (value) => expect(readRefusal(value)).toBeNull(),
+  InventoryPageAnswer: (value, example: InventoryPageAnswer) => expectPage(value, example),
+  // The whole list goes to loadInventory's reader, a page to the pages' reader.
+  InventoryAnswer: (value, example: InventoryAnswer) => {
+    if (Array.isArray(example)) {
+      const entries = answerList(value, (v) => StorageItem.fromJSON(v));
+      entries.forEach((entry, i) => expectEntry(entry, example[i]));
+    } else {
+      expectPage(value, example);
+    }
+  },
+  SellManyAnswer: (value, example: SellManyAnswer) => {
+    expect(readManySold(value)).toEqual(example);
+    expect(isRefusal(value)).toBe(false);
+  },
   FairStateAnswer: (value, example: FairStateAnswer) =>
     expectFairState(readFairState(value), example),
   RevealedPairRecord: (value, example: RevealedPairRecord) =>
@@ -234,6 +255,13 @@ const readBy: Record<string, Check> = {
       customData: example.custom_data,
     }),
 };
+
+function expectPage(value: JsonValue, example: InventoryPageAnswer): void {
+  const page = readInventoryPage(value);
+  expect(page).toMatchObject({ next: example.next, total: example.total, value: example.value });
+  expect(page.entries).toHaveLength(example.items.length);
+  page.entries.forEach((entry, i) => expectEntry(entry, example.items[i]));
+}
 
 /** Schemas whose answers the app does not read, and why. */
 const notRead: Record<string, string> = {

@@ -6,13 +6,15 @@ import {
   AdTicketAnswer,
   BalanceAnswer,
   FreeCaseAnswer,
+  InventoryAnswer,
   OpenAnswer,
+  SellManyAnswer,
   SignedInAnswer,
   SignedOutAnswer,
   UserInfoAnswer,
 } from './answers.ts';
 import { FairStateAnswer, HistoryAnswer, RotateAnswer } from './fair.ts';
-import { CaseRecord, EntryRecord, ErrorAnswer, ThemeRecord, UserRecord } from './records.ts';
+import { CaseRecord, ErrorAnswer, ThemeRecord, UserRecord } from './records.ts';
 import {
   AioBody,
   ClientSeedBody,
@@ -20,8 +22,10 @@ import {
   HistoryQuery,
   IdBody,
   IdParams,
+  InventoryQuery,
   LoginBody,
   RegisterBody,
+  SellManyBody,
 } from './requests.ts';
 
 const refused = { '4xx': ErrorAnswer } as const;
@@ -51,8 +55,9 @@ export const routeSchemas = {
     response: { 200: UserInfoAnswer },
   },
   userInventory: {
-    summary: "The player's inventory, newest first",
-    response: { 200: Type.Array(EntryRecord), ...refused },
+    summary: "The player's inventory, newest first; with limit, one page of it",
+    querystring: InventoryQuery,
+    response: { 200: InventoryAnswer, ...refused },
   },
   userTop: {
     summary: 'The leaderboard: the players with the highest profit',
@@ -103,6 +108,11 @@ export const routeSchemas = {
     summary: 'Sell an inventory entry for its price',
     body: IdBody,
     response: { 200: BalanceAnswer, ...refused },
+  },
+  inventorySellMany: {
+    summary: 'Sell the listed entries, or all that a filter lets through, in one go',
+    body: SellManyBody,
+    response: { 200: SellManyAnswer, ...refused },
   },
   fairState: {
     summary: 'The commitment to the current server seed, the client seed and the next nonce',

@@ -2,8 +2,9 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 
 import { bigInteger, withGeneratedId } from './columns.js';
 import type { Engine } from './database.js';
-import { accounts } from './migration-0004-accounts.js';
+import { accounts } from './migration-accounts.js';
 import { fairness } from './migration-fairness.js';
+import { inventoryPages } from './migration-inventory-pages.js';
 import type { Database } from './schema.js';
 
 // Migrations live in code (not in a folder read at run time) so that the server starts the same way
@@ -115,7 +116,7 @@ function initial(engine: Engine): Migration {
   };
 }
 
-class CodeMigrations implements MigrationProvider {
+export class CodeMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
 
   getMigrations(): Promise<Record<string, Migration>> {
@@ -123,6 +124,7 @@ class CodeMigrations implements MigrationProvider {
     return Promise.resolve({
       '0001_initial': initial(this.engine),
       '0002_fairness': fairness(this.engine),
+      '0003_inventory_pages': inventoryPages(this.engine),
       '0004_accounts': accounts(this.engine),
     });
   }

@@ -93,6 +93,8 @@ export interface SkinsTable {
   rarity: string;
   price_cents: number;
   stat_track: number;
+  /** Name and subname folded for search (see search-text.ts); written by the seed. */
+  search: Generated<string>;
 }
 
 export interface CaseDropsTable {
@@ -108,6 +110,23 @@ export interface InventoryTable {
   skin_id: number;
   case_id: number;
   created_at: number;
+  /** The skin's price when the entry was won; the sale credits this, and pages sort by it. */
+  price_cents: number;
+  /** The skin's rarity then, 1 (Common) … 6 (Arcane); pages sort and filter by it. */
+  rarity_rank: number;
+}
+
+/**
+ * Count and value of one player's entries per skin and rarity, kept in step with the inventory
+ * by the same transactions (openings, sales): the totals of a page add up at most one row per
+ * skin of the catalog instead of counting the whole inventory.
+ */
+export interface InventoryTalliesTable {
+  player_id: number;
+  skin_id: number;
+  rarity_rank: number;
+  entries: number;
+  value_cents: number;
 }
 
 /** A drop table as it stood when openings were drawn from it; rows are never changed. */
@@ -175,6 +194,7 @@ export interface Database {
   skins: SkinsTable;
   case_drops: CaseDropsTable;
   inventory: InventoryTable;
+  inventory_tallies: InventoryTalliesTable;
   odds: OddsTable;
   fair_pairs: FairPairsTable;
   fair_seeds: FairSeedsTable;

@@ -62,8 +62,27 @@ async function post(
   return { status: response.statusCode, json: decoded(response) };
 }
 
+// sell-many takes a list, which the app writes as a JSON array of strings.
+async function postJson(
+  endpoint: string,
+  body: Record<string, string | string[]>,
+  token: string,
+): Promise<{ status: number; json: unknown }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/method/${endpoint}?token=${token}`,
+    headers: { 'content-type': 'application/json; charset=UTF-8' },
+    payload: JSON.stringify(body),
+  });
+  return { status: response.statusCode, json: decoded(response) };
+}
+
 async function get(endpoint: string, token: string): Promise<{ status: number; json: unknown }> {
-  const response = await app.inject({ method: 'GET', url: `/method/${endpoint}?token=${token}` });
+  const joiner = endpoint.includes('?') ? '&' : '?';
+  const response = await app.inject({
+    method: 'GET',
+    url: `/method/${endpoint}${joiner}token=${token}`,
+  });
   return { status: response.statusCode, json: decoded(response) };
 }
 
@@ -80,6 +99,7 @@ const answers = {
   open: routeSchemas.caseOpen.response[200],
   inventory: routeSchemas.userInventory.response[200],
   balance: routeSchemas.inventorySell.response[200],
+  soldMany: routeSchemas.inventorySellMany.response[200],
   freeCase: routeSchemas.caseFreecase.response[200],
   top: routeSchemas.userTop.response[200],
   adTicket: routeSchemas.adsTicket.response[200],
@@ -181,13 +201,45 @@ describe('answers as the contract describes them', () => {
     fits(answers.open, (await post(Endpoint.caseOpen, { id: String(FREE_CASE_ID) }, token)).json);
 
     const inventory = fits(answers.inventory, (await get(Endpoint.userInventory, token)).json);
+    if (!Array.isArray(inventory)) throw new Error('the whole list is an array');
     expect(inventory.map((e) => e.id)).toEqual([won.id + 1, won.id]);
+
+    const page = fits(
+      answers.inventory,
+      (await get(`${Endpoint.userInventory}?limit=1&sort=price_asc`, token)).json,
+    );
+    if (Array.isArray(page)) throw new Error('a page is an object');
+    expect(page.items).toHaveLength(1);
+    expect(page.total).toBe(2);
+    const last = fits(
+      answers.inventory,
+      (await get(`${Endpoint.userInventory}?limit=1&sort=price_asc&after=${page.next}`, token))
+        .json,
+    );
+    if (Array.isArray(last)) throw new Error('a page is an object');
+    expect(last.next).toBeNull();
+    const cents = (amount: number) => Math.round(amount * 100);
+    expect(cents(page.value)).toBe(
+      cents(page.items[0].item.price) + cents(last.items[0].item.price),
+    );
 
     const sold = fits(
       answers.balance,
       (await post(Endpoint.inventorySell, { id: String(won.id) }, token)).json,
     );
     expect(sold.balance).toBe(opened.balance + won.item.price);
+
+    const rest = fits(
+      answers.soldMany,
+      (await postJson(Endpoint.inventorySellMany, { ids: [String(won.id + 1)] }, token)).json,
+    );
+    expect(rest.sold).toBe(1);
+    expect(cents(rest.balance)).toBe(cents(sold.balance) + cents(rest.credit));
+    const none = fits(
+      answers.soldMany,
+      (await postJson(Endpoint.inventorySellMany, { all: '1' }, token)).json,
+    );
+    expect(none).toEqual({ sold: 0, credit: 0, balance: rest.balance });
   });
 
   test('case/freecase: an object the app waits for', async () => {
