@@ -1,8 +1,16 @@
 import { caseInfoPath, Endpoint, FREE_CASE_ID, FREE_CASE_PERIOD_SECONDS } from '@velmar/contract';
 
-import { answerList, isRefusal, readOpenAnswer, readRefusal } from '@/models/answers';
+import {
+  type AdTicket,
+  answerList,
+  isRefusal,
+  readAdTicket,
+  readOpenAnswer,
+  readRefusal,
+} from '@/models/answers';
 import { Cases } from '@/models/Cases';
 import { CasesTheme } from '@/models/CasesTheme';
+import { FormatError } from '@/models/format-error';
 import { isJsonObject, type JsonValue } from '@/models/json';
 import type { StorageItem } from '@/models/StorageItem';
 import { appNavigator } from '@/navigation';
@@ -95,6 +103,20 @@ export async function openCase(
   store.dispatch(new UserBalanceUpdate(result.balance));
   if (free) store.dispatch(new UserSetFreeTimer(FREE_CASE_PERIOD_SECONDS));
   return result.winItem;
+}
+
+/**
+ * Before a rewarded advertisement: what it carries to the ad network, which hands it back to the
+ * server with its confirmation of the reward ("ads/ticket"). Null when the request fails or the
+ * answer is no ticket (a refusal too); then no advertisement is worth showing.
+ */
+export async function rewardVerification(store: Store): Promise<AdTicket | null> {
+  try {
+    return readAdTicket(await post(store, Endpoint.adsTicket, new Map()));
+  } catch (error) {
+    if (error instanceof ApiError || error instanceof FormatError) return null;
+    throw error;
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
 // What an opening request books, worked out before anything is written: the draws of its nonces
 // and the money they move. The engines' books (sqlite.ts, postgres.ts) write it.
-import { CENTS_PER_G } from '@velmar/contract';
+import { CENTS_PER_G, type Rarity } from '@velmar/contract';
 
 import { drawDrop } from '../../game/draw.js';
 import type { CatalogCase, CatalogSkin } from '../catalog.js';
@@ -10,6 +10,10 @@ export interface InventoryEntry {
   id: number;
   caseId: number;
   skin: CatalogSkin;
+  /** What the entry sells for: its skin's price when it was won. */
+  priceCents: number;
+  /** Its skin's rarity when it was won. */
+  rarity: Rarity;
 }
 
 /** How an opening was drawn: its pair (by the commitment), its nonce and the roll. */
@@ -99,7 +103,13 @@ export function openingsOf(
 ): Openings {
   return {
     openings: plan.openings.map((o, i) => ({
-      entry: { id: entryIds[i], caseId: c.id, skin: o.skin },
+      entry: {
+        id: entryIds[i],
+        caseId: c.id,
+        skin: o.skin,
+        priceCents: o.skin.priceCents,
+        rarity: o.skin.rarity,
+      },
       draw: {
         serverSeedHash: pair.serverSeedHash,
         clientSeed: pair.clientSeed,

@@ -2,7 +2,7 @@
 // read first (or known from this process's last opening of the player), and then one statement
 // locks the pair row as it was read, debits the whole cost, takes the nonces and books the skins
 // and the openings: its data-modifying parts run all or none, in a transaction of its own.
-import { FREE_CASE_PERIOD_SECONDS } from '@velmar/contract';
+import { FREE_CASE_PERIOD_SECONDS, rarityRank } from '@velmar/contract';
 import { type Kysely, sql } from 'kysely';
 
 import type { Transact } from '../../db/batch.js';
@@ -34,6 +34,8 @@ interface BookParams {
   skinIds: number[];
   nonces: number[];
   rolls: number[];
+  prices: number[];
+  rarityRanks: number[];
 }
 
 interface BookRow {
@@ -69,6 +71,8 @@ const BOOK_KEYS = [
   'skinIds',
   'nonces',
   'rolls',
+  'prices',
+  'rarityRanks',
 ] as const;
 
 // Pairs this process read or moved on, so that a player's next opening needs no read first. A
@@ -128,15 +132,31 @@ export class PostgresOpeningBook implements OpeningBook {
             where player_id = ${p.playerId} and nonce = ${p.first} and exists (select from debit)
           ),
           drawn as (
-            select d.skin_id, d.nonce, d.roll, d.n
-            from unnest(${p.skinIds}::int[], ${p.nonces}::bigint[], ${p.rolls}::int[])
-              with ordinality as d(skin_id, nonce, roll, n)
+            select d.skin_id, d.nonce, d.roll, d.price_cents, d.rarity_rank, d.n
+            from unnest(${p.skinIds}::int[], ${p.nonces}::bigint[], ${p.rolls}::int[],
+                        ${p.prices}::bigint[], ${p.rarityRanks}::int[])
+              with ordinality as d(skin_id, nonce, roll, price_cents, rarity_rank, n)
           ),
           entries as (
-            insert into inventory (player_id, skin_id, case_id, created_at)
-            select ${p.playerId}::bigint, drawn.skin_id, ${p.caseId}::int, ${p.now}::bigint
+            insert into inventory
+              (player_id, skin_id, case_id, created_at, price_cents, rarity_rank)
+            select ${p.playerId}::bigint, drawn.skin_id, ${p.caseId}::int, ${p.now}::bigint,
+                   drawn.price_cents, drawn.rarity_rank
             from drawn, debit order by drawn.n
             returning id
+          ),
+          -- One row per skin and rarity (an upsert may touch a row once), in the tallies' key
+          -- order, as the sales take them.
+          tally as (
+            insert into inventory_tallies (player_id, skin_id, rarity_rank, entries, value_cents)
+            select ${p.playerId}::bigint, drawn.skin_id, drawn.rarity_rank, count(*),
+                   sum(drawn.price_cents)
+            from drawn, debit
+            group by drawn.skin_id, drawn.rarity_rank
+            order by drawn.skin_id, drawn.rarity_rank
+            on conflict (player_id, skin_id, rarity_rank) do update
+            set entries = inventory_tallies.entries + excluded.entries,
+                value_cents = inventory_tallies.value_cents + excluded.value_cents
           ),
           history as (
             insert into openings
@@ -233,6 +253,8 @@ export class PostgresOpeningBook implements OpeningBook {
         skinIds: plan.openings.map((o) => o.skin.id),
         nonces: plan.openings.map((o) => o.nonce),
         rolls: plan.openings.map((o) => o.roll),
+        prices: plan.openings.map((o) => o.skin.priceCents),
+        rarityRanks: plan.openings.map((o) => rarityRank(o.skin.rarity)),
       })
     ).rows[0];
     if (!row.paired) return undefined;

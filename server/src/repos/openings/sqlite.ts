@@ -2,7 +2,7 @@
 // commit (db/batch.ts), which holds the one write transaction. Through Kysely each of them would
 // cost a chain of promises and a turn at its connection lock, more than SQLite takes to run it;
 // here a unit is one synchronous stretch of prepared statements.
-import { FREE_CASE_PERIOD_SECONDS } from '@velmar/contract';
+import { FREE_CASE_PERIOD_SECONDS, rarityRank } from '@velmar/contract';
 import type BetterSqlite from 'better-sqlite3';
 
 import type { Transact } from '../../db/batch.js';
@@ -25,6 +25,7 @@ export class SqliteOpeningBook implements OpeningBook {
   private readonly debitFree: BetterSqlite.Statement<[Debit], Debited>;
   private readonly claimNonces: BetterSqlite.Statement<[NonceClaim]>;
   private readonly addEntry: BetterSqlite.Statement<[NewEntry]>;
+  private readonly addToTally: BetterSqlite.Statement<[NewEntry]>;
   private readonly addOpening: BetterSqlite.Statement<[NewOpening]>;
 
   constructor(
@@ -60,8 +61,15 @@ export class SqliteOpeningBook implements OpeningBook {
        where player_id = @playerId and pair_id = @pairId and nonce = @first`,
     );
     this.addEntry = file.prepare(
-      `insert into inventory (player_id, skin_id, case_id, created_at)
-       values (@playerId, @skinId, @caseId, @now)`,
+      `insert into inventory (player_id, skin_id, case_id, created_at, price_cents, rarity_rank)
+       values (@playerId, @skinId, @caseId, @now, @priceCents, @rarityRank)`,
+    );
+    // The tallies follow every entry that comes or goes, in the same transaction.
+    this.addToTally = file.prepare(
+      `insert into inventory_tallies (player_id, skin_id, rarity_rank, entries, value_cents)
+       values (@playerId, @skinId, @rarityRank, 1, @priceCents)
+       on conflict (player_id, skin_id, rarity_rank) do update
+       set entries = entries + 1, value_cents = value_cents + excluded.value_cents`,
     );
     this.addOpening = file.prepare(
       `insert into openings (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at)
@@ -105,8 +113,16 @@ export class SqliteOpeningBook implements OpeningBook {
     }
     const entryIds: number[] = [];
     for (const o of plan.openings) {
-      const entry = { playerId, skinId: o.skin.id, caseId: c.id, now };
+      const entry: NewEntry = {
+        playerId,
+        skinId: o.skin.id,
+        caseId: c.id,
+        now,
+        priceCents: o.skin.priceCents,
+        rarityRank: rarityRank(o.skin.rarity),
+      };
       entryIds.push(Number(this.addEntry.run(entry).lastInsertRowid));
+      this.addToTally.run(entry);
       this.addOpening.run({
         playerId,
         caseId: c.id,
@@ -142,6 +158,8 @@ interface NewEntry {
   skinId: number;
   caseId: number;
   now: number;
+  priceCents: number;
+  rarityRank: number;
 }
 
 interface NewOpening {
