@@ -10,10 +10,12 @@ import tseslint from 'typescript-eslint';
 //   connections.ts the limits on slow and idle clients.
 // - repos: the repositories, the only code that queries the database.
 // - db: connections, migrations, seeding, prepared queries.
-// - domain: the game's own rules and data with no storage behind them (auth: passwords, tokens,
-//   login rules, identity tokens; catalog: the seeded catalog; art: its pictures; game: the
-//   draw; errors, clock, settings, uploads, readiness). They sit at the bottom, since the layers
-//   above all use them (db seeds the catalog, repos hash tokens and draw), and they never reach up.
+// - domain: the game's own rules and data with no storage behind them (ads: the ad network's
+//   keys and signed reward callbacks; auth: passwords, tokens, login rules, identity tokens, the
+//   sign-in throttle's rules; avatars: re-encoding uploads; catalog: the seeded catalog; art: its
+//   pictures; game: the draw; errors, clock, settings, uploads, readiness). They sit at the
+//   bottom, since the layers above all use them (db seeds the catalog, repos hash tokens and
+//   draw), and they never reach up.
 const layers = [
   { name: 'entry', paths: ['src/server.ts', 'src/app.ts', 'src/backup.ts'] },
   { name: 'web', paths: ['src/routes', 'src/plugins'] },
@@ -23,7 +25,9 @@ const layers = [
   {
     name: 'domain',
     paths: [
+      'src/ads',
       'src/auth',
+      'src/avatars',
       'src/catalog',
       'src/art',
       'src/game',

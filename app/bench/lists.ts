@@ -2,7 +2,7 @@
  * How the inventory copes with a large collection, in the web build against the real game server.
  *
  * Starts the game server the way the browser walk does (a free loopback port, a fresh data folder, the walk's web
- * build, its log in artifacts/e2e); registers one player with 50 and one with 5 000 inventory entries; then, in the
+ * build, its log in artifacts/e2e); registers players with 50, 5 000 and 50 000 inventory entries; then, in the
  * walk's headless Chromium at its phone size, signs each player in (the stored token, as a returning player), taps
  * the inventory tab and measures the time from the tap to the first card on screen, and counts the card elements in
  * the page once the list has settled and again after a long scroll.
@@ -13,15 +13,16 @@
  * BENCH_RUNS (measured visits per player, default 5), CHROMIUM_PATH (the browser, default: chromium on the PATH).
  * Everything stays on 127.0.0.1: the browser may reach nothing but the game server.
  */
+import { type Rarity, rarityRank } from '@velmar/contract';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium, PHONE_VIEWPORT, phoneContext } from '../../e2e/src/browser';
-import { startGame, type RunningGame } from '../../e2e/src/game';
+import type { RunningGame } from '../../e2e/src/game';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? '5') || 5);
-const sizes = [50, 5000] as const;
+const sizes = [50, 5000, 50_000] as const;
 // The whole run is bounded: a hung server or browser ends it instead of blocking a terminal or a CI job.
 const overallLimitMs = 10 * 60_000;
 const stepLimitMs = 60_000;
@@ -61,25 +62,41 @@ async function register(origin: string, login: string): Promise<{ token: string;
   return { token: answer.token, id: answer.user.id };
 }
 
-/** Gives the player `count` entries, cycling through every possible drop of the catalogue. */
+/**
+ * Gives the player `count` entries, cycling through every possible drop of the catalogue, as openings leave them: each
+ * with its skin's price and rarity, and the player's tallies of them.
+ */
 function seedInventory(dataDir: string, playerId: number, count: number): void {
   const db = new Database(path.join(dataDir, 'game.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
-    const drops = db.prepare('SELECT case_id, skin_id FROM case_drops ORDER BY id').all() as {
-      case_id: number;
-      skin_id: number;
-    }[];
+    const drops = db
+      .prepare(
+        'SELECT d.case_id, d.skin_id, s.price_cents, s.rarity FROM case_drops d JOIN skins s ON s.id = d.skin_id ORDER BY d.id',
+      )
+      .all() as { case_id: number; skin_id: number; price_cents: number; rarity: Rarity }[];
     if (drops.length === 0) throw new Error('the catalogue has no drops to seed from');
     const insert = db.prepare(
-      'INSERT INTO inventory (player_id, skin_id, case_id, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO inventory (player_id, skin_id, case_id, created_at, price_cents, rarity_rank) VALUES (?, ?, ?, ?, ?, ?)',
     );
     const now = Math.floor(Date.now() / 1000);
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
         const drop = drops[i % drops.length];
-        insert.run(playerId, drop.skin_id, drop.case_id, now);
+        insert.run(
+          playerId,
+          drop.skin_id,
+          drop.case_id,
+          now,
+          drop.price_cents,
+          rarityRank(drop.rarity),
+        );
       }
+      db.prepare(
+        `INSERT INTO inventory_tallies (player_id, skin_id, rarity_rank, entries, value_cents)
+         SELECT player_id, skin_id, rarity_rank, count(*), sum(price_cents) FROM inventory
+         WHERE player_id = ? GROUP BY player_id, skin_id, rarity_rank`,
+      ).run(playerId);
     })();
   } finally {
     db.close();
@@ -208,6 +225,9 @@ async function main(): Promise<void> {
   }, overallLimitMs);
   try {
     // Request logs would measure the log writer.
+    // Loaded when it runs: the web build's scripts are ES modules that wait at their top level,
+    // which a static import from this CommonJS package could not load.
+    const { startGame } = await import('../../e2e/src/game');
     game = await startGame({ webDir: process.env.BENCH_WEB_DIR, env: { LOG_LEVEL: 'warn' } });
     const { origin, dataDir } = game;
     log(`game server at ${origin}`);
@@ -256,11 +276,14 @@ async function main(): Promise<void> {
           `after scrolling ${s.cardsAfterScroll}, answer ${(s.answerBytes / 1024).toFixed(0)} KiB`,
       );
     }
-    const [small, large] = summary;
-    log(
-      `ratio 5000 / 50: time ${(large.firstCardMs / small.firstCardMs).toFixed(2)}, ` +
-        `cards ${(large.cards / small.cards).toFixed(2)}`,
-    );
+    const [small, ...larger] = summary;
+    for (const large of larger) {
+      log(
+        `ratio ${large.size} / ${small.size}: time ${(large.firstCardMs / small.firstCardMs).toFixed(2)}, ` +
+          `cards ${(large.cards / small.cards).toFixed(2)}` +
+          (large.size === 50_000 ? '  (aim: time ≤ 1.5)' : ''),
+      );
+    }
   } finally {
     clearTimeout(watchdog);
     await browser?.close().catch(() => undefined);

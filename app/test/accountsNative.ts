@@ -101,8 +101,8 @@ type Listener = (payload?: unknown) => void;
 export class FakeRewardedAd {
   static created: FakeRewardedAd[] = [];
 
-  static createForAdRequest = jest.fn((adUnitId: string) => {
-    const ad = new FakeRewardedAd(adUnitId);
+  static createForAdRequest = jest.fn((adUnitId: string, requestOptions?: unknown) => {
+    const ad = new FakeRewardedAd(adUnitId, requestOptions);
     FakeRewardedAd.created.push(ad);
     return ad;
   });
@@ -113,7 +113,11 @@ export class FakeRewardedAd {
   loadCalls = 0;
   showCalls = 0;
 
-  constructor(readonly adUnitId: string) {}
+  constructor(
+    readonly adUnitId: string,
+    /** The request options it was made with (the server-side verification options among them). */
+    readonly requestOptions?: unknown,
+  ) {}
 
   addAdEventListener(type: string, listener: Listener): () => void {
     if (this.destroyed) throw new Error('ad has been destroyed');

@@ -10,6 +10,8 @@ export const Endpoint = {
   authRegister: 'auth/register',
   /** Sign-in with a Google or Apple identity token. */
   authAio: 'auth/aio',
+  /** Ends the session whose token the query carries; the player's other sessions go on. */
+  authLogout: 'auth/logout',
   userInfo: 'user/info',
   userInventory: 'user/inventory',
   userTop: 'user/top',
@@ -21,7 +23,14 @@ export const Endpoint = {
   caseInfo: 'case/info/',
   caseOpen: 'case/open',
   caseFreecase: 'case/freecase',
+  /**
+   * A one-time value for the rewarded advertisement: the app hands it to the ad network, which
+   * sends it back to the server with the confirmed reward (see AdTicketAnswer).
+   */
+  adsTicket: 'ads/ticket',
   inventorySell: 'inventory/sell',
+  /** Sells several entries, or all that a filter shows, in one transaction. */
+  inventorySellMany: 'inventory/sell-many',
   /** The current commitment, client seed and next nonce. */
   fairState: 'fair/state',
   /** Reveals the current server seed and starts a new pair. */

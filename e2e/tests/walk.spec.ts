@@ -165,7 +165,10 @@ test('a new player goes through the whole game on a phone-sized screen', async (
     );
     const picture = await fetch(new URL(`/img/${avatar}`, game.origin));
     assert.equal(picture.status, 200);
-    assert.deepEqual(Buffer.from(await picture.arrayBuffer()), PORTRAIT_PNG);
+    // The server serves its own drawing of the upload, never the uploaded bytes.
+    assert.equal(picture.headers.get('content-type'), 'image/webp');
+    const served = Buffer.from(await picture.arrayBuffer());
+    assert.equal(served.subarray(8, 12).toString('latin1'), 'WEBP');
   });
 
   await test.step('goes to the cases', async () => {

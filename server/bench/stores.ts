@@ -115,7 +115,7 @@ export async function signIn(
     const rows = players.slice(start, start + 2_000).map((p) => {
       const token = newToken();
       tokens.push(token);
-      return { token_hash: tokenHash(token), player_id: p.id, created_at: now };
+      return { token_hash: tokenHash(token), player_id: p.id, created_at: now, last_used_at: now };
     });
     await database.db.insertInto('sessions').values(rows).execute();
   }

@@ -10,6 +10,7 @@ import { setApiHeaders } from './plugins/api-headers.js';
 import { registerApiDocs } from './plugins/api-docs.js';
 import { answerClientError, answerFrameworkError, setErrorHandlers } from './plugins/errors.js';
 import { checkWebDir, serveFiles } from './plugins/static.js';
+import { rewardCallbackRoute } from './routes/ads.js';
 import { apiRoutes } from './routes/api.js';
 import { healthRoutes } from './routes/health.js';
 import { pictureRoutes } from './routes/pictures.js';
@@ -75,7 +76,8 @@ export async function buildApp(
 
   await app.register(healthRoutes);
   await app.register(apiRoutes, { prefix: API_PREFIX });
+  await app.register(rewardCallbackRoute);
   await app.register(pictureRoutes);
-  await serveFiles(app, { avatarsDir: services.avatarsDir, webDir: settings.webDir });
+  await serveFiles(app, { webDir: settings.webDir });
   return app;
 }

@@ -1,4 +1,3 @@
-import { TOKEN_PARAM } from '@velmar/contract';
 import {
   type FastifyReply,
   type FastifyRequest,
@@ -14,11 +13,14 @@ export interface LogStream {
   write(line: string): void;
 }
 
-const TOKEN_IN_QUERY = new RegExp(`([?&])${TOKEN_PARAM}=[^&#]*`, 'g');
-
-/** The URL as logged: the sign-in token of the query never reaches a log. */
+/**
+ * The URL as logged: the path, and in place of a query only "?[redacted]". Picking out the token
+ * by its key is not enough: the query parser decodes keys, so "tok%65n=..." is the token too, and
+ * the ad network's callbacks carry signatures and player ids in theirs.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(TOKEN_IN_QUERY, `$1${TOKEN_PARAM}=[redacted]`);
+  const query = url.indexOf('?');
+  return query < 0 ? url : `${url.slice(0, query)}?[redacted]`;
 }
 
 /** LOG_FORMAT, or else readable lines on a terminal and JSON lines anywhere else (files, pipes). */
@@ -33,8 +35,8 @@ interface RequestLine {
   responseTime?: number;
 }
 
-// "GET /method/user/info?token=[redacted] 200 3.1 ms": the line of a finished request. The URL is
-// the one the req serializer wrote, so tokens stay redacted here too.
+// "GET /method/user/info?[redacted] 200 3.1 ms": the line of a finished request. The URL is the
+// one the req serializer wrote, so queries stay redacted here too.
 function messageOf(log: Record<string, unknown>, messageKey: string): string {
   const { req, res, responseTime } = log as RequestLine;
   const logged = log[messageKey];

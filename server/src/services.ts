@@ -1,8 +1,12 @@
-import fs from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 
+import { AdKeySet } from './ads/keys.js';
 import { drawPictureFolder } from './art/index.js';
 import { defaultProviders, IdentityVerifier, type ProviderConfigs } from './auth/identity.js';
+import { defaultSignInThrottle, type SignInThrottleRules } from './auth/throttle.js';
+import { AVATAR_TYPE, reencodeAvatar } from './avatars/reencode.js';
 import { catalog as seededCatalog, type Catalog } from './catalog/data.js';
 import { type Clock, systemClock } from './clock.js';
 import { batchedTransactions, separateTransactions } from './db/batch.js';
@@ -12,15 +16,20 @@ import { ping } from './db/ping.js';
 import { seedCatalog } from './db/seed.js';
 import { Readiness } from './readiness.js';
 import { AccountRepository } from './repos/accounts.js';
+import { AvatarRepository } from './repos/avatars.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { FairRepository } from './repos/fair.js';
 import { GameRepository } from './repos/game.js';
+import { InventoryPages } from './repos/inventory-pages.js';
 import { openingBookFor } from './repos/openings/index.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import { MemoryRankIndex } from './repos/rank/memory.js';
 import type { RankIndex, RankLog } from './repos/rank/rank-index.js';
 import { RedisRankIndex } from './repos/rank/redis.js';
+import { RewardRepository } from './repos/rewards.js';
+import { SignInThrottle } from './repos/throttle.js';
 import type { Settings } from './settings.js';
+import { AVATAR_FILE } from './uploads.js';
 
 export interface RateLimit {
   max: number;
@@ -29,19 +38,24 @@ export interface RateLimit {
 }
 
 export interface RateLimits {
-  /** Sign-in attempts (login, register, aio together) from one address. */
+  /**
+   * Requests to login, register and aio together from one address, counted in each process's
+   * memory: a bound on the request rate, whatever the answers.
+   */
   authByAddress: RateLimit;
-  /** Sign-in attempts naming one login. */
-  authByLogin: RateLimit;
+  /** Failed password sign-ins, counted in the database (see SignInThrottleRules). */
+  signIn: SignInThrottleRules;
   /** Avatar uploads from one address. */
   upload: RateLimit;
 }
 
 export const defaultRateLimits: RateLimits = {
   authByAddress: { max: 30, timeWindow: 60_000 },
-  authByLogin: { max: 10, timeWindow: 60_000 },
+  signIn: defaultSignInThrottle,
   upload: { max: 20, timeWindow: 60_000 },
 };
+
+const DEFAULT_REWARD_WAIT_MS = 10_000;
 
 /** Everything the routes use, made once per app. */
 export interface Services {
@@ -58,14 +72,27 @@ export interface Services {
   identities: IdentityRepository;
   accounts: AccountRepository;
   game: GameRepository;
+  /** The inventory read in pages. */
+  inventoryPages: InventoryPages;
   /** Seed pairs, rotations and the history of openings. */
   fair: FairRepository;
   identity: IdentityVerifier;
   clock: Clock;
   rateLimits: RateLimits;
-  avatarsDir: string;
   /** The catalog's pictures, drawn at the first start of this catalog (see art/folder.ts). */
   picturesDir: string;
+  signInThrottle: SignInThrottle;
+  avatars: AvatarRepository;
+  rewards: RewardRepository;
+  /** The ad network's keys; undefined without ADS_SSV_KEYS_URL (no confirmed rewards). */
+  adKeys: AdKeySet | undefined;
+  /**
+   * How long case/freecase waits for the ad network's confirmation of the reward, which may
+   * arrive a little after the app has heard of it (milliseconds).
+   */
+  rewardWaitMs: number;
+  /** Waits this many milliseconds (the sign-in slow-down). */
+  pause: (ms: number) => Promise<void>;
   /** What /health/ready asks; each service the server needs registers its check here. */
   readiness: Readiness;
 }
@@ -75,6 +102,8 @@ export interface ServiceOverrides {
   clock?: Clock;
   providers?: Partial<ProviderConfigs>;
   rateLimits?: Partial<RateLimits>;
+  pause?: (ms: number) => Promise<void>;
+  rewardWaitMs?: number;
   /** Work in this PostgreSQL schema (test isolation). */
   pgSchema?: string;
   /** Connections in the PostgreSQL pool, instead of the setting. */
@@ -106,6 +135,34 @@ async function openRankIndex(
 }
 
 /**
+ * Earlier versions kept the avatars as files in DATA_DIR/avatars. The pictures that players still
+ * show are read from there at start, re-encoded like any upload and stored in the database under
+ * their old names, which keep working; afterwards the folder is not needed (its files are left as
+ * they are). A file that does not decode is left out, and its player shows no picture.
+ */
+async function importAvatarFolder(
+  dir: string,
+  avatars: AvatarRepository,
+  now: number,
+): Promise<void> {
+  let names: string[];
+  try {
+    names = (await fs.readdir(dir)).filter((name) => AVATAR_FILE.test(name));
+  } catch {
+    return;
+  }
+  for (const { name, playerId } of await avatars.unstored(names)) {
+    let content: Buffer;
+    try {
+      content = await reencodeAvatar(await fs.readFile(path.join(dir, name)));
+    } catch {
+      continue;
+    }
+    await avatars.storeShown(playerId, name, { contentType: AVATAR_TYPE, content }, now);
+  }
+}
+
+/**
  * Opens and migrates the database, seeds the catalog and makes the repositories. The database
  * is closed again when any of it fails; otherwise closing it is the caller's (the app's onClose).
  */
@@ -114,9 +171,6 @@ export async function createServices(
   overrides: ServiceOverrides = {},
   log: RankLog = quiet,
 ): Promise<Services> {
-  const avatarsDir = path.join(settings.dataDir, 'avatars');
-  fs.mkdirSync(avatarsDir, { recursive: true });
-
   const catalog = overrides.catalog ?? seededCatalog;
   const picturesDir = drawPictureFolder(
     catalog,
@@ -136,6 +190,9 @@ export async function createServices(
     await migrate(db, engine);
     await seedCatalog(db, catalog);
     const catalogIndex = await loadCatalogIndex(db);
+    const clock = overrides.clock ?? systemClock;
+    const avatars = new AvatarRepository(db);
+    await importAvatarFolder(path.join(settings.dataDir, 'avatars'), avatars, clock.nowSeconds());
     rank = await openRankIndex(settings, database, log);
     const players = new PlayerRepository(db, rank);
     const identities = new IdentityRepository(db);
@@ -144,6 +201,7 @@ export async function createServices(
       engine === 'sqlite'
         ? batchedTransactions(db, database.beforeBatch)
         : separateTransactions(db);
+    const rateLimits = { ...defaultRateLimits, ...overrides.rateLimits };
     const fair = new FairRepository(db, catalogIndex, transact, engine);
     const readiness = new Readiness();
     readiness.register({ name: 'база данных', probe: () => ping(db) });
@@ -160,7 +218,7 @@ export async function createServices(
       catalogIndex,
       rank,
       players,
-      sessions: new SessionRepository(db),
+      sessions: new SessionRepository(db, settings.sessionIdleSeconds),
       identities,
       accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
       game: new GameRepository(
@@ -168,19 +226,27 @@ export async function createServices(
         catalogIndex,
         transact,
         engine,
-        openingBookFor(database, transact),
-        fair,
+        openingBookFor(database, transact, (playerId, now) => fair.ensure(playerId, now)),
         rank,
       ),
+      inventoryPages: new InventoryPages(db, catalogIndex),
       fair,
       identity: new IdentityVerifier({
         ...defaultProviders(settings.googleClientIds, settings.appleAudiences),
         ...overrides.providers,
       }),
-      clock: overrides.clock ?? systemClock,
-      rateLimits: { ...defaultRateLimits, ...overrides.rateLimits },
-      avatarsDir,
+      clock,
+      rateLimits,
       picturesDir,
+      signInThrottle: new SignInThrottle(db, rateLimits.signIn),
+      pause: overrides.pause ?? ((ms) => setTimeout(ms).then(() => undefined)),
+      avatars,
+      rewards: new RewardRepository(db),
+      adKeys:
+        settings.adsKeysUrl === undefined
+          ? undefined
+          : new AdKeySet({ url: settings.adsKeysUrl, clock }),
+      rewardWaitMs: overrides.rewardWaitMs ?? DEFAULT_REWARD_WAIT_MS,
       readiness,
     };
   } catch (error) {

@@ -56,6 +56,14 @@ export interface Settings {
    */
   trustedProxies: string[];
   connections: ConnectionLimits;
+  /** A session that goes unused this long ends (seconds; SESSION_IDLE_DAYS). */
+  sessionIdleSeconds: number;
+  /**
+   * Where the ad network publishes the keys that sign its reward callbacks. With it, the free case
+   * unlocks early only for a reward the ad network has confirmed; without it, at most once per
+   * EARLY_UNLOCK_INTERVAL_SECONDS on the app's word (development, the browser's simulated ad).
+   */
+  adsKeysUrl: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -227,6 +235,21 @@ function connectionLimits(env: Env): ConnectionLimits {
   return limits;
 }
 
+function adsKeysUrl(env: Env): string | undefined {
+  const value = text(env, 'ADS_SSV_KEYS_URL');
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`ADS_SSV_KEYS_URL is not a URL: "${value}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new SettingsError('ADS_SSV_KEYS_URL must be an https:// (or http://) URL');
+  }
+  return value;
+}
+
 function logLevel(env: Env): LogLevel {
   const value = text(env, 'LOG_LEVEL') ?? 'info';
   const level = LOG_LEVELS.find((l) => l === value);
@@ -272,5 +295,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     apiDocs: apiDocs(env),
     trustedProxies: trustedProxies(env),
     connections: connectionLimits(env),
+    sessionIdleSeconds: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 3650) * 86_400,
+    adsKeysUrl: adsKeysUrl(env),
   };
 }

@@ -1,7 +1,10 @@
 /** The largest avatar picture accepted. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
-/** Names of stored avatars: random, with the extension of the sniffed type. */
+/**
+ * Names of stored avatars: random, with an extension. New ones are all ".webp"; the others were
+ * handed out by earlier versions, which stored the upload itself under the extension of its type.
+ */
 export const AVATAR_FILE = /^[0-9a-f]{32}\.(?:png|jpg|webp)$/;
 
 export interface PictureKind {
@@ -16,7 +19,8 @@ const WEBP = Buffer.from('WEBP', 'latin1');
 
 /**
  * The picture type by the file's leading bytes. The client labels every upload "image/jpeg" and
- * names files as it likes, so neither the declared type nor the name is believed.
+ * names files as it likes, so neither the declared type nor the name is believed. Only these three
+ * types go on to the decoder, which knows more (SVG among them) than an avatar needs.
  */
 export function sniffPicture(content: Buffer): PictureKind | undefined {
   if (content.subarray(0, 8).equals(PNG)) return { extension: 'png', contentType: 'image/png' };
@@ -25,17 +29,4 @@ export function sniffPicture(content: Buffer): PictureKind | undefined {
     return { extension: 'webp', contentType: 'image/webp' };
   }
   return undefined;
-}
-
-export function contentTypeOfExtension(extension: string): string | undefined {
-  switch (extension) {
-    case 'png':
-      return 'image/png';
-    case 'jpg':
-      return 'image/jpeg';
-    case 'webp':
-      return 'image/webp';
-    default:
-      return undefined;
-  }
 }

@@ -102,8 +102,8 @@ describe('backups of the SQLite database', () => {
       for (let i = 0; i < 4; i += 1) {
         const answer = await post(server.origin, 'auth/register', {
           login: `backup${i}`,
-          password: 'secret1',
-          confirm: 'secret1',
+          password: 'secret-key-1',
+          confirm: 'secret-key-1',
         });
         tokens.push(answer.body.token as string);
       }
@@ -216,7 +216,7 @@ describe('backups of the SQLite database', () => {
     expect(fs.readFileSync(live).equals(before)).toBe(true);
     // pictures/: drawn by the server's start, before the refusals.
     expect(fs.readdirSync(dataDir).sort()).toEqual(
-      ['avatars', 'game.sqlite', 'junk.sqlite', 'pictures', 'taken.sqlite'].sort(),
+      ['game.sqlite', 'junk.sqlite', 'pictures', 'taken.sqlite'].sort(),
     );
   });
 });

@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
+import { tokenHash } from '../src/auth/tokens.js';
+import { type KeyServer, newSigningKey, signedCallback, startKeyServer } from './ad-network.js';
 import { buildTestApp, createPlayer, type TestApp, type TestPlayer } from './helpers.js';
 
 // Random input against every endpoint: whatever arrives, the answer is never a 5xx, a refusal is
@@ -9,20 +11,32 @@ import { buildTestApp, createPlayer, type TestApp, type TestPlayer } from './hel
 
 let t: TestApp;
 let player: TestPlayer;
+// Every log line of the run: none may hold the player's token, however its key was spelled.
+const logLines: string[] = [];
+
+// The ad network's key server, so that its callback endpoint takes requests too.
+const adKey = newSigningKey('77');
+let keyServer: KeyServer;
 
 beforeAll(async () => {
-  t = await buildTestApp();
+  keyServer = await startKeyServer([adKey]);
+  t = await buildTestApp({
+    settings: { logLevel: 'info', adsKeysUrl: keyServer.url },
+    overrides: { logStream: { write: (line) => void logLines.push(line) }, rewardWaitMs: 0 },
+  });
   player = await createPlayer(t, { balanceCents: 10_000_000 });
 });
 
 afterAll(async () => {
   await t.close();
+  await keyServer.close();
 });
 
 const ENDPOINTS = [
   ['POST', 'auth/register'],
   ['POST', 'auth/login'],
   ['POST', 'auth/aio'],
+  ['POST', 'auth/logout'],
   ['GET', 'user/info'],
   ['GET', 'user/inventory'],
   ['GET', 'user/top'],
@@ -32,10 +46,12 @@ const ENDPOINTS = [
   ['POST', 'case/open'],
   ['POST', 'case/freecase'],
   ['POST', 'inventory/sell'],
+  ['POST', 'inventory/sell-many'],
   ['GET', 'user/history'],
   ['GET', 'fair/state'],
   ['POST', 'fair/rotate'],
   ['POST', 'fair/client-seed'],
+  ['POST', 'ads/ticket'],
 ] as const;
 
 const FIELDS = [
@@ -47,6 +63,10 @@ const FIELDS = [
   'nonce',
   'id',
   'file',
+  'ids',
+  'all',
+  'rarity',
+  'q',
   'client_seed',
 ];
 
@@ -90,6 +110,20 @@ const contentType = fc.constantFrom(
   'image/jpeg',
 );
 
+// A sign-out with the player's token ends its session; the later runs need it back.
+async function restoreSession(): Promise<void> {
+  await t.app.services.database.db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash(player.token),
+      player_id: player.id,
+      created_at: t.clock.now,
+      last_used_at: t.clock.now,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
 function query(tk: string | undefined, extra: string): string {
   const value = tk === 'valid' ? player.token : tk;
   const parts = value === undefined ? [] : [`token=${encodeURIComponent(value)}`];
@@ -99,6 +133,7 @@ function query(tk: string | undefined, extra: string): string {
 
 async function check(options: InjectOptions & { url: string }): Promise<void> {
   const answer = await t.app.inject(options);
+  if (options.url.includes('auth/logout')) await restoreSession();
   expect(answer.statusCode, `${options.method ?? 'GET'} ${options.url}`).toBeLessThan(500);
   if (answer.statusCode >= 400) {
     const json = answer.json<{ error?: unknown }>();
@@ -142,6 +177,34 @@ describe('fuzz', () => {
         });
       }),
       { numRuns: 200 },
+    );
+  });
+
+  test('random page queries of user/inventory', async () => {
+    const cursor = fc.oneof(
+      fc.string({ maxLength: 40 }),
+      fc.string({ maxLength: 40 }).map((text) => Buffer.from(text).toString('base64url')),
+      fc
+        .tuple(
+          fc.constantFrom('new', 'price_desc', 'price_asc', 'rarity', 'x'),
+          fc.array(fc.oneof(fc.nat(), fc.integer(), fc.double()), { maxLength: 4 }),
+        )
+        .map(([sort, key]) => Buffer.from(`${sort}:${key.join('.')}`).toString('base64url')),
+    );
+    const values = {
+      limit: fc.oneof(fc.constantFrom('1', '50', '200', '201', '0'), fc.string({ maxLength: 6 })),
+      after: cursor,
+      sort: fc.oneof(fc.constantFrom('new', 'price_desc', 'price_asc', 'rarity'), fc.string()),
+      rarity: fc.oneof(fc.constantFrom('Common', 'Arcane', 'rare'), fc.string()),
+      q: fc.string({ unit: 'grapheme', maxLength: 70 }),
+    };
+    const params = fc.record(values, { requiredKeys: [] });
+    await fc.assert(
+      fc.asyncProperty(params, async (chosen) => {
+        const search = new URLSearchParams(chosen).toString();
+        await check({ method: 'GET', url: `/method/user/inventory?${query('valid', search)}` });
+      }),
+      { numRuns: 300 },
     );
   });
 
@@ -199,6 +262,98 @@ describe('fuzz', () => {
       }),
       { numRuns: 150 },
     );
+  });
+
+  test('control characters in every text field', async () => {
+    // NUL on its own as well: PostgreSQL refuses it inside a text, unlike the others.
+    const control = fc.oneof(
+      fc.constant(0),
+      fc.integer({ min: 1, max: 0x1f }),
+      fc.constant(0x7f),
+      fc.integer({ min: 0x80, max: 0x9f }),
+    );
+    const withControls = fc
+      .tuple(fc.string({ maxLength: 12 }), control, fc.string({ maxLength: 12 }))
+      .map(([before, code, after]) => `${before}${String.fromCharCode(code)}${after}`);
+    // Every field a text, so that the bodies pass the schemas and reach the handlers.
+    const fields = fc.record(
+      Object.fromEntries(FIELDS.map((name) => [name, fc.oneof(withControls, fc.string())])),
+    );
+    await fc.assert(
+      fc.asyncProperty(endpoint, token, fields, async ([method, path], tk, fieldValues) => {
+        await check({
+          method,
+          url: `/method/${path}?${query(tk, '')}`,
+          headers: { 'content-type': 'application/json' },
+          ...(method === 'POST' ? { payload: JSON.stringify(fieldValues) } : {}),
+        });
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  test('the token under percent-encoded spellings of its key', async () => {
+    // Each letter of "token" as itself, or percent-encoded in either letter case.
+    const letter = (ch: string) =>
+      fc.constantFrom(
+        ch,
+        `%${ch.charCodeAt(0).toString(16)}`,
+        `%${ch.charCodeAt(0).toString(16).toUpperCase()}`,
+      );
+    const key = fc.tuple(...[...'token'].map(letter)).map((parts) => parts.join(''));
+    await fc.assert(
+      fc.asyncProperty(endpoint, key, async ([method, path], spelled) => {
+        await check({
+          method,
+          url: `/method/${path}?${spelled}=${player.token}`,
+          ...(method === 'POST'
+            ? { payload: '{"id":"1"}', headers: { 'content-type': 'application/json' } }
+            : {}),
+        });
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  test('random reward callbacks, signed and not', async () => {
+    const param = fc.tuple(
+      fc.constantFrom(
+        'ad_network',
+        'custom_data',
+        'timestamp',
+        'transaction_id',
+        'user_id',
+        'signature',
+        'key_id',
+        'x',
+      ),
+      fc.oneof(fc.string({ maxLength: 30 }), fc.stringMatching(/^[0-9]{1,20}$/)),
+    );
+    const callback = fc.oneof(
+      fc
+        .array(param, { maxLength: 8 })
+        .map((pairs) => pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')),
+      fc.string({ maxLength: 120 }),
+      fc
+        .record({
+          userId: fc.oneof(fc.constant(String(player.id)), fc.string({ maxLength: 20 })),
+          customData: fc.string({ maxLength: 40 }),
+          transactionId: fc.string({ maxLength: 40 }),
+          timestamp: fc.oneof(fc.constant(t.clock.now * 1000), fc.integer({ min: 0 })),
+        })
+        .map((reward) => signedCallback(reward, adKey).slice('/ads/ssv?'.length)),
+    );
+    await fc.assert(
+      fc.asyncProperty(callback, async (query) => {
+        await check({ method: 'GET', url: `/ads/ssv?${query}` });
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  test('no log line holds the token', () => {
+    expect(logLines.length).toBeGreaterThan(100);
+    expect(logLines.filter((line) => line.includes(player.token))).toEqual([]);
   });
 
   test('the server still answers afterwards', async () => {

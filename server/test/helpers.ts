@@ -37,7 +37,14 @@ const sharedPicturesDir = path.join(os.tmpdir(), 'game-server-test-pictures');
 const unlimited = { max: 1_000_000, timeWindow: 60_000 };
 const noLimits: RateLimits = {
   authByAddress: unlimited,
-  authByLogin: unlimited,
+  signIn: {
+    windowSeconds: 900,
+    perLoginAndAddress: 1_000_000,
+    perAddress: 1_000_000,
+    loginFreeFailures: 1_000_000,
+    loginBaseDelayMs: 0,
+    loginMaxDelayMs: 0,
+  },
   upload: unlimited,
 };
 
@@ -46,6 +53,7 @@ export interface TestApp {
   clock: FakeClock;
   settings: Settings;
   dataDir: string;
+  /** The PostgreSQL schema of its database; undefined on SQLite. */
   pgSchema: string | undefined;
   /** Where its rank index keeps its keys, when it keeps them in Redis. */
   redisPrefix: string;
@@ -64,10 +72,32 @@ export interface TestAppOptions {
 }
 
 /** The run's schema name prefix, set by global-setup.ts. */
-function schemaPrefix(): string {
+export function schemaPrefix(): string {
   const prefix = process.env.TEST_SCHEMA_PREFIX;
   if (prefix === undefined) throw new Error('TEST_SCHEMA_PREFIX is unset: run through vitest');
   return prefix;
+}
+
+/**
+ * Builds an app, on PostgreSQL up to twice more when its start failed on a schema of another run:
+ * the migrator reads the catalog of every schema in the database, and another run on the same
+ * database (a parallel checkout) may drop its own schemas at that moment.
+ */
+async function buildSharingTheDatabase(
+  settings: Settings,
+  overrides: AppOverrides,
+): Promise<FastifyInstance> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await buildApp(settings, overrides);
+    } catch (error) {
+      // 3F000: no such schema; 42P01: no such table (one of a schema dropped while it is read).
+      const code = (error as { code?: unknown }).code;
+      const gone = code === '3F000' || code === '42P01';
+      const ours = error instanceof Error && error.message.includes(`${overrides.pgSchema}`);
+      if (attempt >= 3 || !gone || ours) throw error;
+    }
+  }
 }
 
 /** A fresh app on an empty database of the run's engine (its own PostgreSQL schema). */
@@ -99,13 +129,15 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     apiDocs: true,
     trustedProxies: [],
     connections: DEFAULT_CONNECTION_LIMITS,
+    sessionIdleSeconds: 30 * 86_400,
+    adsKeysUrl: undefined,
     ...options.settings,
   };
   const rateLimits =
     options.rateLimits === 'default'
       ? defaultRateLimits
       : { ...noLimits, ...(options.rateLimits ?? {}) };
-  const app = await buildApp(settings, {
+  const app = await buildSharingTheDatabase(settings, {
     clock,
     pgSchema,
     picturesDir: sharedPicturesDir,
@@ -150,6 +182,24 @@ export async function dropRedisKeys(url: string, prefix: string): Promise<void> 
 }
 
 /**
+ * A second server process, as another machine behind the balancer would run it: an app of its own
+ * on the same database (the same SQLite file, or the same PostgreSQL schema) and the same clock.
+ * The caller closes it before the first one, whose close removes the data folder.
+ */
+export async function anotherProcess(
+  t: TestApp,
+  overrides: AppOverrides = {},
+): Promise<FastifyInstance> {
+  return buildSharingTheDatabase(t.settings, {
+    clock: t.clock,
+    pgSchema: t.pgSchema,
+    poolSize: 5,
+    rateLimits: noLimits,
+    ...overrides,
+  });
+}
+
+/**
  * Apps for the tests of one file: `build()` makes one, and every app built during a test is
  * closed after it.
  */
@@ -186,10 +236,11 @@ function answer(response: LightMyRequestResponse): Answer {
   return { status: response.statusCode, body: response.body, json, headers: response.headers };
 }
 
-/** The client's way of calling: GET with the token in the query. */
+/** The client's way of calling: GET with the token in the query (after any the endpoint has). */
 export async function get(app: FastifyInstance, endpoint: string, token?: string): Promise<Answer> {
   const query = token === undefined ? '' : `token=${token}`;
-  return answer(await app.inject({ method: 'GET', url: `/method/${endpoint}?${query}` }));
+  const joiner = endpoint.includes('?') ? '&' : '?';
+  return answer(await app.inject({ method: 'GET', url: `/method/${endpoint}${joiner}${query}` }));
 }
 
 /** The client's way of calling: POST of a JSON object, token in the query ("?token=" when none). */

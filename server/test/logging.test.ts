@@ -35,12 +35,20 @@ describe.each<LogFormat>(['json', 'pretty'])('%s logs', (logFormat) => {
       headers: { 'content-type': 'application/json' },
       payload: `{"login": "logged", "password": "${password}"`,
     });
+    // A percent-encoded key is the same key to the query parser, so the server takes this token.
+    const encoded = await t.app.inject({
+      method: 'GET',
+      url: `/method/user/info?tok%65n=${token}`,
+    });
+    expect(encoded.json()).toMatchObject({ authed: true });
+    await t.app.inject({ method: 'GET', url: `/method/nothing/here?to%6Ben=${token}` });
+    await t.app.inject({ method: 'GET', url: `/img/avatars/none.png?token=${token}` });
 
     const log = lines.join('');
     expect(lines.length).toBeGreaterThan(5);
     expect(log).not.toContain(token);
     expect(log).not.toContain(password);
-    expect(log).toContain('token=[redacted]');
+    expect(log).toContain('/method/user/info?[redacted]');
   });
 });
 
@@ -77,10 +85,10 @@ describe('readable logs', () => {
 
     expect(lines).toEqual([
       expect.stringMatching(
-        /^\[[0-9:.]+\] INFO: GET \/method\/user\/info\?token=\[redacted\] 200 [0-9.]+ ms\n$/,
+        /^\[[0-9:.]+\] INFO: GET \/method\/user\/info\?\[redacted\] 200 [0-9.]+ ms\n$/,
       ),
       expect.stringMatching(
-        / INFO: GET \/method\/case\/info\/99999\?token=\[redacted\] 404 [0-9.]+ ms\n$/,
+        / INFO: GET \/method\/case\/info\/99999\?\[redacted\] 404 [0-9.]+ ms\n$/,
       ),
       expect.stringMatching(/ INFO: GET \/nothing 404 [0-9.]+ ms\n$/),
     ]);
@@ -165,10 +173,12 @@ describe('the log format of the server process', () => {
 
 describe('redactUrl', () => {
   test.each([
-    ['/method/user/info?token=abc', '/method/user/info?token=[redacted]'],
-    ['/method/user/info?x=1&token=abc&y=2', '/method/user/info?x=1&token=[redacted]&y=2'],
-    ['/method/case/list?token=a&token=b', '/method/case/list?token=[redacted]&token=[redacted]'],
-    ['/method/case/list?mytoken=abc', '/method/case/list?mytoken=abc'],
+    ['/method/user/info?token=abc', '/method/user/info?[redacted]'],
+    ['/method/user/info?x=1&token=abc&y=2', '/method/user/info?[redacted]'],
+    ['/method/user/info?tok%65n=abc', '/method/user/info?[redacted]'],
+    ['/method/user/info?%74oken=abc&x', '/method/user/info?[redacted]'],
+    ['/ads/ssv?ad_network=1&signature=s&key_id=1', '/ads/ssv?[redacted]'],
+    ['/method/user/info?', '/method/user/info?[redacted]'],
     ['/health', '/health'],
   ])('%s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);

@@ -128,8 +128,8 @@ describe('a PostgreSQL restart', () => {
     for (let i = 0; i < PLAYERS; i += 1) {
       const answer = await call(origin, 'auth/register', {
         login: `restart${i}`,
-        password: 'secret1',
-        confirm: 'secret1',
+        password: 'secret-key-1',
+        confirm: 'secret-key-1',
       });
       tokens.push(answer.body.token as string);
     }

@@ -76,8 +76,16 @@ describe(`concurrent requests (${engineName})`, () => {
     expect(nonces).toEqual(Array.from({ length: K }, (_, i) => i));
     expect(await balanceOf(t, player.id)).toBe(0);
 
-    expect((await get(t.app, 'user/inventory', player.token)).json as EntryRecord[]).toHaveLength(
-      K,
+    const inventory = (await get(t.app, 'user/inventory', player.token)).json as EntryRecord[];
+    expect(inventory).toHaveLength(K);
+    // The tallies behind the pages' totals, booked by the same openings, agree with the entries.
+    const first = (await get(t.app, 'user/inventory?limit=16', player.token)).json as {
+      total: number;
+      value: number;
+    };
+    expect(first.total).toBe(K);
+    expect(Math.round(first.value * 100)).toBe(
+      inventory.reduce((sum, e) => sum + Math.round(e.item.price * 100), 0),
     );
     expect((await wholeHistory(t, player.token)).entries).toHaveLength(K);
     expect((await fairState(t, player.token)).nonce).toBe(K);

@@ -51,8 +51,8 @@ describe('the server process', () => {
       const first = await start({ DATA_DIR: dataDir, START_BALANCE: '500' });
       const registered = await postJson(first.origin, 'auth/register', {
         login: 'Сохранённый',
-        password: 'secret1',
-        confirm: 'secret1',
+        password: 'secret-key-1',
+        confirm: 'secret-key-1',
       });
       const token = registered.token as string;
       expect(registered.user).toMatchObject({ balance: 500 });
@@ -71,7 +71,7 @@ describe('the server process', () => {
       });
       const login = await postJson(second.origin, 'auth/login', {
         login: 'сохранённый',
-        password: 'secret1',
+        password: 'secret-key-1',
       });
       expect(login).toHaveProperty('token');
       expect(await stop(second.child)).toBe(0);
@@ -89,7 +89,8 @@ describe('the server process', () => {
       try {
         const { child } = await start({ DATA_DIR: dataDir });
         expect(await stop(child)).toBe(0);
-        expect(fs.readdirSync(dataDir).sort()).toEqual(['avatars', 'game.sqlite', 'pictures']);
+        // No avatars folder: the avatars live in the database.
+        expect(fs.readdirSync(dataDir).sort()).toEqual(['game.sqlite', 'pictures']);
       } finally {
         fs.rmSync(dataDir, { recursive: true, force: true });
       }

@@ -30,6 +30,8 @@ describe('loadSettings', () => {
         keepAliveTimeoutMs: 10_000,
         maxRequestsPerSocket: 1000,
       },
+      sessionIdleSeconds: 30 * 86_400,
+      adsKeysUrl: undefined,
     });
   });
 
@@ -57,6 +59,8 @@ describe('loadSettings', () => {
         IDLE_TIMEOUT_SECONDS: '90',
         KEEP_ALIVE_TIMEOUT_SECONDS: '75',
         MAX_REQUESTS_PER_SOCKET: '50',
+        SESSION_IDLE_DAYS: '7',
+        ADS_SSV_KEYS_URL: 'https://keys.example/verifier-keys.json',
       },
       '/srv/game',
     );
@@ -84,6 +88,8 @@ describe('loadSettings', () => {
         keepAliveTimeoutMs: 75_000,
         maxRequestsPerSocket: 50,
       },
+      sessionIdleSeconds: 7 * 86_400,
+      adsKeysUrl: 'https://keys.example/verifier-keys.json',
     });
   });
 
@@ -128,6 +134,11 @@ describe('loadSettings', () => {
     ['MAX_REQUESTS_PER_SOCKET', '-1'],
     // Longer for the headers than for the whole request.
     ['HEADERS_TIMEOUT_SECONDS', '61'],
+    ['SESSION_IDLE_DAYS', '0'],
+    ['SESSION_IDLE_DAYS', '1.5'],
+    ['SESSION_IDLE_DAYS', '3651'],
+    ['ADS_SSV_KEYS_URL', 'keys.example/verifier-keys.json'],
+    ['ADS_SSV_KEYS_URL', 'file:///etc/keys.json'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

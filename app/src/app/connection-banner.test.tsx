@@ -11,7 +11,9 @@ import { User } from '@/models/User';
 import { emptyInventoryText, InventoryScreen } from '@/screens/inventory/InventoryScreen';
 import { TopScreen } from '@/screens/TopScreen';
 import { APIService } from '@/services/api';
+import { InventoryPageUpdate, InventoryPagesStart } from '@/store/actions';
 import { sellItem } from '@/store/gateway/inventory-actions';
+import { defaultInventoryQuery } from '@/store/inventory-pages';
 import { createAppStore, type Store } from '@/store/store';
 
 import { endpointOf, json, withGameServer } from '../../test/accountsServer';
@@ -43,6 +45,29 @@ function entries(text: string): StorageItem[] {
   return (parseJson(text) as JsonValue[]).map((v) => StorageItem.fromJSON(v));
 }
 
+// The inventory screen reads the inventory in pages: these entries as the one page there is.
+function page(text: string): string {
+  const list = entries(text);
+  const value = list.reduce((sum, e) => sum + (e.item.price ?? 0), 0);
+  return `{"items":${text},"next":null,"total":${list.length},"value":${value}}`;
+}
+
+/** The pages as an earlier visit of the inventory left them. */
+function listed(store: Store, text: string) {
+  store.dispatch(new InventoryPagesStart(defaultInventoryQuery, 16));
+  const { generation } = store.getState().inventoryPages;
+  const list = entries(text);
+  const value = list.reduce((sum, e) => sum + (e.item.price ?? 0), 0);
+  store.dispatch(
+    new InventoryPageUpdate(generation, null, {
+      entries: list,
+      next: null,
+      total: list.length,
+      value,
+    }),
+  );
+}
+
 function signedInStore(): Store {
   APIService.TOKEN = 'T';
   const store = createAppStore();
@@ -71,8 +96,7 @@ async function bannerShown() {
 describe('the inventory without the server', () => {
   test('keeps the list it had, says why, and the retry loads it once the server is back', async () => {
     const store = signedInStore();
-    store.getState().storageItemList = entries(INVENTORY);
-    store.getState().storageItemListLoaded = true;
+    listed(store, INVENTORY);
     stopServer();
     await showPage(store, 2, <InventoryScreen />);
     await bannerShown();
@@ -82,7 +106,7 @@ describe('the inventory without the server', () => {
     startServer();
     server.answers.set(
       'user/inventory',
-      json('[{"id":8,"item":{"id":12,"name":"Нож","price":12.5}},' + INVENTORY.slice(1)),
+      json(page('[{"id":8,"item":{"id":12,"name":"Нож","price":12.5}},' + INVENTORY.slice(1))),
     );
     fireEvent.press(screen.getByTestId('connection-retry'));
     await waitFor(() => expect(cards()).toEqual(['inventory-card-8', 'inventory-card-7']));
@@ -100,9 +124,8 @@ describe('the inventory without the server', () => {
 
   test('a sale without an answer keeps the modal and shows the banner over it', async () => {
     const store = signedInStore();
-    store.getState().storageItemList = entries(INVENTORY);
-    store.getState().storageItemListLoaded = true;
-    server.answers.set('user/inventory', json(INVENTORY));
+    listed(store, INVENTORY);
+    server.answers.set('user/inventory', json(page(INVENTORY)));
     await showPage(store, 2, <InventoryScreen />);
     await act(async () => fireEvent.press(screen.getByTestId(cards()[0])));
     expect(screen.getByTestId('modal-panel')).toBeTruthy();

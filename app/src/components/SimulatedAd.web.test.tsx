@@ -35,7 +35,10 @@ function withFakeTimers(body: () => Promise<void>): () => Promise<void> {
 async function showAd() {
   const onEarned = jest.fn();
   const onError = jest.fn();
-  const handle = rewardedAds.load({ onLoaded: (ad) => ad.show(onEarned), onError });
+  const handle = rewardedAds.load(
+    { onLoaded: (ad) => ad.show(onEarned), onError },
+    { userId: '15', customData: 'ticket-for-the-ad-network' },
+  );
   await act(async () => undefined);
   return { handle, onEarned, onError };
 }

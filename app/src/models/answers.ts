@@ -4,7 +4,7 @@
 import { FormatError } from './format-error';
 import { hasCard } from './item-card';
 import { getKey, isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
-import { readArray } from './read';
+import { readArray, readInteger, readReal, readText } from './read';
 import { StorageItem } from './StorageItem';
 import { User } from './User';
 
@@ -177,4 +177,66 @@ export function avatarNameOf(answer: { status: number; body: string }): string |
     // Not JSON: a plain avatar name, as the server sends it.
   }
   return answer.body;
+}
+
+/** What the rewarded advertisement carries to the ad network for the server ("ads/ticket"). */
+export interface AdTicket {
+  userId: string;
+  customData: string;
+}
+
+/** Reads the answer of "ads/ticket": both values texts; anything else (a refusal too) fails. */
+export function readAdTicket(answer: JsonValue): AdTicket {
+  const obj = answerObject(answer);
+  const userId = obj.get('user_id');
+  const customData = obj.get('custom_data');
+  if (typeof userId !== 'string' || typeof customData !== 'string') {
+    throw new FormatError('"user_id" and "custom_data" must be texts');
+  }
+  return { userId, customData };
+}
+
+/** One page of "user/inventory" with "limit". */
+export interface InventoryPage {
+  entries: StorageItem[];
+  /** The cursor of the next page; null after the last one. */
+  next: string | null;
+  /** Entries that the filter lets through, on every page. */
+  total: number;
+  /** Their prices added up, in G. */
+  value: number;
+}
+
+/** Reads a page whole ("items", "total" and "value" required), or refuses it: no partial pages. */
+export function readInventoryPage(answer: JsonValue): InventoryPage {
+  const obj = answerObject(answer);
+  const entries = (readArray(obj, 'items', true) ?? []).map((v) => StorageItem.fromJSON(v));
+  const total = readInteger(obj, 'total');
+  const value = readReal(obj, 'value');
+  if (total === undefined || value === undefined) {
+    throw new FormatError('a page needs "total" and "value"');
+  }
+  return { entries, next: readText(obj, 'next') ?? null, total: Number(total), value };
+}
+
+/** What "inventory/sell-many" did. */
+export interface ManySold {
+  sold: number;
+  /** In G. */
+  credit: number;
+  /** The player's balance after the sale. */
+  balance: number;
+}
+
+/** Null for a refusal (an "error" key); a FormatError for an answer of another shape. */
+export function readManySold(answer: JsonValue): ManySold | null {
+  const obj = answerObject(answer);
+  if (obj.has('error')) return null;
+  const sold = readInteger(obj, 'sold');
+  const credit = readReal(obj, 'credit');
+  const balance = readReal(obj, 'balance');
+  if (sold === undefined || credit === undefined || balance === undefined) {
+    throw new FormatError('a sale needs "sold", "credit" and "balance"');
+  }
+  return { sold: Number(sold), credit, balance };
 }

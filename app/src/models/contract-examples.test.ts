@@ -4,6 +4,7 @@
 // below, so none can go unread by accident.
 import { isRarity, RARITY_COLORS } from '@velmar/contract';
 import {
+  type AdTicketAnswer,
   exampleSchemas,
   examplesOf,
   type BalanceAnswer,
@@ -15,12 +16,15 @@ import {
   type FairStateAnswer,
   type HistoryAnswer,
   type HistoryEntryRecord,
+  type InventoryAnswer,
+  type InventoryPageAnswer,
   type ItemRecord,
   type MultiOpenAnswer,
   type OddsRecord,
   type OpenAnswer,
   type RevealedPairRecord,
   type RotateAnswer,
+  type SellManyAnswer,
   type SignedInAnswer,
   type ThemeRecord,
   type UserInfoAnswer,
@@ -30,7 +34,11 @@ import {
 import { imageUrl } from '@/platform/server-origin';
 
 import {
+  answerList,
   isRefusal,
+  readAdTicket,
+  readInventoryPage,
+  readManySold,
   readMultiOpenAnswer,
   readOpenAnswer,
   readRefusal,
@@ -194,6 +202,7 @@ const readBy: Record<string, Check> = {
     expect(readSignInAnswer(value)).toEqual({ refused: true, message: example.error });
     expect(readOpenAnswer(value)).toBeNull();
     expect(readMultiOpenAnswer(value)).toBeNull();
+    expect(readManySold(value)).toBeNull();
     expect(readSaleAnswer(value)).toEqual({ sold: false, balance: undefined });
     expect(readRefusal(value)).toEqual({ message: example.error });
     expect(isRefusal(value)).toBe(true);
@@ -221,6 +230,20 @@ const readBy: Record<string, Check> = {
     expect(readSaleAnswer(value)).toEqual({ sold: true, balance: example.balance }),
   // The unlock is told apart from a refusal, nothing more: the app unlocks the free case itself.
   FreeCaseAnswer: (value) => expect(readRefusal(value)).toBeNull(),
+  InventoryPageAnswer: (value, example: InventoryPageAnswer) => expectPage(value, example),
+  // The whole list goes to loadInventory's reader, a page to the pages' reader.
+  InventoryAnswer: (value, example: InventoryAnswer) => {
+    if (Array.isArray(example)) {
+      const entries = answerList(value, (v) => StorageItem.fromJSON(v));
+      entries.forEach((entry, i) => expectEntry(entry, example[i]));
+    } else {
+      expectPage(value, example);
+    }
+  },
+  SellManyAnswer: (value, example: SellManyAnswer) => {
+    expect(readManySold(value)).toEqual(example);
+    expect(isRefusal(value)).toBe(false);
+  },
   FairStateAnswer: (value, example: FairStateAnswer) =>
     expectFairState(readFairState(value), example),
   RevealedPairRecord: (value, example: RevealedPairRecord) =>
@@ -241,12 +264,25 @@ const readBy: Record<string, Check> = {
     page.odds.forEach((odds, i) => expectOdds(odds, example.odds[i]));
     expect(page.next).toBe(example.next === null ? null : BigInt(example.next));
   },
+  AdTicketAnswer: (value, example: AdTicketAnswer) =>
+    expect(readAdTicket(value)).toEqual({
+      userId: example.user_id,
+      customData: example.custom_data,
+    }),
 };
+
+function expectPage(value: JsonValue, example: InventoryPageAnswer): void {
+  const page = readInventoryPage(value);
+  expect(page).toMatchObject({ next: example.next, total: example.total, value: example.value });
+  expect(page.entries).toHaveLength(example.items.length);
+  page.entries.forEach((entry, i) => expectEntry(entry, example.items[i]));
+}
 
 /** Schemas whose answers the app does not read, and why. */
 const notRead: Record<string, string> = {
   OpeningFairRecord:
     'the "fair" of case/open (one, or one per opening at once): the opening screen shows the won skins; the fairness screen reads openings from user/history',
+  SignedOutAnswer: 'auth/logout is sent as the sign-out begins and not waited for',
 };
 
 test('every schema with examples is either read by the app or listed as not read', () => {

@@ -9,12 +9,20 @@ import { rewardedAds } from './rewarded-ads';
 
 beforeEach(() => resetAccountsNative());
 
+const verification = { userId: '15', customData: 'Xq3v9LmT0bNw2RkY7sDf5HcJ' };
+
 function loadOne() {
   const onLoaded = jest.fn();
   const onError = jest.fn();
-  const handle = rewardedAds.load({ onLoaded, onError });
+  const handle = rewardedAds.load({ onLoaded, onError }, verification);
   return { handle, onLoaded, onError, ad: FakeRewardedAd.created.at(-1)! };
 }
+
+test('the ad carries the player id and the server’s one-time value for the ad network', () => {
+  expect(loadOne().ad.requestOptions).toEqual({
+    serverSideVerificationOptions: { userId: '15', customData: 'Xq3v9LmT0bNw2RkY7sDf5HcJ' },
+  });
+});
 
 test('the ad unit comes from the setting when it is set', () => {
   process.env.EXPO_PUBLIC_REWARDED_AD_UNIT_ID = 'ca-app-pub-0000000000000000/1111111111';

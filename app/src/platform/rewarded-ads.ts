@@ -11,6 +11,7 @@ import type {
   RewardedAdCallbacks,
   RewardedAdHandle,
   RewardedAdsAdapter,
+  RewardVerification,
 } from './rewarded-ads.types';
 
 /** The ad unit from EXPO_PUBLIC_REWARDED_AD_UNIT_ID; without it the ad network's published test unit. */
@@ -18,8 +19,13 @@ export function rewardedAdUnitId(): string {
   return env.rewardedAdUnitId() ?? TestIds.REWARDED;
 }
 
-function load({ onLoaded, onError }: RewardedAdCallbacks): RewardedAdHandle {
-  const ad = RewardedAd.createForAdRequest(rewardedAdUnitId());
+function load(
+  { onLoaded, onError }: RewardedAdCallbacks,
+  { userId, customData }: RewardVerification,
+): RewardedAdHandle {
+  const ad = RewardedAd.createForAdRequest(rewardedAdUnitId(), {
+    serverSideVerificationOptions: { userId, customData },
+  });
   let onEarned: (() => void) | null = null;
   let released = false;
   let loaded = false;

@@ -16,10 +16,20 @@ export interface RewardedAdCallbacks {
   onError(error: unknown): void;
 }
 
+/**
+ * What the ad network sends back to the game server with its signed confirmation of the reward: the player's id
+ * and a one-time value the server handed out for this ad, so that the reward counts for this player only.
+ */
+export interface RewardVerification {
+  userId: string;
+  customData: string;
+}
+
 export interface RewardedAdsAdapter {
   /**
-   * Starts loading one rewarded ad for the configured ad unit with a default request. The handle comes back at once,
-   * so that an ad still loading can be released too; `onLoaded` receives the same handle later.
+   * Starts loading one rewarded ad for the configured ad unit with a default request, carrying `verification` as
+   * its server-side verification options. The handle comes back at once, so that an ad still loading can be
+   * released too; `onLoaded` receives the same handle later.
    */
-  load(callbacks: RewardedAdCallbacks): RewardedAdHandle;
+  load(callbacks: RewardedAdCallbacks, verification: RewardVerification): RewardedAdHandle;
 }

@@ -5,11 +5,16 @@ import type {
   RewardedAdCallbacks,
   RewardedAdHandle,
   RewardedAdsAdapter,
+  RewardVerification,
 } from './rewarded-ads.types';
 
 // The ad network offers no rewarded ads in browsers. With EXPO_PUBLIC_SIMULATED_ADS=1 a simulated ad takes their
-// place; otherwise every load fails, which the caller reports like any failed load.
-function load({ onLoaded, onError }: RewardedAdCallbacks): RewardedAdHandle {
+// place; otherwise every load fails, which the caller reports like any failed load. No ad network sees a simulated
+// ad, so nothing confirms its reward to the server and the verification goes unused.
+function load(
+  { onLoaded, onError }: RewardedAdCallbacks,
+  _verification: RewardVerification,
+): RewardedAdHandle {
   let released = false;
   let closePanel: (() => void) | null = null;
 

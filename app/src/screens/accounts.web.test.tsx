@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { parseJson } from '@/models/json';
 import { User } from '@/models/User';
 import { APIService } from '@/services/api';
 
@@ -27,7 +28,14 @@ const queryByTestId = (id: string) => screen.UNSAFE_queryAllByProps({ testID: id
 
 let post: jest.SpyInstance;
 beforeEach(() => {
-  post = jest.spyOn(APIService, 'POST').mockResolvedValue(new Map());
+  // Every POST answers an empty object, except the ad's ticket, which the server hands out before an ad.
+  post = jest
+    .spyOn(APIService, 'POST')
+    .mockImplementation(async (endpoint) =>
+      endpoint === 'ads/ticket'
+        ? parseJson('{"user_id":"15","custom_data":"Xq3v9LmT0bNw2RkY7sDf5HcJ"}')
+        : new Map(),
+    );
 });
 afterEach(() => post.mockRestore());
 

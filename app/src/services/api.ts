@@ -10,6 +10,9 @@ import { multipartBody, sniffImageType, uploadFileName } from './upload';
 /** Request values in the caller's order; null only where a body must carry JSON null. */
 export type Params = Map<string, string | null>;
 
+/** Body values of a POST: also lists of texts (the ids of "inventory/sell-many"). */
+export type BodyParams = Map<string, string | null | readonly string[]>;
+
 /** The avatar upload's answer: its HTTP status and its body as text (one character per byte). */
 export interface UploadAnswer {
   status: number;
@@ -77,7 +80,7 @@ async function decodeAnswer(response: Response, url: string): Promise<JsonValue>
   }
 }
 
-function jsonBody(params: Params): string {
+function jsonBody(params: BodyParams): string {
   const members = [...params].map(
     ([key, value]) => `${JSON.stringify(key)}:${value === null ? 'null' : JSON.stringify(value)}`,
   );
@@ -109,8 +112,8 @@ export class APIService {
     return decodeAnswer(await send(url, { method: 'GET' }), url);
   }
 
-  /** POST with the values as one JSON object of strings, keys in the caller's order. */
-  static async POST(endpoint: string, params: Params): Promise<JsonValue> {
+  /** POST with the values as one JSON object of strings (or lists of them), keys in the caller's order. */
+  static async POST(endpoint: string, params: BodyParams): Promise<JsonValue> {
     const url = `${APIService.API_URL}${endpoint}?${TOKEN_PARAM}=${encodeURIComponent(APIService.TOKEN ?? '')}`;
     const response = await send(url, {
       method: 'POST',

@@ -1,5 +1,6 @@
 // The plain actions, one class each; the reducer tells them apart with instanceof. Each is created
 // by its dispatcher and dropped after the dispatch.
+import type { InventoryPage } from '@/models/answers';
 import type { Cases } from '@/models/Cases';
 import type { CasesTheme } from '@/models/CasesTheme';
 import type { FairState, HistoryPage, Rotation } from '@/models/fair';
@@ -7,6 +8,7 @@ import type { FairCheck } from '@/models/fair-check';
 import type { StorageItem } from '@/models/StorageItem';
 import type { User } from '@/models/User';
 
+import type { InventoryQuery } from './inventory-pages';
 import type { OpeningPrefs } from './state';
 
 /** Sets the signed-in player; null signs the player out of the state (the lists stay). */
@@ -42,9 +44,42 @@ export class UserInventoryUpdate {
   constructor(readonly storageItemList: StorageItem[]) {}
 }
 
-/** Removes this very entry (by identity, not by equal fields) from the inventory. */
+/**
+ * Removes this very entry (by identity, not by equal fields) from the inventory, and from the
+ * pages of the inventory screen with its price from their totals.
+ */
 export class UserInventoryDeleteItem {
   constructor(readonly item: StorageItem) {}
+}
+
+/** The inventory screen lists `query` from its first page on, `limit` a page; what it held goes. */
+export class InventoryPagesStart {
+  constructor(
+    readonly query: InventoryQuery,
+    readonly limit: number,
+  ) {}
+}
+
+/** A page arrived for the start counted `generation`, asked for behind `after` (null: the first). */
+export class InventoryPageUpdate {
+  constructor(
+    readonly generation: number,
+    readonly after: string | null,
+    readonly page: InventoryPage,
+  ) {}
+}
+
+/**
+ * Entries were sold in bulk ("inventory/sell-many"): those with the ids, or (`ids` null) all that
+ * the pages' query lets through; `sold` of them for `credit` G. They leave the inventory and the
+ * pages, and the pages' totals go down by what was sold.
+ */
+export class InventorySold {
+  constructor(
+    readonly ids: ReadonlySet<bigint> | null,
+    readonly sold: number,
+    readonly credit: number,
+  ) {}
 }
 
 /** Opens the item modal for the entry; `won` when it was won just now. */

@@ -7,6 +7,9 @@ import {
   FairHistoryUpdate,
   FairRotated,
   FairStateUpdate,
+  InventoryPageUpdate,
+  InventoryPagesStart,
+  InventorySold,
   ModalClose,
   ModalUpdate,
   MultiModalClose,
@@ -26,6 +29,7 @@ import {
   UserTopUpdate,
   UserUpdate,
 } from './actions';
+import { addPage, removeSold, removeSoldMany, startPages } from './inventory-pages';
 import { generateCaseItemList, toCaseItemList, toWinItem, WIN_SLOT } from './roulette';
 import type { AppState } from './state';
 
@@ -102,6 +106,24 @@ export function appReducers(state: AppState, action: unknown): AppState {
   } else if (action instanceof UserInventoryDeleteItem) {
     const index = state.storageItemList.indexOf(action.item);
     if (index >= 0) state.storageItemList.splice(index, 1);
+    removeSold(state.inventoryPages, action.item);
+  } else if (action instanceof InventoryPagesStart) {
+    startPages(state.inventoryPages, action.query, action.limit);
+  } else if (action instanceof InventoryPageUpdate) {
+    addPage(state.inventoryPages, action.generation, action.after, action.page);
+  } else if (action instanceof InventorySold) {
+    const { ids } = action;
+    if (ids === null) {
+      // All that the pages' query lets through: the pages hold only such entries, and the whole
+      // list is left to its next load, since which of its entries the query lets through is the
+      // server's to say.
+      removeSoldMany(state.inventoryPages, null, action.sold, action.credit);
+    } else {
+      state.storageItemList = state.storageItemList.filter(
+        (e) => e.id === undefined || !ids.has(e.id),
+      );
+      removeSoldMany(state.inventoryPages, ids, action.sold, action.credit);
+    }
   } else if (action instanceof ModalUpdate) {
     state.modalOptions.isOpen = true;
     state.modalOptions.item = action.item;

@@ -73,3 +73,73 @@ export const FreeCaseAnswer = withExamples(
   [{ last_free_case: 1_800_000_000 }],
 );
 export type FreeCaseAnswer = Static<typeof FreeCaseAnswer>;
+
+export const SignedOutAnswer = withExamples(
+  Type.Object(
+    { ok: Type.Boolean() },
+    { description: 'The session of the token has ended, or had ended before' },
+  ),
+  [{ ok: true }],
+);
+export type SignedOutAnswer = Static<typeof SignedOutAnswer>;
+
+export const AdTicketAnswer = withExamples(
+  Type.Object(
+    {
+      /** The rewarded ad's server-side verification user id, passed on as it is. */
+      user_id: Type.String(),
+      /** Its custom data: a one-time value, good for one reward within the hour. */
+      custom_data: Type.String(),
+    },
+    {
+      description:
+        'What the rewarded advertisement carries to the ad network, which sends it back to the ' +
+        'server with the reward, so that the reward counts for this player only',
+    },
+  ),
+  [{ user_id: '7', custom_data: 'Xq3v9LmT0bNw2RkY7sDf5HcJ' }],
+);
+export type AdTicketAnswer = Static<typeof AdTicketAnswer>;
+
+export const InventoryPageAnswer = withExamples(
+  Type.Object(
+    {
+      items: Type.Array(EntryRecord),
+      /**
+       * The cursor of the next page ("after"); null after the last one. Null comes first: a
+       * validator that coerces types would otherwise take null for the empty text.
+       */
+      next: Type.Union([Type.Null(), Type.String()]),
+      /** Entries that the filter lets through, on every page. */
+      total: Type.Integer(),
+      /** Their prices added up, in G. */
+      value: Type.Number(),
+    },
+    { description: 'One page of the inventory, with the count and value of all its pages' },
+  ),
+  [
+    { items: [EntryRecord.examples[0]], next: 'bmV3OjEwMDE', total: 42, value: 178.5 },
+    { items: [], next: null, total: 0, value: 0 },
+  ],
+);
+export type InventoryPageAnswer = Static<typeof InventoryPageAnswer>;
+
+export const InventoryAnswer = withExamples(
+  Type.Union([Type.Array(EntryRecord), InventoryPageAnswer], {
+    description: 'The whole inventory, newest first; or, with "limit", one page of it',
+  }),
+  [[EntryRecord.examples[0]], InventoryPageAnswer.examples[0]],
+);
+export type InventoryAnswer = Static<typeof InventoryAnswer>;
+
+export const SellManyAnswer = withExamples(
+  Type.Object(
+    { sold: Type.Integer(), credit: Type.Number(), balance: Type.Number() },
+    { description: 'How many entries were sold, what they brought, and the new balance' },
+  ),
+  [
+    { sold: 2, credit: 8.5, balance: 982.75 },
+    { sold: 0, credit: 0, balance: 974.25 },
+  ],
+);
+export type SellManyAnswer = Static<typeof SellManyAnswer>;

@@ -2,6 +2,9 @@
 // as decimal text (a JSON integer passes too, since validation turns it into the same text).
 import Type, { type Static } from 'typebox';
 
+import { INVENTORY_SEARCH_MAX, INVENTORY_SORTS, SELL_MANY_MAX_IDS } from '../inventory.ts';
+import { RARITIES } from '../rarity.ts';
+
 export const IdText = Type.String({ pattern: '^[0-9]{1,15}$', description: 'An id in decimal' });
 
 export const IdBody = Type.Object({ id: IdText });
@@ -20,9 +23,11 @@ export const IdParams = Type.Object({ id: IdText });
 export type IdParams = Static<typeof IdParams>;
 
 // Generous bounds: the rules on logins and passwords are checked by the server with messages a
-// player can act on; these only keep absurd input away from the password hash.
-const login = Type.String({ maxLength: 200 });
-const password = Type.String({ maxLength: 1000 });
+// player can act on; these only keep absurd input away from the password hash and the database,
+// which takes no NUL in a text (no control character can be typed into the fields anyway).
+const NO_CONTROL_CHARACTERS = '^\\P{Cc}*$';
+const login = Type.String({ maxLength: 200, pattern: NO_CONTROL_CHARACTERS });
+const password = Type.String({ maxLength: 1000, pattern: NO_CONTROL_CHARACTERS });
 
 export const RegisterBody = Type.Object({ login, password, confirm: password });
 export type RegisterBody = Static<typeof RegisterBody>;
@@ -43,6 +48,37 @@ export const AioBody = Type.Object({
   nonce: Type.Optional(Type.String({ maxLength: 512 })),
 });
 export type AioBody = Static<typeof AioBody>;
+
+const rarityName = Type.Enum(RARITIES, { type: 'string', description: 'One rarity name' });
+const searchText = Type.String({ maxLength: INVENTORY_SEARCH_MAX });
+
+/**
+ * The query of "user/inventory" (besides the token). Every key is optional: with none of them the
+ * answer is the whole list; `limit` asks for pages, which the others then shape. Values are checked
+ * as written, digits as digits: "5.0" or " 5" is no limit.
+ */
+export const InventoryQuery = Type.Object({
+  /** 1 to INVENTORY_PAGE_MAX (200), in plain digits. */
+  limit: Type.Optional(Type.String({ pattern: '^(?:[1-9][0-9]?|1[0-9]{2}|200)$' })),
+  /** The opaque "next" of the previous page. */
+  after: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' })),
+  sort: Type.Optional(Type.Enum(INVENTORY_SORTS, { type: 'string' })),
+  rarity: Type.Optional(rarityName),
+  q: Type.Optional(searchText),
+});
+export type InventoryQuery = Static<typeof InventoryQuery>;
+
+/**
+ * "inventory/sell-many": either `ids` (the entries to sell) or `all` = "1" (every entry that the
+ * optional `rarity` and `q` let through, as the pages filter them); never both.
+ */
+export const SellManyBody = Type.Object({
+  ids: Type.Optional(Type.Array(IdText, { minItems: 1, maxItems: SELL_MANY_MAX_IDS })),
+  all: Type.Optional(Type.Literal('1')),
+  rarity: Type.Optional(rarityName),
+  q: Type.Optional(searchText),
+});
+export type SellManyBody = Static<typeof SellManyBody>;
 
 // Checked by the server against the rule (isClientSeed) with a message of its own; the bound here
 // only keeps absurd input out.

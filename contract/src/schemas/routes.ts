@@ -3,15 +3,19 @@
 import Type from 'typebox';
 
 import {
+  AdTicketAnswer,
   BalanceAnswer,
   FreeCaseAnswer,
+  InventoryAnswer,
   MultiOpenAnswer,
   OpenAnswer,
+  SellManyAnswer,
   SignedInAnswer,
+  SignedOutAnswer,
   UserInfoAnswer,
 } from './answers.ts';
 import { FairStateAnswer, HistoryAnswer, RotateAnswer } from './fair.ts';
-import { CaseRecord, EntryRecord, ErrorAnswer, ThemeRecord, UserRecord } from './records.ts';
+import { CaseRecord, ErrorAnswer, ThemeRecord, UserRecord } from './records.ts';
 import {
   AioBody,
   ClientSeedBody,
@@ -19,9 +23,11 @@ import {
   HistoryQuery,
   IdBody,
   IdParams,
+  InventoryQuery,
   LoginBody,
   OpenBody,
   RegisterBody,
+  SellManyBody,
 } from './requests.ts';
 
 const refused = { '4xx': ErrorAnswer } as const;
@@ -42,13 +48,18 @@ export const routeSchemas = {
     body: AioBody,
     response: { 200: SignedInAnswer, ...refused },
   },
+  authLogout: {
+    summary: 'End the session of the token in the query (the player’s other sessions go on)',
+    response: { 200: SignedOutAnswer, ...refused },
+  },
   userInfo: {
     summary: 'The signed-in player, or {"authed": false}',
     response: { 200: UserInfoAnswer },
   },
   userInventory: {
-    summary: "The player's inventory, newest first",
-    response: { 200: Type.Array(EntryRecord), ...refused },
+    summary: "The player's inventory, newest first; with limit, one page of it",
+    querystring: InventoryQuery,
+    response: { 200: InventoryAnswer, ...refused },
   },
   userTop: {
     summary: 'The leaderboard: the players with the highest profit',
@@ -98,10 +109,19 @@ export const routeSchemas = {
     summary: 'Unlock the free case early, after a watched advertisement',
     response: { 200: FreeCaseAnswer, ...refused },
   },
+  adsTicket: {
+    summary: 'A one-time value that the rewarded advertisement carries to the ad network',
+    response: { 200: AdTicketAnswer, ...refused },
+  },
   inventorySell: {
     summary: 'Sell an inventory entry for its price',
     body: IdBody,
     response: { 200: BalanceAnswer, ...refused },
+  },
+  inventorySellMany: {
+    summary: 'Sell the listed entries, or all that a filter lets through, in one go',
+    body: SellManyBody,
+    response: { 200: SellManyAnswer, ...refused },
   },
   fairState: {
     summary: 'The commitment to the current server seed, the client seed and the next nonce',

@@ -104,6 +104,7 @@ export function sqliteFile(dataDir: string): string {
 const AUTO_CHECKPOINT_PAGES = 1000;
 // The WAL file keeps its largest size after it starts over; beyond this much it is cut back.
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+const PAGE_CACHE_KIB = 64 * 1024;
 
 function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -117,6 +118,9 @@ function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+  // The pages of the players, pairs and indexes the openings touch stay in memory (SQLite's own
+  // default is 2 MiB, which a few thousand active players outgrow).
+  file.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   const checkpointer = options.checkpointThread
     ? startCheckpointer(fileName, (error) => {
         file.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);

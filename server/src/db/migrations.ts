@@ -2,7 +2,9 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 
 import { bigInteger, withGeneratedId } from './columns.js';
 import type { Engine } from './database.js';
+import { accounts } from './migration-accounts.js';
 import { fairness } from './migration-fairness.js';
+import { inventoryPages } from './migration-inventory-pages.js';
 import type { Database } from './schema.js';
 
 // Migrations live in code (not in a folder read at run time) so that the server starts the same way
@@ -114,7 +116,7 @@ function initial(engine: Engine): Migration {
   };
 }
 
-class CodeMigrations implements MigrationProvider {
+export class CodeMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
 
   getMigrations(): Promise<Record<string, Migration>> {
@@ -122,6 +124,8 @@ class CodeMigrations implements MigrationProvider {
     return Promise.resolve({
       '0001_initial': initial(this.engine),
       '0002_fairness': fairness(this.engine),
+      '0003_inventory_pages': inventoryPages(this.engine),
+      '0004_accounts': accounts(this.engine),
     });
   }
 }
@@ -141,6 +145,9 @@ export async function migrate(db: Db, engine: Engine): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: new CodeMigrations(engine),
+    // Branches add their migrations under names given out in advance; one that lands after a
+    // later-numbered one has run still runs, instead of stopping the start.
+    allowUnorderedMigrations: true,
     ...(schema === undefined ? {} : { migrationTableSchema: schema }),
   });
   const { error } = await migrator.migrateToLatest();

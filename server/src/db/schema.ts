@@ -17,6 +17,8 @@ export interface PlayersTable {
   last_free_case: Generated<number>;
   /** When the free case was last unlocked early; limits how often that may happen. */
   free_unlocked_at: Generated<number>;
+  /** Early unlocks earned by advertisements the ad network has confirmed, not yet used. */
+  earned_unlocks: Generated<number>;
   created_at: number;
 }
 
@@ -31,6 +33,39 @@ export interface SessionsTable {
   token_hash: string;
   player_id: number;
   created_at: number;
+  /** Last use, to the day (a use writes it when it is a day old); sessions idle too long end. */
+  last_used_at: number;
+}
+
+export interface AvatarsTable {
+  /** The name handed out, "<32 hex digits>.<extension>". */
+  name: string;
+  player_id: number;
+  content_type: string;
+  content: Buffer;
+  created_at: number;
+}
+
+export interface AuthFailuresTable {
+  /** SHA-256 of what is counted: a login, an address, or both. */
+  key: string;
+  failures: number;
+  /** When the current counting window began. */
+  window_start: number;
+}
+
+/** One-time values handed to the app before an advertisement; the ad network echoes one back. */
+export interface AdTicketsTable {
+  ticket_hash: string;
+  player_id: number;
+  created_at: number;
+}
+
+/** Rewards the ad network confirmed, by its transaction id, so that none counts twice. */
+export interface AdRewardsTable {
+  transaction_id: string;
+  player_id: number;
+  rewarded_at: number;
 }
 
 export interface ThemesTable {
@@ -58,6 +93,8 @@ export interface SkinsTable {
   rarity: string;
   price_cents: number;
   stat_track: number;
+  /** Name and subname folded for search (see search-text.ts); written by the seed. */
+  search: Generated<string>;
 }
 
 export interface CaseDropsTable {
@@ -73,6 +110,23 @@ export interface InventoryTable {
   skin_id: number;
   case_id: number;
   created_at: number;
+  /** The skin's price when the entry was won; the sale credits this, and pages sort by it. */
+  price_cents: number;
+  /** The skin's rarity then, 1 (Common) … 6 (Arcane); pages sort and filter by it. */
+  rarity_rank: number;
+}
+
+/**
+ * Count and value of one player's entries per skin and rarity, kept in step with the inventory
+ * by the same transactions (openings, sales): the totals of a page add up at most one row per
+ * skin of the catalog instead of counting the whole inventory.
+ */
+export interface InventoryTalliesTable {
+  player_id: number;
+  skin_id: number;
+  rarity_rank: number;
+  entries: number;
+  value_cents: number;
 }
 
 /** A drop table as it stood when openings were drawn from it; rows are never changed. */
@@ -131,11 +185,16 @@ export interface Database {
   players: PlayersTable;
   identities: IdentitiesTable;
   sessions: SessionsTable;
+  avatars: AvatarsTable;
+  auth_failures: AuthFailuresTable;
+  ad_tickets: AdTicketsTable;
+  ad_rewards: AdRewardsTable;
   themes: ThemesTable;
   cases: CasesTable;
   skins: SkinsTable;
   case_drops: CaseDropsTable;
   inventory: InventoryTable;
+  inventory_tallies: InventoryTalliesTable;
   odds: OddsTable;
   fair_pairs: FairPairsTable;
   fair_seeds: FairSeedsTable;

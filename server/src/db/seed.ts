@@ -2,6 +2,7 @@ import { DROP_WEIGHT_TOTAL } from '@velmar/contract';
 import type { Kysely } from 'kysely';
 
 import type { Catalog } from '../catalog/data.js';
+import { skinSearchText } from '../catalog/search.js';
 
 import type { Database } from './schema.js';
 
@@ -68,6 +69,7 @@ export async function seedCatalog(db: Kysely<Database>, catalog: Catalog): Promi
         rarity: s.rarity,
         price_cents: s.priceCents,
         stat_track: s.statTrack ? 1 : 0,
+        search: skinSearchText(s),
       };
       await trx
         .insertInto('skins')

@@ -1,5 +1,5 @@
-import { EARLY_UNLOCK_INTERVAL_SECONDS } from '@velmar/contract';
-import type { Kysely } from 'kysely';
+import { EARLY_UNLOCK_INTERVAL_SECONDS, type Rarity, RARITIES } from '@velmar/contract';
+import type { Kysely, Transaction } from 'kysely';
 
 import type { Transact } from '../db/batch.js';
 import type { Engine } from '../db/database.js';
@@ -7,14 +7,43 @@ import { prepareQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { Messages, Refusal } from '../errors.js';
 
-import type { CatalogCase, CatalogIndex } from './catalog.js';
-import type { FairRepository } from './fair.js';
+import type { CatalogCase, CatalogIndex, CatalogSkin } from './catalog.js';
+import { entriesOf, type InventoryFilter } from './inventory-filter.js';
 import type { InventoryEntry, OpeningBook, Openings } from './openings/index.js';
 import type { RankIndex } from './rank/rank-index.js';
 
 export type { InventoryEntry, Opening, OpeningDraw, Openings } from './openings/index.js';
 
+/** What "sell many" sells: the listed entries, or every entry that the filter lets through. */
+export type SaleTarget = { ids: readonly number[] } | { filter: InventoryFilter };
+
+export interface ManySold {
+  sold: number;
+  creditCents: number;
+  balanceCents: number;
+}
+
+/** An inventory row as a sale removes it. */
+interface SoldRow {
+  skin_id: number;
+  price_cents: number;
+  rarity_rank: number;
+}
+
 export type FreeUnlock = { unlocked: true; lastFreeCase: number } | { unlocked: false };
+
+interface TallyChange {
+  playerId: number;
+  skinId: number;
+  rarityRank: number;
+  entries: number;
+  valueCents: number;
+}
+
+/** An entry's stored rarity rank as its name; its skin's rarity for a rank that names none. */
+export function rarityOfRank(rank: number, skin: CatalogSkin): Rarity {
+  return RARITIES[rank - 1] ?? skin.rarity;
+}
 
 export class GameRepository {
   constructor(
@@ -25,8 +54,6 @@ export class GameRepository {
     private readonly engine: Engine,
     /** The engine's booking of openings (see openings/). */
     private readonly book: OpeningBook,
-    /** The seed pairs the openings are drawn with. */
-    private readonly pairs: FairRepository,
     /** Told of every committed change of a profit (openings; a sale leaves the profit be). */
     private readonly rank: RankIndex,
   ) {}
@@ -38,9 +65,8 @@ export class GameRepository {
    */
   async open(playerId: number, c: CatalogCase, now: number, count = 1): Promise<Openings> {
     if (c.free && count !== 1) throw new Refusal(400, Messages.freeCaseOnce);
-    await this.pairs.ensure(playerId, now);
     const opened = await this.book.open({ playerId, case: c, count, now });
-    await this.rank.moved(playerId, opened.profitCents);
+    await this.rank.moved(playerId, opened.profit);
     return opened;
   }
 
@@ -51,7 +77,25 @@ export class GameRepository {
         .deleteFrom('inventory')
         .where('id', '=', p.entryId)
         .where('player_id', '=', p.playerId)
-        .returning('skin_id'),
+        .returning(['skin_id', 'price_cents', 'rarity_rank']),
+  );
+
+  private readonly takeFromTally = prepareQuery(
+    ['playerId', 'skinId', 'rarityRank', 'entries', 'valueCents'],
+    (p: TallyChange) =>
+      this.db
+        .updateTable('inventory_tallies')
+        .set((eb) => ({
+          entries: eb('entries', '-', p.entries),
+          value_cents: eb('value_cents', '-', p.valueCents),
+        }))
+        .where('player_id', '=', p.playerId)
+        .where('skin_id', '=', p.skinId)
+        .where('rarity_rank', '=', p.rarityRank),
+  );
+
+  private readonly balance = prepareQuery(['playerId'], (p: { playerId: number }) =>
+    this.db.selectFrom('players').select('balance_cents').where('id', '=', p.playerId),
   );
 
   private readonly credit = prepareQuery(
@@ -64,8 +108,8 @@ export class GameRepository {
         .returning('balance_cents'),
   );
 
-  // PostgreSQL: the delete and the credit in one statement (a data-modifying CTE), one round trip
-  // instead of four. The price comes from the skins table, the catalog as seeded.
+  // PostgreSQL: the delete, the tally and the credit in one statement (data-modifying CTEs), one
+  // round trip instead of four. The credit is the entry's own price, the one its card shows.
   private readonly sellAtOnce = prepareQuery(
     ['entryId', 'playerId'],
     (p: { entryId: number; playerId: number }) =>
@@ -75,19 +119,31 @@ export class GameRepository {
             .deleteFrom('inventory')
             .where('id', '=', p.entryId)
             .where('player_id', '=', p.playerId)
-            .returning('skin_id'),
+            .returning(['skin_id', 'price_cents', 'rarity_rank']),
+        )
+        .with('tally', (db) =>
+          db
+            .updateTable('inventory_tallies')
+            .from('sold')
+            .set((eb) => ({
+              entries: eb('inventory_tallies.entries', '-', 1),
+              value_cents: eb('inventory_tallies.value_cents', '-', eb.ref('sold.price_cents')),
+            }))
+            .where('inventory_tallies.player_id', '=', p.playerId)
+            .whereRef('inventory_tallies.skin_id', '=', 'sold.skin_id')
+            .whereRef('inventory_tallies.rarity_rank', '=', 'sold.rarity_rank'),
         )
         .updateTable('players')
-        .from(['sold', 'skins'])
-        .set((eb) => ({ balance_cents: eb('balance_cents', '+', eb.ref('skins.price_cents')) }))
-        .whereRef('skins.id', '=', 'sold.skin_id')
+        .from('sold')
+        .set((eb) => ({ balance_cents: eb('balance_cents', '+', eb.ref('sold.price_cents')) }))
         .where('players.id', '=', p.playerId)
         .returning('players.balance_cents'),
   );
 
   /**
-   * Removes the player's entry and credits its price, atomically. The delete is the claim: of
-   * several sales of one entry only the one that deleted the row credits anything.
+   * Removes the player's entry and credits its price in one transaction. The delete is the claim:
+   * of several sales of one entry only the one that deleted the row credits anything. The price is
+   * the entry's own, the one its card shows, whatever the catalog says today.
    */
   async sell(playerId: number, entryId: number): Promise<number> {
     if (this.engine === 'postgres') {
@@ -97,33 +153,120 @@ export class GameRepository {
     }
     return this.transact(async (trx) => {
       const sold = (await this.removeEntry(trx, { entryId, playerId })).rows[0];
-      const skin = sold && this.catalog.skins.get(sold.skin_id);
-      if (!skin) throw new Refusal(404, Messages.itemNotFound);
-      const player = (await this.credit(trx, { playerId, amountCents: skin.priceCents })).rows[0];
+      // The delete matched nothing, so the refusal leaves nothing to undo (see Transact).
+      if (sold === undefined) throw new Refusal(404, Messages.itemNotFound);
+      const player = (await this.credit(trx, { playerId, amountCents: sold.price_cents })).rows[0];
+      await this.takeFromTallies(trx, playerId, [sold]);
       return player.balance_cents;
     });
+  }
+
+  /**
+   * Sells the player's listed entries, or all that a filter lets through, in one transaction, and
+   * credits exactly the entries it deleted: entries of others or sold already are skipped, and of
+   * a sale racing this one for the same entry only the one whose delete took the row credits it.
+   * It never refuses, so on SQLite it shares the group commit like the single sale.
+   */
+  async sellMany(playerId: number, target: SaleTarget): Promise<ManySold> {
+    if ('ids' in target && target.ids.length === 0) {
+      const row = (await this.balance(this.db, { playerId })).rows[0];
+      return { sold: 0, creditCents: 0, balanceCents: row?.balance_cents ?? 0 };
+    }
+    return this.transact(async (trx) => {
+      const sold = await this.removeEntries(trx, playerId, target);
+      const creditCents = sold.reduce((sum, row) => sum + row.price_cents, 0);
+      let balanceCents: number;
+      if (sold.length > 0) {
+        balanceCents = (await this.credit(trx, { playerId, amountCents: creditCents })).rows[0]
+          .balance_cents;
+        await this.takeFromTallies(trx, playerId, sold);
+      } else {
+        balanceCents = (await this.balance(trx, { playerId })).rows[0]?.balance_cents ?? 0;
+      }
+      return { sold: sold.length, creditCents, balanceCents };
+    });
+  }
+
+  private async removeEntries(
+    trx: Transaction<Database>,
+    playerId: number,
+    target: SaleTarget,
+  ): Promise<SoldRow[]> {
+    const returned = ['skin_id', 'price_cents', 'rarity_rank'] as const;
+    const chosen = (
+      eb: Parameters<ReturnType<typeof entriesOf>>[0],
+    ): ReturnType<ReturnType<typeof entriesOf>> =>
+      'ids' in target
+        ? eb.and([eb('inventory.player_id', '=', playerId), eb('inventory.id', 'in', target.ids)])
+        : entriesOf(playerId, target.filter)(eb);
+    if (this.engine !== 'postgres') {
+      return trx.deleteFrom('inventory').where(chosen).returning(returned).execute();
+    }
+    // PostgreSQL runs transactions side by side: locked in the order of their ids first, two such
+    // sales of one player cannot each hold an entry that the other waits for. SQLite writes one
+    // transaction at a time anyway.
+    const locked = trx
+      .selectFrom('inventory')
+      .select('inventory.id')
+      .where(chosen)
+      .orderBy('inventory.id')
+      .forUpdate();
+    return trx.deleteFrom('inventory').where('id', 'in', locked).returning(returned).execute();
+  }
+
+  /** Takes sold rows off the tallies, one update per skin and rarity, in the tallies' key order. */
+  private async takeFromTallies(
+    trx: Transaction<Database>,
+    playerId: number,
+    sold: readonly SoldRow[],
+  ): Promise<void> {
+    const changes = new Map<string, TallyChange>();
+    for (const row of sold) {
+      const key = `${row.skin_id}:${row.rarity_rank}`;
+      const change = changes.get(key) ?? {
+        playerId,
+        skinId: row.skin_id,
+        rarityRank: row.rarity_rank,
+        entries: 0,
+        valueCents: 0,
+      };
+      change.entries += 1;
+      change.valueCents += row.price_cents;
+      changes.set(key, change);
+    }
+    const ordered = [...changes.values()].sort(
+      (a, b) => a.skinId - b.skinId || a.rarityRank - b.rarityRank,
+    );
+    for (const change of ordered) await this.takeFromTally(trx, change);
   }
 
   /** The player's inventory, newest first. */
   async inventory(playerId: number): Promise<InventoryEntry[]> {
     const rows = await this.db
       .selectFrom('inventory')
-      .select(['id', 'skin_id', 'case_id'])
+      .select(['id', 'skin_id', 'case_id', 'price_cents', 'rarity_rank'])
       .where('player_id', '=', playerId)
       .orderBy('id', 'desc')
       .execute();
     const entries: InventoryEntry[] = [];
     for (const row of rows) {
       const skin = this.catalog.skins.get(row.skin_id);
-      if (skin) entries.push({ id: row.id, caseId: row.case_id, skin });
+      if (!skin) continue;
+      entries.push({
+        id: row.id,
+        caseId: row.case_id,
+        skin,
+        priceCents: row.price_cents,
+        rarity: rarityOfRank(row.rarity_rank, skin),
+      });
     }
     return entries;
   }
 
   /**
-   * Makes the free case available now (after a watched advertisement). Allowed once per
-   * EARLY_UNLOCK_INTERVAL_SECONDS, since the server cannot see the advertisement itself; a case
-   * that is already available stays as it is and uses up nothing.
+   * Makes the free case available now, on the app's word that an advertisement was watched (when
+   * no ad network confirms rewards). Allowed once per EARLY_UNLOCK_INTERVAL_SECONDS; a case that
+   * is already available stays as it is and uses up nothing.
    */
   async unlockFreeCase(playerId: number, now: number): Promise<FreeUnlock> {
     const unlocked = await this.db
@@ -135,6 +278,32 @@ export class GameRepository {
       .returning('last_free_case')
       .executeTakeFirst();
     if (unlocked) return { unlocked: true, lastFreeCase: unlocked.last_free_case };
+    return this.alreadyAvailable(playerId, now);
+  }
+
+  /**
+   * Makes the free case available now with an unlock that the ad network confirmed, using it up:
+   * one conditional update, so that one confirmed advertisement opens the case early once. A case
+   * that is already available stays as it is and uses up nothing.
+   */
+  async useEarnedUnlock(playerId: number, now: number): Promise<FreeUnlock> {
+    const unlocked = await this.db
+      .updateTable('players')
+      .set((eb) => ({
+        last_free_case: now,
+        free_unlocked_at: now,
+        earned_unlocks: eb('earned_unlocks', '-', 1),
+      }))
+      .where('id', '=', playerId)
+      .where('last_free_case', '>', now)
+      .where('earned_unlocks', '>', 0)
+      .returning('last_free_case')
+      .executeTakeFirst();
+    if (unlocked) return { unlocked: true, lastFreeCase: unlocked.last_free_case };
+    return this.alreadyAvailable(playerId, now);
+  }
+
+  private async alreadyAvailable(playerId: number, now: number): Promise<FreeUnlock> {
     const player = await this.db
       .selectFrom('players')
       .select('last_free_case')

@@ -6,8 +6,8 @@ import type { Database, PlayerRow } from '../db/schema.js';
 
 import type { RankIndex } from './rank/rank-index.js';
 
-/** A player as the routes see it: everything but the password hash. */
-export type Player = Omit<PlayerRow, 'password_hash' | 'login_key'>;
+/** A player as the routes see it: everything but the password hash and the bookkeeping. */
+export type Player = Omit<PlayerRow, 'password_hash' | 'login_key' | 'earned_unlocks'>;
 
 export const PLAYER_COLUMNS = [
   'id',
@@ -110,66 +110,82 @@ export class PlayerRepository {
   async top(limit: number): Promise<Player[]> {
     return (await this.best(this.db, { limit })).rows;
   }
-
-  /** Sets the avatar and returns the one it replaced. */
-  async setAvatar(id: number, avatar: string): Promise<string | undefined> {
-    return this.db.transaction().execute(async (trx) => {
-      const before = await trx
-        .selectFrom('players')
-        .select('avatar')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (before === undefined) return undefined;
-      await trx.updateTable('players').set({ avatar }).where('id', '=', id).execute();
-      return before.avatar;
-    });
-  }
 }
 
-const SESSION_CACHE_SIZE = 200_000;
+/** A use writes the session's new time only once the last one written is this old. */
+export const SESSION_TOUCH_SECONDS = 86_400;
 
+/**
+ * Sessions end after `idleSeconds` without use, or when signed out. Every request looks its token
+ * up in the database, with no copy in memory: several server processes share one database, and a
+ * token signed out or expired through any of them must be refused by all of them at once, which
+ * a cache of any lifetime would break for that long. The lookup is one primary-key read.
+ */
 export class SessionRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly idleSeconds: number,
+  ) {}
 
-  // Every request of a signed-in player looks its token up, and a session never changes once
-  // made (none is ended or moved to another player), so known tokens are kept in memory, the
-  // most recently used ones first to stay. Unknown tokens are not cached: each is asked again.
-  private readonly known = new Map<string, number>();
-
-  private remember(hash: string, playerId: number): void {
-    this.known.delete(hash);
-    this.known.set(hash, playerId);
-    if (this.known.size > SESSION_CACHE_SIZE) {
-      this.known.delete(this.known.keys().next().value as string);
-    }
-  }
-
-  private readonly byHash = prepareQuery(['hash'], (p: { hash: string }) =>
-    this.db.selectFrom('sessions').select('player_id').where('token_hash', '=', p.hash),
+  private readonly byHash = prepareQuery(
+    ['hash', 'usedAfter'],
+    (p: { hash: string; usedAfter: number }) =>
+      this.db
+        .selectFrom('sessions')
+        .select(['player_id', 'last_used_at'])
+        .where('token_hash', '=', p.hash)
+        .where('last_used_at', '>', p.usedAfter),
   );
 
-  /** Starts a session and returns its token; only the token's hash is stored. */
+  // Conditional, so that of many requests at once (in any process) only one writes.
+  private readonly touch = prepareQuery(
+    ['hash', 'now', 'writtenBefore'],
+    (p: { hash: string; now: number; writtenBefore: number }) =>
+      this.db
+        .updateTable('sessions')
+        .set({ last_used_at: p.now })
+        .where('token_hash', '=', p.hash)
+        .where('last_used_at', '<=', p.writtenBefore),
+  );
+
+  /**
+   * Starts a session and returns its token; only the token's hash is stored. The player's other
+   * sessions go on (other devices stay signed in); those of them that have ended are removed.
+   */
   async create(playerId: number, now: number): Promise<string> {
     const token = newToken();
-    const hash = tokenHash(token);
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: hash, player_id: playerId, created_at: now })
+      .values({
+        token_hash: tokenHash(token),
+        player_id: playerId,
+        created_at: now,
+        last_used_at: now,
+      })
       .execute();
-    this.remember(hash, playerId);
+    await this.db
+      .deleteFrom('sessions')
+      .where('player_id', '=', playerId)
+      .where('last_used_at', '<=', now - this.idleSeconds)
+      .execute();
     return token;
   }
 
-  async playerFor(token: string): Promise<number | undefined> {
+  /** The player of a session that holds, which counts as a use of it. */
+  async playerFor(token: string, now: number): Promise<number | undefined> {
     const hash = tokenHash(token);
-    const cached = this.known.get(hash);
-    if (cached !== undefined) {
-      this.remember(hash, cached);
-      return cached;
+    const session = (await this.byHash(this.db, { hash, usedAfter: now - this.idleSeconds }))
+      .rows[0];
+    if (session === undefined) return undefined;
+    if (session.last_used_at <= now - SESSION_TOUCH_SECONDS) {
+      await this.touch(this.db, { hash, now, writtenBefore: now - SESSION_TOUCH_SECONDS });
     }
-    const playerId = (await this.byHash(this.db, { hash })).rows[0]?.player_id;
-    if (playerId !== undefined) this.remember(hash, playerId);
-    return playerId;
+    return session.player_id;
+  }
+
+  /** Ends the session of the token, if there is one. */
+  async end(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
   }
 }
 

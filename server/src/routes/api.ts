@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { adTicketRoute } from './ads.js';
 import { authRoutes } from './auth.js';
 import { caseInfoRoute, caseRoutes } from './cases.js';
 import { fairRoutes } from './fair.js';
@@ -15,4 +16,5 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(caseRoutes);
   await api.register(inventoryRoutes);
   await api.register(fairRoutes);
+  await api.register(adTicketRoute);
 };

@@ -4,11 +4,18 @@ import type { FastifyRequest } from 'fastify';
 import { looksLikeToken } from '../auth/tokens.js';
 import { Messages, Refusal } from '../errors.js';
 
-/** The player whose token the query carries, or undefined for a missing or unknown token. */
-export async function playerOfRequest(request: FastifyRequest): Promise<number | undefined> {
+/** The token of the query, when it has the form of one. */
+export function tokenOfRequest(request: FastifyRequest): string | undefined {
   const token = (request.query as Record<string, unknown> | undefined)?.[TOKEN_PARAM];
-  if (!looksLikeToken(token)) return undefined;
-  return request.server.services.sessions.playerFor(token);
+  return looksLikeToken(token) ? token : undefined;
+}
+
+/** The player whose token the query carries, or undefined for a missing, unknown or ended one. */
+export async function playerOfRequest(request: FastifyRequest): Promise<number | undefined> {
+  const token = tokenOfRequest(request);
+  if (token === undefined) return undefined;
+  const { sessions, clock } = request.server.services;
+  return sessions.playerFor(token, clock.nowSeconds());
 }
 
 /** onRequest hook for the routes that need a signed-in player. */

@@ -1,15 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint } from '@velmar/contract';
-import { routeSchemas, type SignedInAnswer } from '@velmar/contract/schemas';
+import { routeSchemas, type SignedInAnswer, type SignedOutAnswer } from '@velmar/contract/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { IdentityError } from '../auth/identity.js';
-import { isValidLogin, isValidPassword, loginKey, normalizeLogin } from '../auth/login-rules.js';
+import {
+  isCommonPassword,
+  isValidLogin,
+  isValidPassword,
+  loginKey,
+  mixesAlphabets,
+  normalizeLogin,
+} from '../auth/login-rules.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { Messages, Refusal } from '../errors.js';
 import type { Player } from '../repos/players.js';
 import type { Services } from '../services.js';
 
+import { tokenOfRequest } from './auth-hook.js';
 import { userOf } from './to-wire.js';
 
 async function answerFor(services: Services, player: Player): Promise<SignedInAnswer> {
@@ -28,28 +36,15 @@ async function isExceeded(limiter: Limiter, request: FastifyRequest): Promise<bo
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const services = app.services;
-  // Two budgets per attempt: one per address (onRequest, before the body is read) and one per
-  // login (preHandler, once the body is parsed), so that neither many logins from one address nor
-  // one login from many addresses can be guessed at speed.
+  // A bound on the request rate per address (before the body is read), whatever the answers;
+  // failed password sign-ins are held back further by the throttle in auth/login.
   const addressLimit = app.createRateLimit({
     ...services.rateLimits.authByAddress,
     keyGenerator: (request) => `address:${request.ip}`,
   });
-  const loginLimit = app.createRateLimit({
-    ...services.rateLimits.authByLogin,
-    keyGenerator: (request: FastifyRequest) => {
-      const login = (request.body as { login?: unknown } | undefined)?.login;
-      return `login:${typeof login === 'string' ? loginKey(login) : ''}`;
-    },
-  });
   const limits = {
     onRequest: async (request: FastifyRequest) => {
       if (await isExceeded(addressLimit, request)) {
-        throw new Refusal(429, Messages.tooManyRequests);
-      }
-    },
-    preHandler: async (request: FastifyRequest) => {
-      if (await isExceeded(loginLimit, request)) {
         throw new Refusal(429, Messages.tooManyRequests);
       }
     },
@@ -62,8 +57,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const login = normalizeLogin(request.body.login);
       const { password, confirm } = request.body;
       if (!isValidLogin(login)) throw new Refusal(400, Messages.badLogin);
+      if (mixesAlphabets(login)) throw new Refusal(400, Messages.mixedLogin);
       if (!isValidPassword(password)) throw new Refusal(400, Messages.badPassword);
       if (password !== confirm) throw new Refusal(400, Messages.passwordsDiffer);
+      if (isCommonPassword(password)) throw new Refusal(400, Messages.commonPassword);
       // Checked before hashing so that a taken login costs no hash; the unique index still
       // decides a race between two registrations.
       if (await services.players.loginKeyTaken(loginKey(login))) {
@@ -83,12 +80,29 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `/${Endpoint.authLogin}`,
     { ...limits, schema: routeSchemas.authLogin },
     async (request) => {
-      const credentials = await services.players.findCredentials(loginKey(request.body.login));
+      const key = loginKey(request.body.login);
+      const { signInThrottle, clock, pause } = services;
+      const admission = await signInThrottle.admit(key, request.ip, clock.nowSeconds());
+      if (admission.refused) throw new Refusal(429, Messages.tooManyRequests);
+      if (admission.delayMs > 0) await pause(admission.delayMs);
+      const credentials = await services.players.findCredentials(key);
       const ok = await verifyPassword(credentials?.password_hash ?? null, request.body.password);
       const player =
         ok && credentials ? await services.players.findById(credentials.id) : undefined;
       if (!player) throw new Refusal(401, Messages.badCredentials);
+      await signInThrottle.succeeded(admission.keys);
       return answerFor(services, player);
+    },
+  );
+
+  // Signing out needs no throttle: it can only end the session of a token the caller holds.
+  app.post(
+    `/${Endpoint.authLogout}`,
+    { schema: routeSchemas.authLogout },
+    async (request): Promise<SignedOutAnswer> => {
+      const token = tokenOfRequest(request);
+      if (token !== undefined) await services.sessions.end(token);
+      return { ok: true };
     },
   );
 

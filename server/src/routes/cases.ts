@@ -1,3 +1,5 @@
+import { setTimeout } from 'node:timers/promises';
+
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { amountOfCents, Endpoint } from '@velmar/contract';
 import {
@@ -42,8 +44,10 @@ function sendAs(reply: FastifyReply, schema: TSchema): void {
   reply.type('application/json; charset=utf-8').serializer(serialize);
 }
 
+const REWARD_POLL_MS = 250;
+
 export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { catalogIndex, game, clock } = app.services;
+  const { catalogIndex, game, clock, adKeys, rewardWaitMs } = app.services;
   app.addHook('onRequest', requirePlayer);
 
   app.get(
@@ -85,9 +89,21 @@ export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `/${Endpoint.caseFreecase}`,
     { schema: routeSchemas.caseFreecase },
     async (request): Promise<FreeCaseAnswer> => {
-      const result = await game.unlockFreeCase(signedIn(request), clock.nowSeconds());
-      if (!result.unlocked) throw new Refusal(429, Messages.freeUnlockTooSoon);
-      return { last_free_case: result.lastFreeCase };
+      const playerId = signedIn(request);
+      if (adKeys === undefined) {
+        const result = await game.unlockFreeCase(playerId, clock.nowSeconds());
+        if (!result.unlocked) throw new Refusal(429, Messages.freeUnlockTooSoon);
+        return { last_free_case: result.lastFreeCase };
+      }
+      // The app tells us as soon as the ad reports the reward, and the ad network's callback may
+      // come a moment later (to this process or another), so the unlock is waited for a while.
+      const deadline = Date.now() + rewardWaitMs;
+      for (;;) {
+        const result = await game.useEarnedUnlock(playerId, clock.nowSeconds());
+        if (result.unlocked) return { last_free_case: result.lastFreeCase };
+        if (Date.now() >= deadline) throw new Refusal(409, Messages.rewardNotConfirmed);
+        await setTimeout(Math.min(REWARD_POLL_MS, Math.max(deadline - Date.now(), 0)));
+      }
     },
   );
 };

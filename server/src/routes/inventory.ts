@@ -1,20 +1,63 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { amountOfCents, Endpoint } from '@velmar/contract';
-import { type BalanceAnswer, type EntryRecord, routeSchemas } from '@velmar/contract/schemas';
+import { amountOfCents, DEFAULT_INVENTORY_SORT, Endpoint, rarityRank } from '@velmar/contract';
+import {
+  type BalanceAnswer,
+  type InventoryAnswer,
+  type InventoryQuery,
+  routeSchemas,
+  type SellManyAnswer,
+} from '@velmar/contract/schemas';
+
+import { searchPattern } from '../catalog/search.js';
+import { Messages, Refusal } from '../errors.js';
+import { decodeCursor, encodeCursor } from '../repos/inventory-cursor.js';
+import type { InventoryFilter } from '../repos/inventory-filter.js';
 
 import { requirePlayer, signedIn } from './auth-hook.js';
 import { entryOf } from './to-wire.js';
 
+/** The filter of a page or of "sell all": a rarity name and a search text, both optional. */
+function filterOf(request: Pick<InventoryQuery, 'rarity' | 'q'>): InventoryFilter {
+  return {
+    ...(request.rarity === undefined ? {} : { rarityRank: rarityRank(request.rarity) }),
+    ...(request.q === undefined ? {} : { searchPattern: searchPattern(request.q) }),
+  };
+}
+
 export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { game } = app.services;
+  const { game, inventoryPages } = app.services;
   app.addHook('onRequest', requirePlayer);
 
   app.get(
     `/${Endpoint.userInventory}`,
     { schema: routeSchemas.userInventory },
-    async (request): Promise<EntryRecord[]> => {
-      const entries = await game.inventory(signedIn(request));
-      return entries.map(entryOf);
+    async (request): Promise<InventoryAnswer> => {
+      const playerId = signedIn(request);
+      const { limit, after, sort, rarity, q } = request.query;
+      if (limit === undefined) {
+        // The whole list, as before pages existed; the keys of a page mean nothing without one.
+        if ([after, sort, rarity, q].some((value) => value !== undefined)) {
+          throw new Refusal(400, Messages.pageWithoutLimit);
+        }
+        return (await game.inventory(playerId)).map(entryOf);
+      }
+      const order = sort ?? DEFAULT_INVENTORY_SORT;
+      const afterKey = after === undefined ? undefined : decodeCursor(after, order);
+      if (after !== undefined && afterKey === undefined) {
+        throw new Refusal(400, Messages.badCursor);
+      }
+      const page = await inventoryPages.page(playerId, {
+        sort: order,
+        limit: Number(limit),
+        after: afterKey,
+        filter: filterOf({ rarity, q }),
+      });
+      return {
+        items: page.entries.map(entryOf),
+        next: page.next === null ? null : encodeCursor(order, page.next),
+        total: page.total,
+        value: amountOfCents(page.valueCents),
+      };
     },
   );
 
@@ -24,6 +67,30 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request): Promise<BalanceAnswer> => {
       const balanceCents = await game.sell(signedIn(request), Number(request.body.id));
       return { balance: amountOfCents(balanceCents) };
+    },
+  );
+
+  app.post(
+    `/${Endpoint.inventorySellMany}`,
+    { schema: routeSchemas.inventorySellMany },
+    async (request): Promise<SellManyAnswer> => {
+      const playerId = signedIn(request);
+      const { ids, all, ...filter } = request.body;
+      if ((ids === undefined) === (all === undefined)) {
+        throw new Refusal(400, Messages.sellManyTarget);
+      }
+      if (ids !== undefined && (filter.rarity !== undefined || filter.q !== undefined)) {
+        throw new Refusal(400, Messages.sellManyFilterWithIds);
+      }
+      const result = await game.sellMany(
+        playerId,
+        ids === undefined ? { filter: filterOf(filter) } : { ids: ids.map(Number) },
+      );
+      return {
+        sold: result.sold,
+        credit: amountOfCents(result.creditCents),
+        balance: amountOfCents(result.balanceCents),
+      };
     },
   );
 };

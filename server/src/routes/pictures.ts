@@ -9,6 +9,7 @@ import Type from 'typebox';
 
 import type { CaseDef, SkinDef } from '../catalog/data.js';
 import { Messages, Refusal } from '../errors.js';
+import { AVATAR_FILE } from '../uploads.js';
 
 // Picture names are short; anything longer is no name of ours.
 const params = Type.Object({ file: Type.String({ maxLength: 64 }) });
@@ -25,9 +26,20 @@ const casePicture = {
   params,
   response,
 };
+const avatarPicture = {
+  summary: 'A player’s avatar, by the name "user/upload" answered (a square WebP drawn anew)',
+  params,
+  response: {
+    200: {
+      description: 'The picture',
+      content: { 'image/webp': { schema: Type.String({ format: 'binary' }) } },
+    },
+    404: ErrorAnswer,
+  },
+};
 
 export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { catalog, picturesDir } = app.services;
+  const { catalog, picturesDir, avatars } = app.services;
   const skins = new Map<string, SkinDef>(catalog.skins.map((s) => [`${s.id}.png`, s]));
   const cases = new Map<string, CaseDef>(catalog.cases.map((c) => [c.image, c]));
   // The files were drawn at start (art/folder.ts) into a folder that names their drawing, so the
@@ -53,6 +65,21 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const skin = skins.get(request.params.file);
     if (!skin) throw new Refusal(404, Messages.notFound);
     return send(reply, `weapon/${skin.id}.png`);
+  });
+
+  // Names are random and a picture never changes under its name, so clients may keep it for
+  // good; whatever it holds, it is shown as a picture and never run.
+  app.get(`${IMAGE_PREFIX}/avatars/:file`, { schema: avatarPicture }, async (request, reply) => {
+    const name = request.params.file;
+    const avatar = AVATAR_FILE.test(name) ? await avatars.find(name) : undefined;
+    if (!avatar) throw new Refusal(404, Messages.notFound);
+    // The schema describes the bytes for the API document; the reply sends them as they are.
+    return (reply as FastifyReply)
+      .type(avatar.contentType)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-security-policy', "default-src 'none'")
+      .header('x-content-type-options', 'nosniff')
+      .send(avatar.content);
   });
 
   app.get(`${IMAGE_PREFIX}/case/:file`, { schema: casePicture }, async (request, reply) => {

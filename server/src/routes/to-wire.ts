@@ -38,19 +38,28 @@ export function userOf(player: Player, place: number, withBalance = true): UserR
   };
 }
 
-export function itemOf(skin: CatalogSkin): ItemRecord {
+/** A skin as the catalog has it, or with the price and rarity that an entry keeps of it. */
+export function itemOf(
+  skin: CatalogSkin,
+  kept: { priceCents: number; rarity: string } = skin,
+): ItemRecord {
   return {
     id: skin.id,
     name: skin.name,
     subname: skin.subname,
-    class_name: skin.rarity,
-    price: amountOfCents(skin.priceCents),
+    class_name: kept.rarity,
+    price: amountOfCents(kept.priceCents),
     StatTrack: skin.statTrack ? 1 : 0,
   };
 }
 
 export function entryOf(entry: InventoryEntry): EntryRecord {
-  return { id: entry.id, case_id: entry.caseId, item_id: entry.skin.id, item: itemOf(entry.skin) };
+  return {
+    id: entry.id,
+    case_id: entry.caseId,
+    item_id: entry.skin.id,
+    item: itemOf(entry.skin, entry),
+  };
 }
 
 export function dropOf(drop: CatalogDrop): DropRecord {

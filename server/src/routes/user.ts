@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Endpoint, UPLOAD_FIELD } from '@velmar/contract';
 import { routeSchemas, type UserInfoAnswer, type UserRecord } from '@velmar/contract/schemas';
 
+import { AVATAR_TYPE, AvatarRefusal, reencodeAvatar } from '../avatars/reencode.js';
 import { Messages, Refusal } from '../errors.js';
 import type { Player } from '../repos/players.js';
-import { AVATAR_FILE, MAX_UPLOAD_BYTES, sniffPicture } from '../uploads.js';
+import { MAX_UPLOAD_BYTES, sniffPicture } from '../uploads.js';
 
 import { playerOfRequest, requirePlayer, signedIn } from './auth-hook.js';
 import { userOf } from './to-wire.js';
@@ -40,7 +39,7 @@ export const userInfoRoute: FastifyPluginAsyncTypebox = async (app) => {
 };
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { players, avatarsDir, rateLimits } = app.services;
+  const { players, avatars, clock, rateLimits } = app.services;
   app.addHook('onRequest', requirePlayer);
 
   app.get(
@@ -80,19 +79,24 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Refusal(400, Messages.badRequest);
       }
       if (content === undefined) throw new Refusal(400, Messages.oneFile);
-      const kind = sniffPicture(content);
-      if (kind === undefined) throw new Refusal(415, Messages.notAPicture);
-
-      const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-      await fs.writeFile(path.join(avatarsDir, name), content, { flag: 'wx' });
-      const avatar = `avatars/${name}`;
-      const previous = await players.setAvatar(playerId, avatar);
-      const previousName = previous?.startsWith('avatars/') ? previous.slice(8) : undefined;
-      if (previousName !== undefined && AVATAR_FILE.test(previousName)) {
-        // The old picture is no one's any more; failing to remove it costs only disk space.
-        await fs.rm(path.join(avatarsDir, previousName), { force: true }).catch(() => undefined);
+      if (sniffPicture(content) === undefined) throw new Refusal(415, Messages.notAPicture);
+      let picture: Buffer;
+      try {
+        picture = await reencodeAvatar(content);
+      } catch (error) {
+        if (!(error instanceof AvatarRefusal)) throw error;
+        if (error.reason === 'too-large') throw new Refusal(413, Messages.pictureTooLarge);
+        throw new Refusal(400, Messages.brokenPicture);
       }
-      return reply.type('text/plain; charset=utf-8').send(avatar);
+
+      const name = `${randomBytes(16).toString('hex')}.webp`;
+      await avatars.replace(
+        playerId,
+        name,
+        { contentType: AVATAR_TYPE, content: picture },
+        clock.nowSeconds(),
+      );
+      return reply.type('text/plain; charset=utf-8').send(`avatars/${name}`);
     },
   );
 };

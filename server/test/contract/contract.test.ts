@@ -62,8 +62,27 @@ async function post(
   return { status: response.statusCode, json: decoded(response) };
 }
 
+// sell-many takes a list, which the app writes as a JSON array of strings.
+async function postJson(
+  endpoint: string,
+  body: Record<string, string | string[]>,
+  token: string,
+): Promise<{ status: number; json: unknown }> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/method/${endpoint}?token=${token}`,
+    headers: { 'content-type': 'application/json; charset=UTF-8' },
+    payload: JSON.stringify(body),
+  });
+  return { status: response.statusCode, json: decoded(response) };
+}
+
 async function get(endpoint: string, token: string): Promise<{ status: number; json: unknown }> {
-  const response = await app.inject({ method: 'GET', url: `/method/${endpoint}?token=${token}` });
+  const joiner = endpoint.includes('?') ? '&' : '?';
+  const response = await app.inject({
+    method: 'GET',
+    url: `/method/${endpoint}${joiner}token=${token}`,
+  });
   return { status: response.statusCode, json: decoded(response) };
 }
 
@@ -82,8 +101,11 @@ const answers = {
   multiOpen: MultiOpenAnswer,
   inventory: routeSchemas.userInventory.response[200],
   balance: routeSchemas.inventorySell.response[200],
+  soldMany: routeSchemas.inventorySellMany.response[200],
   freeCase: routeSchemas.caseFreecase.response[200],
   top: routeSchemas.userTop.response[200],
+  adTicket: routeSchemas.adsTicket.response[200],
+  signedOut: routeSchemas.authLogout.response[200],
 };
 
 describe('answers as the contract describes them', () => {
@@ -92,8 +114,8 @@ describe('answers as the contract describes them', () => {
   test('auth/register and auth/login: a token and a player', async () => {
     const registered = await post(Endpoint.authRegister, {
       login: 'Контракт',
-      password: 'secret1',
-      confirm: 'secret1',
+      password: 'secret-key-1',
+      confirm: 'secret-key-1',
     });
     expect(registered.json).not.toHaveProperty('error');
     const { user } = fits(answers.signedIn, registered.json);
@@ -105,7 +127,7 @@ describe('answers as the contract describes them', () => {
 
     const login = fits(
       routeSchemas.authLogin.response[200],
-      (await post(Endpoint.authLogin, { login: 'контракт', password: 'secret1' })).json,
+      (await post(Endpoint.authLogin, { login: 'контракт', password: 'secret-key-1' })).json,
     );
     expect(typeof login.token).toBe('string');
     expect(login.user.id).toBe(user.id);
@@ -117,13 +139,13 @@ describe('answers as the contract describes them', () => {
       await post(Endpoint.authLogin, { login: 'Контракт', password: 'wrong!' }),
       await post(Endpoint.authRegister, {
         login: 'Контракт',
-        password: 'secret1',
-        confirm: 'secret1',
+        password: 'secret-key-1',
+        confirm: 'secret-key-1',
       }),
       await post(Endpoint.authRegister, {
         login: 'Другой',
-        password: 'secret1',
-        confirm: 'secret2',
+        password: 'secret-key-1',
+        confirm: 'secret-key-2',
       }),
       await post(Endpoint.caseOpen, { id: '999' }, token),
       await post(Endpoint.inventorySell, { id: '999' }, token),
@@ -181,13 +203,45 @@ describe('answers as the contract describes them', () => {
     fits(answers.open, (await post(Endpoint.caseOpen, { id: String(FREE_CASE_ID) }, token)).json);
 
     const inventory = fits(answers.inventory, (await get(Endpoint.userInventory, token)).json);
+    if (!Array.isArray(inventory)) throw new Error('the whole list is an array');
     expect(inventory.map((e) => e.id)).toEqual([won.id + 1, won.id]);
+
+    const page = fits(
+      answers.inventory,
+      (await get(`${Endpoint.userInventory}?limit=1&sort=price_asc`, token)).json,
+    );
+    if (Array.isArray(page)) throw new Error('a page is an object');
+    expect(page.items).toHaveLength(1);
+    expect(page.total).toBe(2);
+    const last = fits(
+      answers.inventory,
+      (await get(`${Endpoint.userInventory}?limit=1&sort=price_asc&after=${page.next}`, token))
+        .json,
+    );
+    if (Array.isArray(last)) throw new Error('a page is an object');
+    expect(last.next).toBeNull();
+    const cents = (amount: number) => Math.round(amount * 100);
+    expect(cents(page.value)).toBe(
+      cents(page.items[0].item.price) + cents(last.items[0].item.price),
+    );
 
     const sold = fits(
       answers.balance,
       (await post(Endpoint.inventorySell, { id: String(won.id) }, token)).json,
     );
     expect(sold.balance).toBe(opened.balance + won.item.price);
+
+    const rest = fits(
+      answers.soldMany,
+      (await postJson(Endpoint.inventorySellMany, { ids: [String(won.id + 1)] }, token)).json,
+    );
+    expect(rest.sold).toBe(1);
+    expect(cents(rest.balance)).toBe(cents(sold.balance) + cents(rest.credit));
+    const none = fits(
+      answers.soldMany,
+      (await postJson(Endpoint.inventorySellMany, { all: '1' }, token)).json,
+    );
+    expect(none).toEqual({ sold: 0, credit: 0, balance: rest.balance });
   });
 
   test('case/open with a count: one answer for one, the several answer for more', async () => {
@@ -215,6 +269,14 @@ describe('answers as the contract describes them', () => {
     expect(after.last_free_case).toBeLessThanOrEqual(t.clock.now);
   });
 
+  test('ads/ticket: the values the rewarded ad passes on, as texts', async () => {
+    const ticket = fits(answers.adTicket, (await post(Endpoint.adsTicket, {}, token)).json);
+    const info = fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json);
+    expect(ticket.user_id).toBe(String(info.user!.id));
+    // Passed on in a query by the ad network: nothing that needs escaping.
+    expect(ticket.custom_data).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+  });
+
   test('user/top: players in order with their places', async () => {
     for (const profitCents of [5_000_00, 123_45, -1_00]) await createPlayer(t, { profitCents });
     const top = fits(answers.top, (await get(Endpoint.userTop, token)).json);
@@ -238,10 +300,20 @@ describe('answers as the contract describes them', () => {
     });
     // The app takes the body as ISO-8859-1 text, whatever its type.
     const avatar = answer.rawPayload.toString('latin1');
-    expect(avatar).toMatch(/^avatars\/[0-9a-f]{32}\.png$/);
+    expect(avatar).toMatch(/^avatars\/[0-9a-f]{32}\.webp$/);
     const { user } = fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json);
     expect(user?.avatar).toBe(avatar);
     const picture = await fetchPicture(user!.avatar);
-    expect(picture.rawPayload.equals(png)).toBe(true);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/webp');
+  });
+
+  test('auth/logout: an object the app does not wait for', async () => {
+    expect(fits(answers.signedOut, (await post(Endpoint.authLogout, {}, token)).json)).toEqual({
+      ok: true,
+    });
+    expect(fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json)).toEqual({
+      authed: false,
+    });
   });
 });

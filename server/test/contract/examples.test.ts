@@ -48,9 +48,11 @@ describe('contract examples through the server', () => {
           );
           continue;
         }
-        // A list names its record; a union (case/open's two shapes) each of its branches.
-        const records =
-          'items' in answer
+        // A list names its record; a union without examples of its own (case/open's two shapes)
+        // each of its branches.
+        const records = withExamples.has(answer)
+          ? [answer]
+          : 'items' in answer
             ? [answer.items as TSchema]
             : 'anyOf' in answer
               ? (answer.anyOf as TSchema[])

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { type CryptoKey, exportJWK, generateKeyPair, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { isValidLogin } from '../../src/auth/login-rules.js';
+import { isValidLogin, mixesAlphabets } from '../../src/auth/login-rules.js';
 import { Messages } from '../../src/errors.js';
 import { get, post, testApps } from '../helpers.js';
 
@@ -114,9 +114,15 @@ describe('auth/aio', () => {
     ['no display name (null)', null],
     ['an Apple user id', '001234.0a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d.1234'],
     ['a name that is taken', 'Taken'],
-  ])('gives a valid login to %s', async (_what, name) => {
+    ['a name in both alphabets', 'Анна Smith'],
+    ['a short Cyrillic name', 'Ян'],
+  ])('gives a valid login in one alphabet to %s', async (_what, name) => {
     const t = await buildWithProviders();
-    await post(t.app, 'auth/register', { login: 'Taken', password: 'secret1', confirm: 'secret1' });
+    await post(t.app, 'auth/register', {
+      login: 'Taken',
+      password: 'secret-key-1',
+      confirm: 'secret-key-1',
+    });
     const answer = await post(t.app, 'auth/aio', {
       login: name,
       provider: 'google',
@@ -125,6 +131,7 @@ describe('auth/aio', () => {
     expect(answer.status).toBe(200);
     const login = (answer.json as SignedIn).user.login;
     expect(isValidLogin(login)).toBe(true);
+    expect(mixesAlphabets(login)).toBe(false);
     expect(login.toLowerCase()).not.toBe('taken');
   });
 

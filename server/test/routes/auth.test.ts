@@ -2,6 +2,9 @@ import { createHash } from 'node:crypto';
 
 import { describe, expect, test } from 'vitest';
 
+import { loginKey } from '../../src/auth/login-rules.js';
+import { hashPassword } from '../../src/auth/passwords.js';
+import { defaultSignInThrottle } from '../../src/auth/throttle.js';
 import { Messages } from '../../src/errors.js';
 import { errorOf, get, post, testApps } from '../helpers.js';
 
@@ -17,8 +20,8 @@ describe('auth/register', () => {
     const t = await apps.build({ settings: { startBalanceCents: 123_450 } });
     const answer = await post(t.app, 'auth/register', {
       login: 'Тестер_1',
-      password: 'secret1',
-      confirm: 'secret1',
+      password: 'secret-key-1',
+      confirm: 'secret-key-1',
     });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
@@ -42,29 +45,59 @@ describe('auth/register', () => {
   test.each([
     [
       'a login that is too short',
-      { login: 'ab', password: 'secret1', confirm: 'secret1' },
+      { login: 'ab', password: 'secret-key-1', confirm: 'secret-key-1' },
       Messages.badLogin,
     ],
     [
       'a login that is too long',
-      { login: 'a'.repeat(21), password: 'secret1', confirm: 'secret1' },
+      { login: 'a'.repeat(21), password: 'secret-key-1', confirm: 'secret-key-1' },
       Messages.badLogin,
     ],
     [
       'a login with a space',
-      { login: 'Анна Петрова', password: 'secret1', confirm: 'secret1' },
+      { login: 'Анна Петрова', password: 'secret-key-1', confirm: 'secret-key-1' },
       Messages.badLogin,
     ],
     [
       'a login with other letters',
-      { login: 'Straße', password: 'secret1', confirm: 'secret1' },
+      { login: 'Straße', password: 'secret-key-1', confirm: 'secret-key-1' },
       Messages.badLogin,
     ],
     ['a login that is empty', { login: '', password: '', confirm: '' }, Messages.badLogin],
     [
+      'a login of Latin and Cyrillic letters',
+      { login: 'Игрoк', password: 'secret-key-1', confirm: 'secret-key-1' },
+      Messages.mixedLogin,
+    ],
+    [
+      'a Latin login with one Cyrillic letter',
+      { login: 'Pаvel_7', password: 'secret-key-1', confirm: 'secret-key-1' },
+      Messages.mixedLogin,
+    ],
+    [
       'a short password',
       { login: 'player', password: 'five5', confirm: 'five5' },
       Messages.badPassword,
+    ],
+    [
+      'a password of 7 characters',
+      { login: 'player', password: 'kq7mz2w', confirm: 'kq7mz2w' },
+      Messages.badPassword,
+    ],
+    [
+      'a common password',
+      { login: 'player', password: 'password1', confirm: 'password1' },
+      Messages.commonPassword,
+    ],
+    [
+      'a common password with capitals',
+      { login: 'player', password: 'QwertyUiop', confirm: 'QwertyUiop' },
+      Messages.commonPassword,
+    ],
+    [
+      'a common password of digits',
+      { login: 'player', password: '12345678', confirm: '12345678' },
+      Messages.commonPassword,
     ],
     [
       'a password of 129 characters',
@@ -73,7 +106,7 @@ describe('auth/register', () => {
     ],
     [
       'passwords that differ',
-      { login: 'player', password: 'secret1', confirm: 'secret2' },
+      { login: 'player', password: 'secret-key-1', confirm: 'secret-key-2' },
       Messages.passwordsDiffer,
     ],
   ])('refuses %s', async (_what, body, message) => {
@@ -83,11 +116,14 @@ describe('auth/register', () => {
     expect(answer.json).toEqual({ error: message });
   });
 
-  test('accepts the bounds: 3 and 20 characters, a password of 6 and of 128', async () => {
+  test('accepts the bounds: 3 and 20 characters, a password of 8 and of 128', async () => {
     const t = await apps.build();
     for (const body of [
-      { login: 'abc', password: '123456', confirm: '123456' },
+      { login: 'abc', password: 'kq7mz2wx', confirm: 'kq7mz2wx' },
       { login: 'Ё'.repeat(20), password: 'п'.repeat(128), confirm: 'п'.repeat(128) },
+      // Digits and "_" belong to neither alphabet.
+      { login: 'Игрок_2024', password: 'kq7mz2wx', confirm: 'kq7mz2wx' },
+      { login: 'Player_2024', password: 'kq7mz2wx', confirm: 'kq7mz2wx' },
     ]) {
       const answer = await post(t.app, 'auth/register', body);
       expect(errorOf(answer)).toBeUndefined();
@@ -98,14 +134,14 @@ describe('auth/register', () => {
     const t = await apps.build();
     const first = await post(t.app, 'auth/register', {
       login: 'Тестер',
-      password: 'secret1',
-      confirm: 'secret1',
+      password: 'secret-key-1',
+      confirm: 'secret-key-1',
     });
     expect(first.status).toBe(200);
     const second = await post(t.app, 'auth/register', {
       login: 'тЕСТЕР',
-      password: 'secret2',
-      confirm: 'secret2',
+      password: 'secret-key-2',
+      confirm: 'secret-key-2',
     });
     expect(second.status).toBe(409);
     expect(second.json).toEqual({ error: Messages.loginTaken });
@@ -115,8 +151,8 @@ describe('auth/register', () => {
     const t = await apps.build();
     const answer = await post(t.app, 'auth/register', {
       login: 'keeper',
-      password: 'secret1',
-      confirm: 'secret1',
+      password: 'secret-key-1',
+      confirm: 'secret-key-1',
     });
     const { token } = answer.json as SignedIn;
     const db = t.app.services.database.db;
@@ -133,11 +169,11 @@ describe('auth/login', () => {
     const registered = (
       await post(t.app, 'auth/register', {
         login: 'Игрок',
-        password: 'pass123',
-        confirm: 'pass123',
+        password: 'pass-word-123',
+        confirm: 'pass-word-123',
       })
     ).json as SignedIn;
-    const answer = await post(t.app, 'auth/login', { login: 'иГРОК', password: 'pass123' });
+    const answer = await post(t.app, 'auth/login', { login: 'иГРОК', password: 'pass-word-123' });
     expect(answer.status).toBe(200);
     const { token, user } = answer.json as SignedIn;
     expect(user).toEqual(registered.user);
@@ -149,15 +185,39 @@ describe('auth/login', () => {
   });
 
   test.each([
-    ['a wrong password', { login: 'Игрок', password: 'pass124' }],
-    ['an unknown login', { login: 'Никто', password: 'pass123' }],
+    ['a wrong password', { login: 'Игрок', password: 'pass-word-124' }],
+    ['an unknown login', { login: 'Никто', password: 'pass-word-123' }],
     ['empty fields', { login: '', password: '' }],
   ])('refuses %s with one message', async (_what, body) => {
     const t = await apps.build();
-    await post(t.app, 'auth/register', { login: 'Игрок', password: 'pass123', confirm: 'pass123' });
+    await post(t.app, 'auth/register', {
+      login: 'Игрок',
+      password: 'pass-word-123',
+      confirm: 'pass-word-123',
+    });
     const answer = await post(t.app, 'auth/login', body);
     expect(answer.status).toBe(401);
     expect(answer.json).toEqual({ error: Messages.badCredentials });
+  });
+
+  test('signs in accounts whose password or login today’s rules would refuse', async () => {
+    const t = await apps.build();
+    const { players } = t.app.services;
+    for (const [login, password] of [
+      ['Старый', 'secret1'],
+      ['Oldтимер', 'old-long-password'],
+    ]) {
+      await players.create({
+        login,
+        loginKey: loginKey(login),
+        passwordHash: await hashPassword(password),
+        balanceCents: 0,
+        now: 0,
+      });
+      const answer = await post(t.app, 'auth/login', { login, password });
+      expect(answer.status).toBe(200);
+      expect(answer.json).toMatchObject({ user: { login } });
+    }
   });
 
   test('refuses a password sign-in to an account made through a provider', async () => {
@@ -175,9 +235,28 @@ describe('auth/login', () => {
   });
 });
 
+describe('control characters', () => {
+  // PostgreSQL refuses a NUL inside a text, which used to surface as a 500.
+  const controls = ['\u0000', '\u0007', '\u001b', '\u007f', '\u009b'];
+  const cases = controls.flatMap((c): [string, Record<string, string>][] => [
+    ['auth/login', { login: `na${c}me`, password: 'long-enough-1' }],
+    ['auth/login', { login: 'name', password: `pass${c}word-1` }],
+    ['auth/register', { login: `na${c}me`, password: 'long-enough-1', confirm: 'long-enough-1' }],
+    ['auth/register', { login: 'name', password: `pa${c}ssword-1`, confirm: `pa${c}ssword-1` }],
+  ]);
+  test.each(cases)('%s with %j is a 400', async (endpoint, body) => {
+    const t = await apps.build();
+    const answer = await post(t.app, endpoint, body);
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: Messages.badRequest });
+  });
+});
+
 describe('rate limits', () => {
-  test('a login that is tried too often is refused, other logins still work', async () => {
-    const t = await apps.build({ rateLimits: { authByLogin: { max: 3, timeWindow: 60_000 } } });
+  test('a login that is tried too often from one address is refused, other logins still work', async () => {
+    const t = await apps.build({
+      rateLimits: { signIn: { ...defaultSignInThrottle, perLoginAndAddress: 3 } },
+    });
     const tries = [];
     for (let i = 0; i < 4; i++) {
       tries.push(await post(t.app, 'auth/login', { login: 'Victim', password: `guess${i}` }));

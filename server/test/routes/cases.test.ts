@@ -192,6 +192,15 @@ describe('case/open with a count', () => {
     const inventory = (await get(t.app, 'user/inventory', player.token)).json as EntryRecord[];
     expect(inventory.slice(0, 5)).toEqual([...opened.winItems].reverse());
     expect(inventory).toHaveLength(6);
+    // The tallies behind the pages' totals took all six, repeated skins too.
+    const first = (await get(t.app, 'user/inventory?limit=16', player.token)).json as {
+      total: number;
+      value: number;
+    };
+    expect(first.total).toBe(6);
+    expect(Math.round(first.value * 100)).toBe(
+      inventory.reduce((sum, e) => sum + Math.round(e.item.price * 100), 0),
+    );
     expect((await fairState(t, player.token)).nonce).toBe(6);
 
     // Each one is the skin its own nonce gives, by the published rule.

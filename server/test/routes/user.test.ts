@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { EntryRecord, UserRecord } from '@velmar/contract/schemas';
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 
 import { Messages } from '../../src/errors.js';
 import {
@@ -14,6 +14,7 @@ import {
   testApps,
   type TestApp,
 } from '../helpers.js';
+import { describe as describePicture, plainPicture } from '../pictures.js';
 
 const apps = testApps();
 
@@ -63,6 +64,7 @@ describe('requests without a valid token', () => {
     ['POST', 'case/freecase'],
     ['POST', 'inventory/sell'],
     ['POST', 'user/upload'],
+    ['POST', 'ads/ticket'],
   ])('%s %s is refused', async (method, endpoint) => {
     const t = await apps.build();
     const answer = await t.app.inject({
@@ -121,17 +123,22 @@ describe('user/top', () => {
   });
 });
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([36, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(28),
-]);
+let PNG: Buffer;
+let JPEG: Buffer;
+let WEBP: Buffer;
+
+beforeAll(async () => {
+  [PNG, JPEG, WEBP] = await Promise.all([
+    plainPicture('png', 300, 200),
+    plainPicture('jpeg', 120, 160),
+    plainPicture('webp', 640, 640),
+  ]);
+});
+
+async function storedAvatars(t: TestApp): Promise<string[]> {
+  const rows = await t.app.services.database.db.selectFrom('avatars').select('name').execute();
+  return rows.map((row) => row.name);
+}
 
 // The client declares every picture as JPEG, whatever it is.
 function upload(t: TestApp, token: string, parts: Part[]) {
@@ -148,38 +155,41 @@ function filePart(content: Buffer, filename = 'photo.jpg'): Part {
 
 describe('user/upload', () => {
   test.each([
-    ['a PNG', PNG, 'png', 'image/png'],
-    ['a JPEG', JPEG, 'jpg', 'image/jpeg'],
-    ['a WebP', WEBP, 'webp', 'image/webp'],
+    ['a PNG', () => PNG, 200],
+    ['a JPEG', () => JPEG, 120],
+    ['a WebP', () => WEBP, 256],
   ])(
-    'stores %s under a random name and serves it with a fixed type',
-    async (_w, content, ext, type) => {
+    'stores %s under a random name as a square WebP of its own and serves it as one',
+    async (_w, content, side) => {
       const t = await apps.build();
       const me = await createPlayer(t);
-      const answer = await upload(t, me.token, [filePart(content)]);
+      const answer = await upload(t, me.token, [filePart(content())]);
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
       const avatar = answer.body;
-      expect(avatar).toMatch(new RegExp(`^avatars/[0-9a-f]{32}\\.${ext}$`));
+      expect(avatar).toMatch(/^avatars\/[0-9a-f]{32}\.webp$/);
 
       const info = (await get(t.app, 'user/info', me.token)).json as { user: UserRecord };
       expect(info.user.avatar).toBe(avatar);
 
       const picture = await t.app.inject({ method: 'GET', url: `/img/${avatar}` });
       expect(picture.statusCode).toBe(200);
-      expect(picture.headers['content-type']).toBe(type);
+      expect(picture.headers['content-type']).toBe('image/webp');
       expect(picture.headers['x-content-type-options']).toBe('nosniff');
-      expect(picture.rawPayload.equals(content)).toBe(true);
+      expect(await describePicture(picture.rawPayload)).toMatchObject({
+        format: 'webp',
+        width: side,
+        height: side,
+      });
     },
   );
 
-  test('replaces the previous picture and removes its file', async () => {
+  test('replaces the previous picture and removes it', async () => {
     const t = await apps.build();
     const me = await createPlayer(t);
     const first = (await upload(t, me.token, [filePart(PNG)])).body;
     const second = (await upload(t, me.token, [filePart(JPEG)])).body;
-    const avatars = fs.readdirSync(path.join(t.dataDir, 'avatars'));
-    expect(avatars).toEqual([second.slice('avatars/'.length)]);
+    expect(await storedAvatars(t)).toEqual([second.slice('avatars/'.length)]);
     expect((await t.app.inject({ method: 'GET', url: `/img/${first}` })).statusCode).toBe(404);
   });
 
@@ -193,25 +203,30 @@ describe('user/upload', () => {
     ['an empty file', [filePart(Buffer.alloc(0))], 415, Messages.notAPicture],
     [
       'a file of 5 MiB and one byte',
-      [filePart(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 1 - PNG.length)]))],
+      () => [filePart(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 + 1 - PNG.length)]))],
       413,
       Messages.fileTooLarge,
     ],
-    ['two files', [filePart(PNG), filePart(PNG)], 400, Messages.oneFile],
+    ['two files', () => [filePart(PNG), filePart(PNG)], 400, Messages.oneFile],
     [
       'a file under another field name',
-      [{ ...filePart(PNG), name: 'picture' }],
+      () => [{ ...filePart(PNG), name: 'picture' }],
       400,
       Messages.oneFile,
     ],
-    ['fields but no file', [{ name: 'note', content: Buffer.from('hi') }], 400, Messages.oneFile],
+    [
+      'fields but no file',
+      () => [{ name: 'note', content: Buffer.from('hi') }],
+      400,
+      Messages.oneFile,
+    ],
   ])('refuses %s', async (_what, parts, status, message) => {
     const t = await apps.build();
     const me = await createPlayer(t);
-    const answer = await upload(t, me.token, parts);
+    const answer = await upload(t, me.token, typeof parts === 'function' ? parts() : parts);
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ error: message });
-    expect(fs.readdirSync(path.join(t.dataDir, 'avatars'))).toEqual([]);
+    expect(await storedAvatars(t)).toEqual([]);
     const info = (await get(t.app, 'user/info', me.token)).json as { user: UserRecord };
     expect(info.user.avatar).toBe('');
   });
@@ -235,6 +250,7 @@ describe('user/upload', () => {
     'serves no other file for %s',
     async (name) => {
       const t = await apps.build();
+      fs.mkdirSync(path.join(t.dataDir, 'avatars'), { recursive: true });
       fs.writeFileSync(path.join(t.dataDir, 'avatars', 'not-ours.png'), PNG);
       const answer = await t.app.inject({ method: 'GET', url: `/img/avatars/${name}` });
       expect(answer.statusCode).toBe(404);

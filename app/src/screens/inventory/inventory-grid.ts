@@ -11,6 +11,11 @@ const boxHeightAllowance = 130;
 
 export const cardsPerRow = 2;
 
+/** Entries per page: the rows of about two screens of the grid, at most what the server gives. */
+export function pageLimit(screenHeight: number, max: number): number {
+  return Math.min(max, cardsPerRow * 2 * initialRows(screenHeight));
+}
+
 // Height of the inventory box on a screen H high.
 export function inventoryBoxHeight(screenHeight: number): number {
   return Math.max(0, screenHeight - boxHeightAllowance);

@@ -40,21 +40,75 @@ async function renderProfile() {
   return result;
 }
 
-// Taps the panel and lets the ad load; returns the ad.
-function tapAndLoad(): FakeRewardedAd {
+const TICKET = '{"user_id":"15","custom_data":"Xq3v9LmT0bNw2RkY7sDf5HcJ"}';
+
+// Taps the panel and waits for the ad that the tap loads once the server's ticket is in.
+async function tap(): Promise<FakeRewardedAd> {
+  const before = FakeRewardedAd.created.length;
   fireEvent.press(screen.getByTestId('daily-bonus'));
-  const ad = FakeRewardedAd.created.at(-1)!;
+  await waitFor(() => expect(FakeRewardedAd.created).toHaveLength(before + 1));
+  return FakeRewardedAd.created.at(-1)!;
+}
+
+// Taps the panel and lets the ad load; returns the ad.
+async function tapAndLoad(): Promise<FakeRewardedAd> {
+  const ad = await tap();
   act(() => ad.emit(RewardedAdEventTypeFake.LOADED));
   return ad;
 }
 
 const freecaseRequests = () => server.requests().filter((r) => endpointOf(r) === 'case/freecase');
 
-beforeEach(() => resetAccountsNative());
+beforeEach(() => {
+  resetAccountsNative();
+  server.answers.set('ads/ticket', json(TICKET));
+});
+
+test('the ad carries the ticket the server handed out for it', async () => {
+  await renderProfile();
+  const ad = await tap();
+  expect(ad.requestOptions).toEqual({
+    serverSideVerificationOptions: { userId: '15', customData: 'Xq3v9LmT0bNw2RkY7sDf5HcJ' },
+  });
+  const tickets = server.requests().filter((r) => endpointOf(r) === 'ads/ticket');
+  expect(tickets.map((r) => r.body.toString('utf8'))).toEqual(['{}']);
+});
+
+test.each([
+  ['a failed ticket request', { status: 502, body: '<html>bad gateway</html>' }],
+  ['a refusal', json('{"error":"Требуется авторизация"}', 401)],
+])('%s loads no ad and changes nothing', async (_what, answer) => {
+  server.answers.set('ads/ticket', answer);
+  await renderProfile();
+  fireEvent.press(screen.getByTestId('daily-bonus'));
+  await waitFor(() =>
+    expect(server.requests().filter((r) => endpointOf(r) === 'ads/ticket')).toHaveLength(1),
+  );
+  await settle();
+  expect(FakeRewardedAd.created).toEqual([]);
+  expect(navigation.calls).toEqual([]);
+});
+
+test('a screen that goes while the ticket is on its way loads no ad', async () => {
+  let answerTicket = () => {};
+  server.answers.set(
+    'ads/ticket',
+    () => new Promise((resolve) => (answerTicket = () => resolve(json(TICKET)))),
+  );
+  const { unmount } = await renderProfile();
+  fireEvent.press(screen.getByTestId('daily-bonus'));
+  await waitFor(() =>
+    expect(server.requests().filter((r) => endpointOf(r) === 'ads/ticket')).toHaveLength(1),
+  );
+  unmount();
+  answerTicket();
+  await settle();
+  expect(FakeRewardedAd.created).toEqual([]);
+});
 
 test('the loaded ad is shown at once, for the published test unit when no unit is set', async () => {
   await renderProfile();
-  const ad = tapAndLoad();
+  const ad = await tapAndLoad();
   expect(ad.adUnitId).toBe('ca-app-pub-3940256099942544/1712485313');
   expect(ad.showCalls).toBe(1);
 });
@@ -73,7 +127,7 @@ test('an earned reward sends one case/freecase with {}, then unlocks the free ca
     }
     return dispatch(value);
   });
-  const ad = tapAndLoad();
+  const ad = await tapAndLoad();
   act(() => ad.emit(RewardedAdEventTypeFake.EARNED_REWARD, { type: 'coins', amount: 1 }));
   await waitFor(() => expect(navigation.calls).toEqual([['replace', '/case', 21n]]));
   await settle();
@@ -86,7 +140,7 @@ test('an earned reward sends one case/freecase with {}, then unlocks the free ca
 test('a failed case/freecase request ends the flow: nothing dispatched, the page stays', async () => {
   server.answers.set('case/freecase', { status: 502, body: '<html>bad gateway</html>' });
   const { store } = await renderProfile();
-  const ad = tapAndLoad();
+  const ad = await tapAndLoad();
   act(() => ad.emit(RewardedAdEventTypeFake.EARNED_REWARD));
   await waitFor(() => expect(freecaseRequests()).toHaveLength(1));
   await settle();
@@ -107,7 +161,7 @@ test('a refused case/freecase keeps the countdown, opens nothing and shows the s
     return dispatch(value);
   });
   expect(screen.queryByTestId('bonus-error')).toBeNull();
-  const ad = tapAndLoad();
+  const ad = await tapAndLoad();
   act(() => ad.emit(RewardedAdEventTypeFake.EARNED_REWARD));
 
   const text = await screen.findByTestId('bonus-error');
@@ -122,23 +176,25 @@ test('a refused case/freecase keeps the countdown, opens nothing and shows the s
 
 test('closing the ad before the reward changes nothing', async () => {
   await renderProfile();
-  const ad = tapAndLoad();
+  const ad = await tapAndLoad();
   act(() => ad.emit(AdEventTypeFake.CLOSED));
   await settle();
-  expect(server.requests().filter((r) => endpointOf(r) !== 'user/info')).toEqual([]);
+  expect(
+    server.requests().filter((r) => !['user/info', 'ads/ticket'].includes(endpointOf(r))),
+  ).toEqual([]);
   expect(navigation.calls).toEqual([]);
 });
 
 test('a failed load goes to the debug log only, and the next tap loads again', async () => {
   const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   await renderProfile();
-  fireEvent.press(screen.getByTestId('daily-bonus'));
+  const failing = await tap();
   const failure = { code: 'googleMobileAds/no-fill', message: 'No fill' };
-  act(() => FakeRewardedAd.created[0].emit(AdEventTypeFake.ERROR, failure));
+  act(() => failing.emit(AdEventTypeFake.ERROR, failure));
   expect(debug).toHaveBeenCalledWith(expect.any(String), failure);
-  expect(FakeRewardedAd.created[0].showCalls).toBe(0);
+  expect(failing.showCalls).toBe(0);
 
-  fireEvent.press(screen.getByTestId('daily-bonus'));
+  await tap();
   expect(FakeRewardedAd.created).toHaveLength(2);
   expect(navigation.calls).toEqual([]);
   debug.mockRestore();
@@ -146,9 +202,8 @@ test('a failed load goes to the debug log only, and the next tap loads again', a
 
 test('every ad of the screen, loaded or still loading, is released with it', async () => {
   const { unmount } = await renderProfile();
-  const shown = tapAndLoad();
-  fireEvent.press(screen.getByTestId('daily-bonus'));
-  const loading = FakeRewardedAd.created[1];
+  const shown = await tapAndLoad();
+  const loading = await tap();
   unmount();
   for (const ad of [shown, loading]) {
     expect(ad.destroyed).toBe(true);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { setClock } from '@/models/clock';
+import { parseJson } from '@/models/json';
 import { User } from '@/models/User';
 import { APIService } from '@/services/api';
 import { UserUpdate } from '@/store/actions';
@@ -89,11 +90,21 @@ test('when the free case is due: no cells, no call to watch an ad, and a tap ope
 });
 
 test('a tap while locked loads a rewarded ad instead of opening the case', async () => {
+  // The server's one-time value for the ad, asked for first.
+  const post = jest
+    .spyOn(APIService, 'POST')
+    .mockResolvedValue(parseJson('{"user_id":"15","custom_data":"Xq3v9LmT0bNw2RkY7sDf5HcJ"}'));
   await renderProfile(playerUnlockingIn(600));
   fireEvent.press(screen.getByTestId('daily-bonus'));
+  await act(async () => undefined);
+  expect(post.mock.calls.map(([endpoint]) => endpoint)).toEqual(['ads/ticket']);
   expect(FakeRewardedAd.created).toHaveLength(1);
   expect(FakeRewardedAd.created[0].loadCalls).toBe(1);
+  expect(FakeRewardedAd.created[0].requestOptions).toEqual({
+    serverSideVerificationOptions: { userId: '15', customData: 'Xq3v9LmT0bNw2RkY7sDf5HcJ' },
+  });
   expect(navigation.calls).toEqual([]);
+  post.mockRestore();
 });
 
 test('the clock at the tap decides: a block still counting opens the case once its moment has passed', async () => {

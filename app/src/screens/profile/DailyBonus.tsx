@@ -12,7 +12,7 @@ import { appNavigator } from '@/navigation';
 import { rewardedAds } from '@/platform/rewarded-ads';
 import type { RewardedAdHandle } from '@/platform/rewarded-ads.types';
 import { imageUrl } from '@/platform/server-origin';
-import { unlockFreeCase } from '@/store/gateway/case-actions';
+import { rewardVerification, unlockFreeCase } from '@/store/gateway/case-actions';
 import type { Store } from '@/store/store';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/useScreenSize';
@@ -79,21 +79,30 @@ export function useDailyBonus(user: User | null, store: Store): DailyBonusState 
     };
   }, []);
 
-  const showRewardedAd = useCallback((onLoaded: (ad: RewardedAdHandle) => void) => {
-    const handle = rewardedAds.load({
-      onLoaded(ad) {
-        if (!alive.current) return;
-        rewardedAd.current = ad;
-        onLoaded(ad);
-      },
-      onError(error) {
-        // The one thing the app logs; the player may tap again.
-        console.debug('The rewarded ad failed to load:', error);
-      },
-    });
-    if (alive.current) ads.current.add(handle);
-    else handle.release();
-  }, []);
+  const showRewardedAd = useCallback(
+    (onLoaded: (ad: RewardedAdHandle) => void) => {
+      // The ad carries the server's one-time value, with which the ad network confirms the reward to the server.
+      void rewardVerification(store).then((verification) => {
+        if (verification === null || !alive.current) return;
+        const handle = rewardedAds.load(
+          {
+            onLoaded(ad) {
+              if (!alive.current) return;
+              rewardedAd.current = ad;
+              onLoaded(ad);
+            },
+            onError(error) {
+              // The one thing the app logs; the player may tap again.
+              console.debug('The rewarded ad failed to load:', error);
+            },
+          },
+          verification,
+        );
+        ads.current.add(handle);
+      });
+    },
+    [store],
+  );
 
   const onRewardEarned = useCallback(() => {
     void unlockFreeCase(store, (message) => {

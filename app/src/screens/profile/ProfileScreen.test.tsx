@@ -15,8 +15,15 @@ import { APIService } from '@/services/api';
 import { UserImageUpdate } from '@/store/actions';
 
 import { imagePickerFake, pickedImage, resetAccountsNative } from '../../../test/accountsNative';
-import { endpointOf, json, withGameServer, recordNavigation } from '../../../test/accountsServer';
+import {
+  endpointOf,
+  json,
+  recordNavigation,
+  tokenOf,
+  withGameServer,
+} from '../../../test/accountsServer';
 import { hostChildren, hostParent } from '../../../test/host';
+import { unreachableOrigin } from '../../../test/loopback';
 import { renderWithStore, settle } from '../../../test/renderWithStore';
 
 import { ProfileScreen } from './ProfileScreen';
@@ -108,17 +115,41 @@ describe('what it shows', () => {
 });
 
 describe('signing out', () => {
-  test('forgets the token everywhere, clears the player and leaves only the login page', async () => {
-    await preferences.setItem(TOKEN_KEY, 'tok');
-    APIService.TOKEN = 'tok';
-    const { store } = await renderProfile();
-    fireEvent.press(screen.getByTestId('logout-button'));
-    await waitFor(() => expect(navigation.calls).toEqual([['resetTo', '/login', undefined]]));
-    await settle();
-    expect(await preferences.getItem(TOKEN_KEY)).toBeNull();
-    expect(APIService.TOKEN).toBeNull();
-    expect(store.getState().user).toBeNull();
-    expect(screen.queryByTestId('profile')).toBeNull();
+  test.each([
+    ['ends the session on the server first', () => json('{"ok":true}')],
+    ['goes on when the server fails', () => ({ status: 502, body: '<html>bad gateway</html>' })],
+  ])(
+    '%s, then forgets the token everywhere, clears the player and leaves only the login page',
+    async (_what, answer) => {
+      server.answers.set('auth/logout', answer());
+      await preferences.setItem(TOKEN_KEY, 'tok');
+      APIService.TOKEN = 'tok';
+      const { store } = await renderProfile();
+      fireEvent.press(screen.getByTestId('logout-button'));
+      await waitFor(() => expect(navigation.calls).toEqual([['resetTo', '/login', undefined]]));
+      await settle();
+      expect(await preferences.getItem(TOKEN_KEY)).toBeNull();
+      expect(APIService.TOKEN).toBeNull();
+      expect(store.getState().user).toBeNull();
+      expect(screen.queryByTestId('profile')).toBeNull();
+      // The sign-out carried the token it ended, with the POST's usual empty body.
+      const logouts = server.requests().filter((r) => endpointOf(r) === 'auth/logout');
+      expect(logouts.map((r) => [tokenOf(r), r.body.toString('utf8')])).toEqual([['tok', '{}']]);
+    },
+  );
+
+  test('goes on without the server', async () => {
+    process.env.EXPO_PUBLIC_SERVER_ORIGIN = await unreachableOrigin();
+    try {
+      APIService.TOKEN = 'tok';
+      const { store } = await renderProfile();
+      fireEvent.press(screen.getByTestId('logout-button'));
+      await waitFor(() => expect(navigation.calls).toEqual([['resetTo', '/login', undefined]]));
+      expect(APIService.TOKEN).toBeNull();
+      expect(store.getState().user).toBeNull();
+    } finally {
+      process.env.EXPO_PUBLIC_SERVER_ORIGIN = server.origin();
+    }
   });
 });
 

@@ -1,14 +1,17 @@
 import { caseInfoPath, Endpoint, FREE_CASE_ID, FREE_CASE_PERIOD_SECONDS } from '@velmar/contract';
 
 import {
+  type AdTicket,
   answerList,
   isRefusal,
+  readAdTicket,
   readMultiOpenAnswer,
   readOpenAnswer,
   readRefusal,
 } from '@/models/answers';
 import { Cases } from '@/models/Cases';
 import { CasesTheme } from '@/models/CasesTheme';
+import { FormatError } from '@/models/format-error';
 import { isJsonObject, type JsonValue } from '@/models/json';
 import type { StorageItem } from '@/models/StorageItem';
 import { appNavigator } from '@/navigation';
@@ -148,6 +151,20 @@ export async function openCases(
   store.dispatch(new UserBalanceUpdate(result.balance));
   if (free) store.dispatch(new UserSetFreeTimer(FREE_CASE_PERIOD_SECONDS));
   return shown.length > 0 ? shown : null;
+}
+
+/**
+ * Before a rewarded advertisement: what it carries to the ad network, which hands it back to the
+ * server with its confirmation of the reward ("ads/ticket"). Null when the request fails or the
+ * answer is no ticket (a refusal too); then no advertisement is worth showing.
+ */
+export async function rewardVerification(store: Store): Promise<AdTicket | null> {
+  try {
+    return readAdTicket(await post(store, Endpoint.adsTicket, new Map()));
+  } catch (error) {
+    if (error instanceof ApiError || error instanceof FormatError) return null;
+    throw error;
+  }
 }
 
 /**

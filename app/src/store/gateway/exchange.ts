@@ -6,6 +6,7 @@ import type { JsonValue } from '@/models/json';
 import {
   APIService,
   BadAnswerError,
+  type BodyParams,
   NoAnswerError,
   type Params,
   type UploadAnswer,
@@ -64,7 +65,7 @@ export function get(
   return exchange(store, () => APIService.GET(endpoint, params));
 }
 
-export function post(store: Store, endpoint: string, params: Params): Promise<JsonValue> {
+export function post(store: Store, endpoint: string, params: BodyParams): Promise<JsonValue> {
   return exchange(store, () => APIService.POST(endpoint, params));
 }
 

@@ -9,7 +9,7 @@ import { session } from '@/services/session';
 
 import { UserImageUpdate, UserInventoryUpdate, UserTopUpdate, UserUpdate } from '../actions';
 import type { Store } from '../store';
-import { get, upload, whenAnswered } from './exchange';
+import { get, post, upload, whenAnswered } from './exchange';
 import { quietly } from './quietly';
 
 /**
@@ -95,8 +95,16 @@ export function uploadAvatar(store: Store, path: string): Promise<void> {
   });
 }
 
-/** Signs the player out of the client, the device and the state, then shows the login page. */
+/**
+ * Signs the player out of the server, the client, the device and the state, then shows the login
+ * page. The server is told first ("auth/logout"), so that the token no longer holds anywhere; the
+ * request carries the token as it is sent and is not waited for, so that neither a slow nor a
+ * failed answer holds up the sign-out here.
+ */
 export function logout(store: Store): void {
+  void quietly(async () => {
+    await post(store, Endpoint.authLogout, new Map());
+  });
   const removal = session.end();
   store.dispatch(new UserUpdate(null));
   // The login page reads the stored token as it opens; it opens once the removal is done, so it

@@ -1,14 +1,19 @@
 // What an opening request books, worked out before anything is written: the draws of its nonces
 // and the money they move. The engines' books (sqlite.ts, postgres.ts) write it.
-import { CENTS_PER_G } from '@velmar/contract';
+import { CENTS_PER_G, type Rarity } from '@velmar/contract';
 
 import { drawDrop } from '../../game/draw.js';
 import type { CatalogCase, CatalogSkin } from '../catalog.js';
+import type { ProfitMove } from '../rank/rank-index.js';
 
 export interface InventoryEntry {
   id: number;
   caseId: number;
   skin: CatalogSkin;
+  /** What the entry sells for: its skin's price when it was won. */
+  priceCents: number;
+  /** Its skin's rarity when it was won. */
+  rarity: Rarity;
 }
 
 /** How an opening was drawn: its pair (by the commitment), its nonce and the roll. */
@@ -28,8 +33,15 @@ export interface Opening {
 export interface Openings {
   openings: Opening[];
   balanceCents: number;
-  /** What they added to the player's profit: the prices won less the cost paid. */
+  /** What they did to the player's profit (the prices won less the cost paid), for the ranks. */
+  profit: ProfitMove;
+}
+
+/** The player's row as the debit left it. */
+export interface Debited {
+  balanceCents: number;
   profitCents: number;
+  caseOpened: number;
 }
 
 /** One request: `count` openings of a case by a player. */
@@ -87,11 +99,17 @@ export function openingsOf(
   pair: CurrentPair,
   plan: OpeningPlan,
   entryIds: readonly number[],
-  balanceCents: number,
+  { balanceCents, profitCents, caseOpened }: Debited,
 ): Openings {
   return {
     openings: plan.openings.map((o, i) => ({
-      entry: { id: entryIds[i], caseId: c.id, skin: o.skin },
+      entry: {
+        id: entryIds[i],
+        caseId: c.id,
+        skin: o.skin,
+        priceCents: o.skin.priceCents,
+        rarity: o.skin.rarity,
+      },
       draw: {
         serverSeedHash: pair.serverSeedHash,
         clientSeed: pair.clientSeed,
@@ -100,11 +118,17 @@ export function openingsOf(
       },
     })),
     balanceCents,
-    profitCents: plan.profitCents,
+    profit: { deltaCents: plan.profitCents, profitCents, caseOpened },
   };
 }
 
-/** Books openings in one transaction: all of the order's, or none (a Refusal). */
+/** Makes the player's first seed pair unless there is one (FairRepository.ensure). */
+export type EnsurePair = (playerId: number, now: number) => Promise<void>;
+
+/**
+ * Books openings in one transaction: all of the order's, or none (a Refusal). The player's first
+ * pair is made when there is none yet.
+ */
 export interface OpeningBook {
   open(order: OpenOrder): Promise<Openings>;
 }

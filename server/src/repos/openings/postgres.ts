@@ -2,7 +2,7 @@
 // read first (or known from this process's last opening of the player), and then one statement
 // locks the pair row as it was read, debits the whole cost, takes the nonces and books the skins
 // and the openings: its data-modifying parts run all or none, in a transaction of its own.
-import { FREE_CASE_PERIOD_SECONDS } from '@velmar/contract';
+import { FREE_CASE_PERIOD_SECONDS, rarityRank } from '@velmar/contract';
 import { type Kysely, sql } from 'kysely';
 
 import type { Transact } from '../../db/batch.js';
@@ -12,6 +12,7 @@ import { Messages, Refusal } from '../../errors.js';
 
 import {
   type CurrentPair,
+  type EnsurePair,
   type OpeningBook,
   type OpeningPlan,
   type Openings,
@@ -33,6 +34,8 @@ interface BookParams {
   skinIds: number[];
   nonces: number[];
   rolls: number[];
+  prices: number[];
+  rarityRanks: number[];
 }
 
 interface BookRow {
@@ -40,6 +43,9 @@ interface BookRow {
   paired: boolean;
   /** Null when the debit matched nothing: too little money, or the free case still locked. */
   balance_cents: number | null;
+  /** The profit and count of openings the debit left (null with the balance). */
+  profit_cents: number | null;
+  case_opened: number | null;
   /** Inventory ids in nonce order (bigint[] arrives as text). */
   entry_ids: string[] | null;
 }
@@ -65,6 +71,8 @@ const BOOK_KEYS = [
   'skinIds',
   'nonces',
   'rolls',
+  'prices',
+  'rarityRanks',
 ] as const;
 
 // Pairs this process read or moved on, so that a player's next opening needs no read first. A
@@ -87,6 +95,7 @@ export class PostgresOpeningBook implements OpeningBook {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly transact: Transact,
+    private readonly ensurePair: EnsurePair,
   ) {}
 
   /**
@@ -116,22 +125,38 @@ export class PostgresOpeningBook implements OpeningBook {
                 ${claimDay}
             where id = ${p.playerId} and balance_cents >= ${p.costCents} ${dayUnlocked}
               and exists (select from pair)
-            returning balance_cents
+            returning balance_cents, profit_cents, case_opened
           ),
           claim as (
             update fair_seeds set nonce = nonce + ${p.count}
             where player_id = ${p.playerId} and nonce = ${p.first} and exists (select from debit)
           ),
           drawn as (
-            select d.skin_id, d.nonce, d.roll, d.n
-            from unnest(${p.skinIds}::int[], ${p.nonces}::bigint[], ${p.rolls}::int[])
-              with ordinality as d(skin_id, nonce, roll, n)
+            select d.skin_id, d.nonce, d.roll, d.price_cents, d.rarity_rank, d.n
+            from unnest(${p.skinIds}::int[], ${p.nonces}::bigint[], ${p.rolls}::int[],
+                        ${p.prices}::bigint[], ${p.rarityRanks}::int[])
+              with ordinality as d(skin_id, nonce, roll, price_cents, rarity_rank, n)
           ),
           entries as (
-            insert into inventory (player_id, skin_id, case_id, created_at)
-            select ${p.playerId}::bigint, drawn.skin_id, ${p.caseId}::int, ${p.now}::bigint
+            insert into inventory
+              (player_id, skin_id, case_id, created_at, price_cents, rarity_rank)
+            select ${p.playerId}::bigint, drawn.skin_id, ${p.caseId}::int, ${p.now}::bigint,
+                   drawn.price_cents, drawn.rarity_rank
             from drawn, debit order by drawn.n
             returning id
+          ),
+          -- One row per skin and rarity (an upsert may touch a row once), in the tallies' key
+          -- order, as the sales take them.
+          tally as (
+            insert into inventory_tallies (player_id, skin_id, rarity_rank, entries, value_cents)
+            select ${p.playerId}::bigint, drawn.skin_id, drawn.rarity_rank, count(*),
+                   sum(drawn.price_cents)
+            from drawn, debit
+            group by drawn.skin_id, drawn.rarity_rank
+            order by drawn.skin_id, drawn.rarity_rank
+            on conflict (player_id, skin_id, rarity_rank) do update
+            set entries = inventory_tallies.entries + excluded.entries,
+                value_cents = inventory_tallies.value_cents + excluded.value_cents
           ),
           history as (
             insert into openings
@@ -141,8 +166,9 @@ export class PostgresOpeningBook implements OpeningBook {
             from drawn, debit
           )
           select exists (select from pair) as paired,
-                 (select balance_cents from debit) as balance_cents,
-                 (select array_agg(id order by id) from entries) as entry_ids`;
+                 debit.balance_cents, debit.profit_cents, debit.case_opened,
+                 (select array_agg(id order by id) from entries) as entry_ids
+          from (values (1)) as one (row) left join debit on true`;
       return { compile: () => query.compile(this.db) };
     });
   }
@@ -176,8 +202,7 @@ export class PostgresOpeningBook implements OpeningBook {
   async open(order: OpenOrder): Promise<Openings> {
     const { playerId } = order;
     for (let attempt = 0; attempt < 2; attempt++) {
-      const pair =
-        (attempt === 0 && this.known.get(playerId)) || (await this.currentPair(playerId));
+      const pair = (attempt === 0 && this.known.get(playerId)) || (await this.currentPair(order));
       const booked = await this.book(this.db, order, pair);
       if (booked !== undefined) return booked;
       this.known.delete(playerId);
@@ -192,8 +217,16 @@ export class PostgresOpeningBook implements OpeningBook {
     });
   }
 
-  private async currentPair(playerId: number): Promise<CurrentPair> {
-    const row = (await this.readPair(this.db, { playerId })).rows[0];
+  /**
+   * The player's pair as read now. Its first one is made only when the read finds none, so that
+   * an opening never costs more than this read and the booking's statement.
+   */
+  private async currentPair({ playerId, now }: OpenOrder): Promise<CurrentPair> {
+    let row = (await this.readPair(this.db, { playerId })).rows[0];
+    if (row === undefined) {
+      await this.ensurePair(playerId, now);
+      row = (await this.readPair(this.db, { playerId })).rows[0];
+    }
     if (row === undefined) throw new Error(`player ${playerId} has no seed pair`);
     return pairOf(row);
   }
@@ -220,15 +253,26 @@ export class PostgresOpeningBook implements OpeningBook {
         skinIds: plan.openings.map((o) => o.skin.id),
         nonces: plan.openings.map((o) => o.nonce),
         rolls: plan.openings.map((o) => o.roll),
+        prices: plan.openings.map((o) => o.skin.priceCents),
+        rarityRanks: plan.openings.map((o) => rarityRank(o.skin.rarity)),
       })
     ).rows[0];
     if (!row.paired) return undefined;
-    if (row.balance_cents === null || row.entry_ids === null) {
+    if (
+      row.balance_cents === null ||
+      row.profit_cents === null ||
+      row.case_opened === null ||
+      row.entry_ids === null
+    ) {
       this.remember(playerId, pair);
       throw new Refusal(409, c.free ? Messages.freeCaseLocked : Messages.notEnoughMoney);
     }
     this.remember(playerId, { ...pair, nonce: pair.nonce + count });
-    return openingsOf(c, pair, plan, row.entry_ids.map(Number), Number(row.balance_cents));
+    return openingsOf(c, pair, plan, row.entry_ids.map(Number), {
+      balanceCents: Number(row.balance_cents),
+      profitCents: Number(row.profit_cents),
+      caseOpened: Number(row.case_opened),
+    });
   }
 
   private remember(playerId: number, pair: CurrentPair): void {

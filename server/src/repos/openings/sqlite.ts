@@ -2,7 +2,7 @@
 // commit (db/batch.ts), which holds the one write transaction. Through Kysely each of them would
 // cost a chain of promises and a turn at its connection lock, more than SQLite takes to run it;
 // here a unit is one synchronous stretch of prepared statements.
-import { FREE_CASE_PERIOD_SECONDS } from '@velmar/contract';
+import { FREE_CASE_PERIOD_SECONDS, rarityRank } from '@velmar/contract';
 import type BetterSqlite from 'better-sqlite3';
 
 import type { Transact } from '../../db/batch.js';
@@ -10,6 +10,8 @@ import { Messages, Refusal } from '../../errors.js';
 
 import {
   type CurrentPair,
+  type Debited,
+  type EnsurePair,
   type OpeningBook,
   type Openings,
   openingsOf,
@@ -19,16 +21,18 @@ import {
 
 export class SqliteOpeningBook implements OpeningBook {
   private readonly currentPair: BetterSqlite.Statement<[number], CurrentPair>;
-  private readonly debit: BetterSqlite.Statement<[Debit], number>;
-  private readonly debitFree: BetterSqlite.Statement<[Debit], number>;
+  private readonly debit: BetterSqlite.Statement<[Debit], Debited>;
+  private readonly debitFree: BetterSqlite.Statement<[Debit], Debited>;
   private readonly claimNonces: BetterSqlite.Statement<[NonceClaim]>;
   private readonly addEntry: BetterSqlite.Statement<[NewEntry]>;
+  private readonly addToTally: BetterSqlite.Statement<[NewEntry]>;
   private readonly addOpening: BetterSqlite.Statement<[NewOpening]>;
 
   constructor(
     private readonly file: BetterSqlite.Database,
     /** The group commit whose units these statements run in. */
     private readonly transact: Transact,
+    private readonly ensurePair: EnsurePair,
   ) {
     this.currentPair = file.prepare(
       `select pair_id as pairId, server_seed as serverSeed, server_seed_hash as serverSeedHash,
@@ -40,28 +44,32 @@ export class SqliteOpeningBook implements OpeningBook {
     const debit = `update players
        set balance_cents = balance_cents - @costCents, case_opened = case_opened + @count,
            spent_cents = spent_cents + @costCents, profit_cents = profit_cents + @profitCents`;
-    const debited = 'returning balance_cents';
-    this.debit = file
-      .prepare<[Debit], number>(
-        `${debit} where id = @playerId and balance_cents >= @costCents ${debited}`,
-      )
-      .pluck();
+    const debited =
+      'returning balance_cents as balanceCents, profit_cents as profitCents, case_opened as caseOpened';
+    this.debit = file.prepare<[Debit], Debited>(
+      `${debit} where id = @playerId and balance_cents >= @costCents ${debited}`,
+    );
     // The free case also claims the day: only an update that finds the case unlocked matches.
-    this.debitFree = file
-      .prepare<[Debit], number>(
-        `${debit}, last_free_case = @now + ${FREE_CASE_PERIOD_SECONDS}
-         where id = @playerId and balance_cents >= @costCents and last_free_case <= @now
-         ${debited}`,
-      )
-      .pluck();
+    this.debitFree = file.prepare<[Debit], Debited>(
+      `${debit}, last_free_case = @now + ${FREE_CASE_PERIOD_SECONDS}
+       where id = @playerId and balance_cents >= @costCents and last_free_case <= @now
+       ${debited}`,
+    );
     // Matches nothing unless `first` is still the pair's next nonce: no nonce is taken twice.
     this.claimNonces = file.prepare(
       `update fair_seeds set nonce = nonce + @count
        where player_id = @playerId and pair_id = @pairId and nonce = @first`,
     );
     this.addEntry = file.prepare(
-      `insert into inventory (player_id, skin_id, case_id, created_at)
-       values (@playerId, @skinId, @caseId, @now)`,
+      `insert into inventory (player_id, skin_id, case_id, created_at, price_cents, rarity_rank)
+       values (@playerId, @skinId, @caseId, @now, @priceCents, @rarityRank)`,
+    );
+    // The tallies follow every entry that comes or goes, in the same transaction.
+    this.addToTally = file.prepare(
+      `insert into inventory_tallies (player_id, skin_id, rarity_rank, entries, value_cents)
+       values (@playerId, @skinId, @rarityRank, 1, @priceCents)
+       on conflict (player_id, skin_id, rarity_rank) do update
+       set entries = entries + 1, value_cents = value_cents + excluded.value_cents`,
     );
     this.addOpening = file.prepare(
       `insert into openings (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at)
@@ -74,7 +82,10 @@ export class SqliteOpeningBook implements OpeningBook {
    * books the skins into the inventory and the openings into the history. The debit is the
    * unit's first write and its only refusal (see Transact), so a refused request takes no nonce.
    */
-  open(order: OpenOrder): Promise<Openings> {
+  async open(order: OpenOrder): Promise<Openings> {
+    // A unit of its own before the opening's: no connection waits for it, and after the first
+    // time it is a look-up in memory.
+    await this.ensurePair(order.playerId, order.now);
     return this.transact(async () => this.book(order));
   }
 
@@ -91,8 +102,8 @@ export class SqliteOpeningBook implements OpeningBook {
       profitCents: plan.profitCents,
       now,
     };
-    const balanceCents = (c.free ? this.debitFree : this.debit).get(debit);
-    if (balanceCents === undefined) {
+    const debited = (c.free ? this.debitFree : this.debit).get(debit);
+    if (debited === undefined) {
       throw new Refusal(409, c.free ? Messages.freeCaseLocked : Messages.notEnoughMoney);
     }
     const claim = { playerId, pairId: pair.pairId, first: pair.nonce, count };
@@ -102,8 +113,16 @@ export class SqliteOpeningBook implements OpeningBook {
     }
     const entryIds: number[] = [];
     for (const o of plan.openings) {
-      const entry = { playerId, skinId: o.skin.id, caseId: c.id, now };
+      const entry: NewEntry = {
+        playerId,
+        skinId: o.skin.id,
+        caseId: c.id,
+        now,
+        priceCents: o.skin.priceCents,
+        rarityRank: rarityRank(o.skin.rarity),
+      };
       entryIds.push(Number(this.addEntry.run(entry).lastInsertRowid));
+      this.addToTally.run(entry);
       this.addOpening.run({
         playerId,
         caseId: c.id,
@@ -115,7 +134,7 @@ export class SqliteOpeningBook implements OpeningBook {
         now,
       });
     }
-    return openingsOf(c, pair, plan, entryIds, balanceCents);
+    return openingsOf(c, pair, plan, entryIds, debited);
   }
 }
 
@@ -139,6 +158,8 @@ interface NewEntry {
   skinId: number;
   caseId: number;
   now: number;
+  priceCents: number;
+  rarityRank: number;
 }
 
 interface NewOpening {

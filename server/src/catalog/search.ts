@@ -1,0 +1,24 @@
+// Search in skin names. SQLite's LIKE and lower() fold only ASCII letters, and PostgreSQL's LIKE
+// folds nothing, so both sides of a search are folded here, in JavaScript: the catalog's names once
+// as the seed writes them, the player's text at every request. The database then compares folded
+// text with folded text, which is the same on both engines.
+
+/** Lower case, composed (a "й" typed as "и" and a combining breve is still "й"), "ё" as "е". */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFC').toLowerCase().replace(/ё/g, 'е');
+}
+
+/** What a skin is found by: its name and subname, folded. */
+export function skinSearchText(skin: { name: string; subname: string }): string {
+  return foldForSearch(`${skin.name} ${skin.subname}`);
+}
+
+/**
+ * A LIKE pattern (with ESCAPE '\') that finds `query` anywhere in a folded text: the player's "%"
+ * and "_" are letters like any other. Undefined when the query holds nothing to search for.
+ */
+export function searchPattern(query: string | undefined): string | undefined {
+  const folded = foldForSearch(query ?? '').trim();
+  if (folded === '') return undefined;
+  return `%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
