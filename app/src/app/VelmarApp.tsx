@@ -1,7 +1,9 @@
 import { useFonts } from 'expo-font';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppColumn } from '@/app/AppColumn';
 import { fontAssets } from '@/app/fonts';
 import { Navigator } from '@/app/Navigator';
 import { routePage } from '@/app/routes';
@@ -20,14 +22,17 @@ export function VelmarApp({ store }: { store: Store }) {
   // Until the faces are there the panel colour stands in, so no text is ever drawn in another font. Should loading
   // fail, the app still starts, in the system font.
   const ready = fontsLoaded || fontError !== null;
+  const isSignedIn = useCallback(() => store.getState().user !== null, [store]);
   return (
     <StoreProvider store={store}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
-        {ready ? (
-          <Navigator initialRoute={initialRoute} generate={routePage} />
-        ) : (
-          <View style={styles.root} />
-        )}
+        <AppColumn>
+          {ready ? (
+            <Navigator initialRoute={initialRoute} generate={routePage} isSignedIn={isSignedIn} />
+          ) : (
+            <View style={styles.root} />
+          )}
+        </AppColumn>
       </SafeAreaProvider>
     </StoreProvider>
   );
