@@ -13,6 +13,8 @@ export interface BottomIconItemProps {
   iconName?: BottomIconName;
   // Route opened by a tap, without the leading "/".
   route: string;
+  // The entry's name for assistive technology: the title of the page it opens.
+  label: string;
   iconWidth: number;
   // A ready-made glyph, shown instead of a picture.
   icon?: ReactElement;
@@ -39,6 +41,7 @@ export function BottomIconItem(props: BottomIconItemProps) {
     <Pressable
       testID={`tab-${props.route}`}
       accessibilityRole="tab"
+      accessibilityLabel={props.label}
       accessibilityState={{ selected: props.index === props.tabIndex }}
       style={styles.box}
       onPress={() => appNavigator.replace('/' + props.route)}
