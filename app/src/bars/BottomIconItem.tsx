@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { bottomIcons, type AssetSource, type BottomIconName } from '@/assets';
+import { Picture } from '@/components/Picture';
 import { appNavigator } from '@/navigation';
 
 export interface BottomIconItemProps {
@@ -26,11 +26,10 @@ export function getIcon({ tabIndex, index, iconName, iconWidth, icon }: BottomIc
   const pictures = bottomIcons[iconName];
   const source: AssetSource = index === tabIndex ? pictures.active : pictures.plain;
   return (
-    <Image
+    <Picture
       testID={`tab-icon-${iconName}`}
       source={source}
       style={{ width: iconWidth, height: 16 }}
-      contentFit="contain"
     />
   );
 }
@@ -43,6 +42,8 @@ export function BottomIconItem(props: BottomIconItemProps) {
       accessibilityRole="tab"
       accessibilityLabel={props.label}
       accessibilityState={{ selected: props.index === props.tabIndex }}
+      // The browser build reads only the ARIA form.
+      aria-selected={props.index === props.tabIndex}
       style={styles.box}
       onPress={() => appNavigator.replace('/' + props.route)}
     >

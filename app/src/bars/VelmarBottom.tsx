@@ -1,9 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-
+import { portraitGlyph } from '@/assets';
 import { BarFrame } from '@/bars/BarFrame';
 import { BottomIconItem } from '@/bars/BottomIconItem';
-import { colors } from '@/theme/colors';
+import { Picture } from '@/components/Picture';
 import { glyphSize } from '@/theme/typography';
+
+// The portrait glyph at the glyph size, gold on the leaderboard and in the idle glyph colour elsewhere.
+const glyphBox = { width: glyphSize.default, height: glyphSize.default };
 
 // The bottom bar of signed-in pages: profile, inventory, cases and top, the current one highlighted.
 export function VelmarBottom({ tabIndex }: { tabIndex: number }) {
@@ -40,11 +42,10 @@ export function VelmarBottom({ tabIndex }: { tabIndex: number }) {
         label="Топ"
         iconWidth={16}
         icon={
-          <Ionicons
+          <Picture
             testID="tab-icon-top"
-            name="person"
-            size={glyphSize.default}
-            color={tabIndex === 4 ? colors.gold : colors.glyphIdle}
+            source={tabIndex === 4 ? portraitGlyph.active : portraitGlyph.plain}
+            style={glyphBox}
           />
         }
       />

@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
+import { Picture } from '@/components/Picture';
 import { amountText } from '@/models/amount-text';
 import { dialogFocus } from '@/platform/dialog-focus';
 import { isWeb } from '@/platform/env';
@@ -72,11 +72,10 @@ export function Modal() {
             {skin.name}
           </AppText>
           <AppText style={styles.line}>{skin.subname}</AppText>
-          <Image
+          <Picture
             source={skin.image ? { uri: skin.image } : null}
+            alt={skin.name}
             style={styles.picture}
-            contentFit="contain"
-            cachePolicy="memory-disk"
           />
           <View style={styles.priceRow}>
             <AppText testID="modal-price" style={styles.amount}>

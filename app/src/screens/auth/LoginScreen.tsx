@@ -1,10 +1,10 @@
 import { Endpoint } from '@velmar/contract';
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { images, type AssetSource } from '@/assets';
 import { STextField } from '@/components/auth/STextField';
+import { Picture } from '@/components/Picture';
 import { appNavigator } from '@/navigation';
 import { appleSignIn } from '@/platform/apple-sign-in';
 import { googleSignIn } from '@/platform/google-sign-in';
@@ -176,7 +176,7 @@ function ProviderButton({
       onPress={onPress}
       style={styles.provider}
     >
-      <Image source={picture} style={styles.providerPicture} contentFit="contain" />
+      <Picture source={picture} style={styles.providerPicture} />
     </Pressable>
   );
 }
