@@ -17,6 +17,8 @@ import {
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { preloadFonts } from './web-preload.mjs';
+
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appRoot = join(repoRoot, 'app');
 
@@ -82,6 +84,8 @@ export function webBuildFingerprint(env) {
   const files = listFiles(appRoot, []).sort();
   const lock = join(repoRoot, 'package-lock.json');
   if (existsSync(lock)) files.push(lock);
+  // The step after Expo's export is part of the recipe too.
+  files.push(join(repoRoot, 'scripts', 'web-preload.mjs'));
   for (const file of files) {
     hash.update(`${relative(repoRoot, file).split(sep).join('/')}\0`);
     hash.update(readFileSync(file));
@@ -141,7 +145,7 @@ function run(cmd, args, options) {
 
 /**
  * Exports the web build into `outDir` unless the build already there was made from the same sources and
- * settings. The new build is written beside `outDir` and moved into place only when complete, so a failed
+ * settings, and preloads its fonts from its page (web-preload.mjs). The new build is written beside `outDir` and moved into place only when complete, so a failed
  * export leaves the old build (and its stamp) as it was.
  * @param {{ outDir: string, publicEnv?: Record<string, string>, log?: (line: string) => void,
  *   stdio?: 'inherit' | 'ignore' | number }} options
@@ -166,6 +170,7 @@ export async function ensureWebExport({ outDir, publicEnv, log = console.log, st
       env: { ...env, TMPDIR: metroTmpDir(env) },
       stdio: ['ignore', stdio, stdio],
     });
+    preloadFonts(partial);
     writeFileSync(join(partial, STAMP_FILE), `${fingerprint}\n`);
     rmSync(outDir, { recursive: true, force: true });
     renameSync(partial, outDir);
