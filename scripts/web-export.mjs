@@ -17,13 +17,14 @@ import {
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { finishWebBuild } from './web-finish.mjs';
 import { preloadFonts } from './web-preload.mjs';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appRoot = join(repoRoot, 'app');
 
 /** Bump when the way the build is made changes, so old builds are made again. */
-const BUILD_RECIPE = 'expo-export-web-1';
+const BUILD_RECIPE = 'expo-export-web-2';
 const STAMP_FILE = '.build-stamp';
 
 // Folders and files of app/ that never reach the bundle: leaving them out keeps a test run or an editor's
@@ -73,8 +74,8 @@ export function publicSettings(env) {
 
 /**
  * A fingerprint of everything the web build is made from: the app's own files (by content, since a fresh
- * clone gives every file the same modification time), the locked dependency versions and the EXPO_PUBLIC_
- * settings.
+ * clone gives every file the same modification time), the locked dependency versions, the finishing step
+ * and the EXPO_PUBLIC_ settings.
  * @param {NodeJS.ProcessEnv} env
  * @returns {string}
  */
@@ -84,8 +85,9 @@ export function webBuildFingerprint(env) {
   const files = listFiles(appRoot, []).sort();
   const lock = join(repoRoot, 'package-lock.json');
   if (existsSync(lock)) files.push(lock);
-  // The step after Expo's export is part of the recipe too.
+  // The steps after Expo's export are part of the recipe too.
   files.push(join(repoRoot, 'scripts', 'web-preload.mjs'));
+  files.push(join(repoRoot, 'scripts', 'web-finish.mjs'));
   for (const file of files) {
     hash.update(`${relative(repoRoot, file).split(sep).join('/')}\0`);
     hash.update(readFileSync(file));
@@ -145,8 +147,9 @@ function run(cmd, args, options) {
 
 /**
  * Exports the web build into `outDir` unless the build already there was made from the same sources and
- * settings, and preloads its fonts from its page (web-preload.mjs). The new build is written beside `outDir` and moved into place only when complete, so a failed
- * export leaves the old build (and its stamp) as it was.
+ * settings, preloads its fonts from its page (web-preload.mjs) and completes it with its service worker and
+ * compressed copies (web-finish.mjs). The new build is written beside `outDir` and moved into place only when
+ * complete, so a failed export leaves the old build (and its stamp) as it was.
  * @param {{ outDir: string, publicEnv?: Record<string, string>, log?: (line: string) => void,
  *   stdio?: 'inherit' | 'ignore' | number }} options
  * @returns {Promise<{ outDir: string, exported: boolean }>}
@@ -171,6 +174,7 @@ export async function ensureWebExport({ outDir, publicEnv, log = console.log, st
       stdio: ['ignore', stdio, stdio],
     });
     preloadFonts(partial);
+    await finishWebBuild(partial, { env, log });
     writeFileSync(join(partial, STAMP_FILE), `${fingerprint}\n`);
     rmSync(outDir, { recursive: true, force: true });
     renameSync(partial, outDir);

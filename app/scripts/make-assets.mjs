@@ -1,5 +1,6 @@
-// Draws the app's picture assets (bottom-bar icons and portrait, the strip pointer, the sign-in marks) as
-// SVG and renders them to PNG into app/assets/images/.
+// Draws the app's picture assets as SVG and renders them to PNG: the bottom-bar icons and portrait,
+// the strip pointer and the sign-in marks into app/assets/images/, the app icon and splash into
+// app/assets/brand/, and the browser's icons and favicon into app/public/.
 //
 // The PNGs are committed, so neither the build nor CI runs this script. Run it by hand after
 // changing a drawing, from the repository root:
@@ -9,7 +10,7 @@
 // It needs only @resvg/resvg-js (one of the app's devDependencies). Output is deterministic:
 // the same script writes byte-identical files.
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { Resvg } from '@resvg/resvg-js';
@@ -154,4 +155,127 @@ writeScaled(
     `<ellipse cx="16.4" cy="20.2" rx="5.2" ry="6"/>` +
     `</g>` +
     `<ellipse cx="16.4" cy="4.6" rx="1.9" ry="3.6" transform="rotate(40 16.4 4.6)" fill="#000"/>`,
+);
+
+// The app's own icon and splash: the gold case of the bottom bar, larger and with its lock, on the
+// page colour. Phones take theirs from app.json; the browser's (manifest, favicon, touch icon) go
+// to public/, which the web export copies as it is.
+
+const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const BRAND = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'brand');
+const PAGE = '#1C2125';
+const PANEL = '#202529';
+
+/** Renders a drawing in a 100 × 100 box at `size` pixels square. */
+function render(size, body) {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100">` +
+    `${body}</svg>`;
+  return new Resvg(svg, {
+    fitTo: { mode: 'width', value: size },
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+    logLevel: 'off',
+  })
+    .render()
+    .asPng();
+}
+
+function writeFile(dir, name, bytes, note) {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), bytes);
+  console.log(
+    `${relative(join(dirname(fileURLToPath(import.meta.url)), '..'), join(dir, name))}  ${note}`,
+  );
+}
+
+/**
+ * The case, centred in the 100-unit box and `scale` of its width: lid, body, the seam between
+ * them, two straps and the lock, shaded from light gold at the top to deep gold at the bottom.
+ */
+function caseMark(scale) {
+  const t = (50 * (1 - scale)).toFixed(3);
+  return (
+    `<defs>` +
+    `<linearGradient id="gold" x1="0" y1="0" x2="0" y2="1">` +
+    `<stop offset="0" stop-color="#FFE27A"/><stop offset="0.45" stop-color="${GOLD}"/>` +
+    `<stop offset="1" stop-color="#D99A00"/></linearGradient>` +
+    `<mask id="case-cut"><rect width="100" height="100" fill="#fff"/>` +
+    `<rect x="0" y="41" width="100" height="4" fill="#000"/>` +
+    `<rect x="29" y="47" width="5" height="32" rx="1" fill="#000"/>` +
+    `<rect x="66" y="47" width="5" height="32" rx="1" fill="#000"/>` +
+    `<rect x="41" y="33" width="18" height="22" rx="4" fill="#000"/>` +
+    `</mask></defs>` +
+    `<g transform="translate(${t} ${t}) scale(${scale})">` +
+    `<g fill="url(#gold)" mask="url(#case-cut)">` +
+    `<rect x="14" y="44" width="72" height="40" rx="6"/>` +
+    `<rect x="10" y="22" width="80" height="21" rx="6"/>` +
+    `</g>` +
+    // The lock in the seam, with its keyhole.
+    `<rect x="44" y="36" width="12" height="16" rx="3" fill="url(#gold)"/>` +
+    `<circle cx="50" cy="42.5" r="2.2" fill="${PAGE}"/>` +
+    `<rect x="49" y="43" width="2" height="5" rx="0.8" fill="${PAGE}"/>` +
+    // A highlight along the lid's top edge.
+    `<rect x="16" y="25" width="68" height="2.2" rx="1.1" fill="#FFF3C2" opacity="0.7"/>` +
+    `</g>`
+  );
+}
+
+/** The page colour with a soft gold glow behind the case; `rounded` leaves transparent corners. */
+function backdrop(rounded) {
+  return (
+    `<defs><radialGradient id="glow" cx="0.5" cy="0.52" r="0.5">` +
+    `<stop offset="0" stop-color="${GOLD}" stop-opacity="0.28"/>` +
+    `<stop offset="1" stop-color="${GOLD}" stop-opacity="0"/></radialGradient></defs>` +
+    `<rect width="100" height="100" ${rounded ? 'rx="22"' : ''} fill="${PAGE}"/>` +
+    `<rect width="100" height="100" ${rounded ? 'rx="22"' : ''} fill="url(#glow)"/>`
+  );
+}
+
+// Full-bleed squares: the platforms round the corners themselves (iOS, the maskable web icon);
+// a maskable icon keeps its mark within the middle 80 %, so the case is drawn smaller there.
+const fullIcon = (scale) => backdrop(false) + caseMark(scale);
+// The browser's plain icon is shown as it is, so it brings its own rounded corners.
+const roundedIcon = backdrop(true) + caseMark(0.78);
+
+writeFile(BRAND, 'icon.png', render(1024, fullIcon(0.72)), '1024×1024 (phones)');
+// Android's adaptive icon: the case alone on transparency, inside the 66/108 safe circle; the
+// page colour behind it comes from app.json.
+writeFile(BRAND, 'adaptive-icon.png', render(1024, caseMark(0.56)), '1024×1024 (Android)');
+writeFile(BRAND, 'splash-icon.png', render(512, caseMark(0.9)), '512×512 (splash)');
+
+writeFile(join(PUBLIC, 'icons'), 'icon-192.png', render(192, roundedIcon), '192×192');
+writeFile(join(PUBLIC, 'icons'), 'icon-512.png', render(512, roundedIcon), '512×512');
+writeFile(join(PUBLIC, 'icons'), 'maskable-192.png', render(192, fullIcon(0.6)), '192×192');
+writeFile(join(PUBLIC, 'icons'), 'maskable-512.png', render(512, fullIcon(0.6)), '512×512');
+writeFile(join(PUBLIC, 'icons'), 'apple-touch-icon.png', render(180, fullIcon(0.72)), '180×180');
+
+/** An .ico file holding PNG images (every browser reads PNG inside .ico). */
+function icoOf(pngs) {
+  const header = Buffer.alloc(6 + 16 * pngs.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // icon
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = header.length;
+  pngs.forEach(({ size, png }, i) => {
+    const at = 6 + 16 * i;
+    header.writeUInt8(size >= 256 ? 0 : size, at);
+    header.writeUInt8(size >= 256 ? 0 : size, at + 1);
+    header.writeUInt16LE(1, at + 4); // colour planes
+    header.writeUInt16LE(32, at + 6); // bits per pixel
+    header.writeUInt32LE(png.length, at + 8);
+    header.writeUInt32LE(offset, at + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...pngs.map(({ png }) => png)]);
+}
+
+// At 16 and 32 pixels the rounded tile's corners would eat the case, so the favicon is the case
+// on a small panel-coloured tile, drawn a little bolder.
+const faviconBody = `<rect width="100" height="100" rx="18" fill="${PANEL}"/>` + caseMark(0.94);
+writeFile(
+  PUBLIC,
+  'favicon.ico',
+  icoOf([16, 32, 48].map((size) => ({ size, png: render(size, faviconBody) }))),
+  '16, 32 and 48',
 );

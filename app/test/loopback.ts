@@ -2,6 +2,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { configure } from '@testing-library/react-native';
+
+// `waitFor` and `findBy…` give up after one second by default; a real exchange with a loopback
+// server can take longer than that on a busy machine (every Jest worker running, as on CI). A
+// failing wait still fails, only later. Set here rather than in a setup file, which would load
+// the testing library ahead of the test files' module mocks.
+configure({ asyncUtilTimeout: 10_000 });
+
 declare global {
   var __nodeFetch:
     | {

@@ -14,12 +14,20 @@ export const Endpoint = {
   userInventory: 'user/inventory',
   userTop: 'user/top',
   userUpload: 'user/upload',
+  /** The player's openings, newest first, a page at a time. */
+  userHistory: 'user/history',
   caseList: 'case/list',
   /** Followed by the case id in decimal; see caseInfoPath. */
   caseInfo: 'case/info/',
   caseOpen: 'case/open',
   caseFreecase: 'case/freecase',
   inventorySell: 'inventory/sell',
+  /** The current commitment, client seed and next nonce. */
+  fairState: 'fair/state',
+  /** Reveals the current server seed and starts a new pair. */
+  fairRotate: 'fair/rotate',
+  /** Reveals as fair/rotate does, and the new pair takes the client seed sent. */
+  fairClientSeed: 'fair/client-seed',
 } as const;
 
 export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint];

@@ -7,6 +7,12 @@ export const FREE_CASE_PERIOD_SECONDS = 86_400;
 /** An early unlock of the free case (after an advertisement) is granted at most this often. */
 export const EARLY_UNLOCK_INTERVAL_SECONDS = 600;
 
+/** The most openings of one case that one "case/open" request may ask for ("count"). */
+export const MAX_OPEN_COUNT = 5;
+
+/** The choices of openings at once that the opening screen offers. */
+export const OPEN_MULTIPLIERS = [1, 2, 3, 5] as const;
+
 /** The drop weights of every case add up to exactly this. */
 export const DROP_WEIGHT_TOTAL = 10_000;
 

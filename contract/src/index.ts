@@ -2,5 +2,6 @@
 // library, so the app can take these without carrying the schemas into its bundle; the answer
 // schemas live in "@velmar/contract/schemas".
 export * from './endpoints.ts';
+export * from './fairness.ts';
 export * from './game-rules.ts';
 export * from './rarity.ts';

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { connectionOptions } from './connections.js';
 import { type LogStream, logControllerFor, loggerOptions } from './logging.js';
+import { setApiHeaders } from './plugins/api-headers.js';
 import { registerApiDocs } from './plugins/api-docs.js';
 import { answerClientError, answerFrameworkError, setErrorHandlers } from './plugins/errors.js';
 import { checkWebDir, serveFiles } from './plugins/static.js';
@@ -56,6 +57,7 @@ export async function buildApp(
   });
 
   setErrorHandlers(app, settings.webDir);
+  setApiHeaders(app);
   // Browsers take every answer as the type it is sent with, never as a guessed one.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

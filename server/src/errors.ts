@@ -13,6 +13,8 @@ export const Messages = {
   freeUnlockTooSoon: 'Бесплатный кейс можно открыть досрочно не чаще раза в 10 минут',
   caseNotFound: 'Кейс не найден',
   itemNotFound: 'Предмет не найден',
+  badClientSeed:
+    'Сид клиента должен содержать от 1 до 64 символов: латинские буквы, цифры, пробел или знаки ASCII',
   fileTooLarge: 'Файл слишком большой: не больше 5 МБ',
   notAPicture: 'Нужна картинка JPEG, PNG или WebP',
   oneFile: 'Нужен ровно один файл в поле file',

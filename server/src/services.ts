@@ -9,10 +9,10 @@ import { type DatabaseLog, type GameDatabase, openDatabase } from './db/database
 import { migrate } from './db/migrations.js';
 import { ping } from './db/ping.js';
 import { seedCatalog } from './db/seed.js';
-import { type RandomInt, secureRandomInt } from './game/draw.js';
 import { Readiness } from './readiness.js';
 import { AccountRepository } from './repos/accounts.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
+import { FairRepository } from './repos/fair.js';
 import { GameRepository } from './repos/game.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import type { Settings } from './settings.js';
@@ -51,6 +51,8 @@ export interface Services {
   identities: IdentityRepository;
   accounts: AccountRepository;
   game: GameRepository;
+  /** Seed pairs, rotations and the history of openings. */
+  fair: FairRepository;
   identity: IdentityVerifier;
   clock: Clock;
   rateLimits: RateLimits;
@@ -62,7 +64,6 @@ export interface Services {
 /** What tests and the benchmark may replace; production uses the defaults. */
 export interface ServiceOverrides {
   clock?: Clock;
-  random?: RandomInt;
   providers?: Partial<ProviderConfigs>;
   rateLimits?: Partial<RateLimits>;
   /** Work in this PostgreSQL schema (test isolation). */
@@ -101,6 +102,7 @@ export async function createServices(
     const identities = new IdentityRepository(db);
     // SQLite writes one transaction at a time, so openings and sales share commits there.
     const transact = engine === 'sqlite' ? batchedTransactions(db) : separateTransactions(db);
+    const fair = new FairRepository(db, catalogIndex, transact, engine);
     const readiness = new Readiness();
     readiness.register({ name: 'база данных', probe: () => ping(db) });
     return {
@@ -112,7 +114,8 @@ export async function createServices(
       sessions: new SessionRepository(db),
       identities,
       accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
-      game: new GameRepository(db, catalogIndex, overrides.random ?? secureRandomInt, transact),
+      game: new GameRepository(db, catalogIndex, transact, engine, fair),
+      fair,
       identity: new IdentityVerifier({
         ...defaultProviders(settings.googleClientIds, settings.appleAudiences),
         ...overrides.providers,

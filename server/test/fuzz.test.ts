@@ -32,9 +32,23 @@ const ENDPOINTS = [
   ['POST', 'case/open'],
   ['POST', 'case/freecase'],
   ['POST', 'inventory/sell'],
+  ['GET', 'user/history'],
+  ['GET', 'fair/state'],
+  ['POST', 'fair/rotate'],
+  ['POST', 'fair/client-seed'],
 ] as const;
 
-const FIELDS = ['login', 'password', 'confirm', 'provider', 'id_token', 'nonce', 'id', 'file'];
+const FIELDS = [
+  'login',
+  'password',
+  'confirm',
+  'provider',
+  'id_token',
+  'nonce',
+  'id',
+  'file',
+  'client_seed',
+];
 
 const endpoint = fc.constantFrom(...ENDPOINTS);
 
@@ -114,9 +128,8 @@ describe('fuzz', () => {
   });
 
   test('random queries', async () => {
-    const extra = fc.array(fc.tuple(fc.string({ maxLength: 10 }), fc.string({ maxLength: 20 })), {
-      maxLength: 4,
-    });
+    const key = fc.oneof(fc.constantFrom('limit', 'before'), fc.string({ maxLength: 10 }));
+    const extra = fc.array(fc.tuple(key, fc.string({ maxLength: 20 })), { maxLength: 4 });
     await fc.assert(
       fc.asyncProperty(endpoint, token, extra, async ([method, path], tk, pairs) => {
         const rest = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);

@@ -1,11 +1,17 @@
+import { randomBytes } from 'node:crypto';
+
 import pg from 'pg';
 
 // Test apps on PostgreSQL each work in a schema of their own (see helpers.ts). Dropping a schema
 // while another app's migrator reads the catalog makes that read fail, so the schemas are
-// dropped here, once before and once after the whole run, instead of after each test.
-const TEST_SCHEMA = /^t_[0-9a-f]{12}$/;
+// dropped here, after the whole run, instead of after each test. Several runs may share one
+// database (a developer's machine with parallel checkouts): each run names its schemas with its
+// own id and start time, drops only its own at the end, and at its start only those of runs
+// that started long ago (left behind by a run that was killed).
+const TEST_SCHEMA = /^t_([0-9a-z]+)_([0-9a-f]{8})_[0-9a-f]{12}$/;
+const STALE_AFTER_SECONDS = 6 * 3600;
 
-async function dropTestSchemas(): Promise<void> {
+async function dropTestSchemas(keep: (startedAt: number, runId: string) => boolean): Promise<void> {
   const url = process.env.DATABASE_URL?.trim();
   if (!url) return;
   const client = new pg.Client({ connectionString: url });
@@ -15,17 +21,24 @@ async function dropTestSchemas(): Promise<void> {
       "select nspname from pg_namespace where nspname like 't\\_%'",
     );
     for (const { nspname } of rows) {
-      if (TEST_SCHEMA.test(nspname)) await client.query(`drop schema "${nspname}" cascade`);
+      const match = TEST_SCHEMA.exec(nspname);
+      if (match === null || keep(parseInt(match[1], 36), match[2])) continue;
+      await client.query(`drop schema if exists "${nspname}" cascade`);
     }
   } finally {
     await client.end();
   }
 }
 
+const startedAt = Math.floor(Date.now() / 1000);
+const runId = randomBytes(4).toString('hex');
+
 export async function setup(): Promise<void> {
-  await dropTestSchemas();
+  // Read by helpers.ts in the test workers, which start after this and inherit the environment.
+  process.env.TEST_SCHEMA_PREFIX = `t_${startedAt.toString(36)}_${runId}_`;
+  await dropTestSchemas((time) => startedAt - time < STALE_AFTER_SECONDS);
 }
 
 export async function teardown(): Promise<void> {
-  await dropTestSchemas();
+  await dropTestSchemas((_time, id) => id !== runId);
 }

@@ -50,11 +50,19 @@ export interface TestAppOptions {
   rateLimits?: Partial<RateLimits> | 'default';
 }
 
+/** The run's schema name prefix, set by global-setup.ts. */
+function schemaPrefix(): string {
+  const prefix = process.env.TEST_SCHEMA_PREFIX;
+  if (prefix === undefined) throw new Error('TEST_SCHEMA_PREFIX is unset: run through vitest');
+  return prefix;
+}
+
 /** A fresh app on an empty database of the run's engine (its own PostgreSQL schema). */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-test-'));
   const clock = new FakeClock();
-  const pgSchema = databaseUrl === undefined ? undefined : `t_${randomBytes(6).toString('hex')}`;
+  const pgSchema =
+    databaseUrl === undefined ? undefined : `${schemaPrefix()}${randomBytes(6).toString('hex')}`;
   const settings: Settings = {
     port: 0,
     host: '127.0.0.1',

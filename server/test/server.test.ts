@@ -80,6 +80,22 @@ describe('the server process', () => {
     }
   });
 
+  test('stopped the moment it says it listens, it still closes the database cleanly', async () => {
+    // The line is what scripts wait for before they may stop the server; a signal that came
+    // before the handlers ended the process without closing SQLite, its -wal file left behind.
+    // The race was lost about one time in three; six starts catch it nearly always.
+    for (let i = 0; i < 6; i++) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-process-'));
+      try {
+        const { child } = await start({ DATA_DIR: dataDir });
+        expect(await stop(child)).toBe(0);
+        expect(fs.readdirSync(dataDir).sort()).toEqual(['avatars', 'game.sqlite']);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  }, 120_000);
+
   test('refuses to start with a bad setting and names it', async () => {
     await expect(start({ PORT: 'eighty' })).rejects.toThrow(/Bad setting: PORT/);
   });

@@ -18,6 +18,7 @@ jest.mock('@/screens/inventory/InventoryScreen', () => mockScreen('InventoryScre
 jest.mock('@/screens/CasesScreen', () => mockScreen('CasesScreen'));
 jest.mock('@/screens/opencase/OpenCaseScreen', () => mockScreen('OpenCaseScreen'));
 jest.mock('@/screens/TopScreen', () => mockScreen('TopScreen'));
+jest.mock('@/screens/fair/FairScreen', () => mockScreen('FairScreen'));
 
 function mockScreen(name: string) {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
@@ -35,6 +36,7 @@ describe('route table', () => {
     ['/inventory', 'InventoryScreen', 2, 'Инвентарь'],
     ['/cases', 'CasesScreen', 3, 'Кейсы'],
     ['/top', 'TopScreen', 4, 'Топ'],
+    ['/fair', 'FairScreen', 1, 'Честная игра'],
   ])('%s: %s, tab index %d, titled %s', (name, screenName, tabIndex, title) => {
     const route = generateRoute(name)!;
     expect(route.tabIndex).toBe(tabIndex);
@@ -44,9 +46,9 @@ describe('route table', () => {
     expect(screen.getByTestId('screen')).toHaveTextContent(screenName);
   });
 
-  test('lists exactly the seven names, each with its page', () => {
+  test('lists exactly the eight names, each with its page', () => {
     expect([...ROUTE_NAMES].sort()).toEqual(
-      ['/case', '/cases', '/inventory', '/login', '/profile', '/register', '/top'].sort(),
+      ['/case', '/cases', '/fair', '/inventory', '/login', '/profile', '/register', '/top'].sort(),
     );
     for (const name of ROUTE_NAMES) expect(generateRoute(name, 21)).not.toBeNull();
   });

@@ -5,6 +5,7 @@ import { caseIdOf, type RouteName } from '@/navigation';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { CasesScreen } from '@/screens/CasesScreen';
+import { FairScreen } from '@/screens/fair/FairScreen';
 import { InventoryScreen } from '@/screens/inventory/InventoryScreen';
 import { OpenCaseScreen } from '@/screens/opencase/OpenCaseScreen';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
@@ -34,6 +35,8 @@ const rows: Record<RouteName, RouteRow> = {
     makeScreen: (arg) => <OpenCaseScreen id={caseIdOf(arg)} />,
   },
   '/top': { tabIndex: 4, title: 'Топ', makeScreen: () => <TopScreen /> },
+  // Reached from the profile, so the profile's tab stays lit.
+  '/fair': { tabIndex: 1, title: 'Честная игра', makeScreen: () => <FairScreen /> },
 };
 const routeTable: ReadonlyMap<string, RouteRow> = new Map(Object.entries(rows));
 

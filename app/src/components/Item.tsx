@@ -11,12 +11,19 @@ import { useScreenSize } from '@/theme/useScreenSize';
 
 /**
  * The card of one skin, as the strip, the drop list and the inventory show it. It has no margin: the strip's stop
- * position is computed from the card width alone, so any spacing belongs to the list around it.
+ * position is computed from the card width alone, so any spacing belongs to the list around it. With a `chance`
+ * (the drop list) the card grows by one line under the price that shows it.
  */
-export function Item({ card }: { card: ItemCardValue }) {
+export function Item({ card, chance }: { card: ItemCardValue; chance?: string }) {
   const { width } = useScreenSize();
   return (
-    <View style={[styles.card, { width: cardWidth(width) }]}>
+    <View
+      style={[
+        styles.card,
+        { width: cardWidth(width) },
+        chance !== undefined && { height: cardHeight + CHANCE_LINE },
+      ]}
+    >
       <View
         testID="item-rarity"
         style={[styles.rarity, { backgroundColor: argbToCss(card.color) }]}
@@ -36,10 +43,17 @@ export function Item({ card }: { card: ItemCardValue }) {
           <View style={styles.markGap} />
           <CurrencyMark />
         </View>
+        {chance !== undefined && (
+          <AppText testID="item-chance" style={styles.chance}>
+            {chance}
+          </AppText>
+        )}
       </View>
     </View>
   );
 }
+
+const CHANCE_LINE = 20;
 
 const styles = StyleSheet.create({
   card: { height: cardHeight, backgroundColor: colors.panel },
@@ -50,4 +64,10 @@ const styles = StyleSheet.create({
   picture: { width: 115, height: 104 },
   priceRow: { flexDirection: 'row', alignItems: 'center' },
   markGap: { width: 2 },
+  chance: {
+    height: CHANCE_LINE,
+    lineHeight: CHANCE_LINE,
+    color: colors.label,
+    textAlign: 'center',
+  },
 });

@@ -12,8 +12,14 @@ import {
   type DropRecord,
   type EntryRecord,
   type ErrorAnswer,
+  type FairStateAnswer,
+  type HistoryAnswer,
+  type HistoryEntryRecord,
   type ItemRecord,
+  type OddsRecord,
   type OpenAnswer,
+  type RevealedPairRecord,
+  type RotateAnswer,
   type SignedInAnswer,
   type ThemeRecord,
   type UserInfoAnswer,
@@ -33,6 +39,19 @@ import {
 import { CaseItem } from './CaseItem';
 import { Cases } from './Cases';
 import { CasesTheme } from './CasesTheme';
+import {
+  readFairState,
+  readHistoryEntry,
+  readHistoryPage,
+  readOddsTable,
+  readRevealedPair,
+  readRotation,
+  readRotationAnswer,
+  type FairState,
+  type HistoryEntry,
+  type OddsTable,
+  type RevealedPair,
+} from './fair';
 import { Item } from './Item';
 import { parseJson, parseJsonByHand, type JsonValue } from './json';
 import { StorageItem } from './StorageItem';
@@ -81,6 +100,47 @@ function expectCase(cases: Cases, example: CaseSummaryRecord): void {
   });
 }
 
+function expectFairState(state: FairState, example: FairStateAnswer): void {
+  expect(state).toEqual({
+    serverSeedHash: example.server_seed_hash,
+    clientSeed: example.client_seed,
+    nonce: BigInt(example.nonce),
+  });
+}
+
+function expectRevealed(pair: RevealedPair, example: RevealedPairRecord): void {
+  expect(pair).toEqual({
+    serverSeed: example.server_seed,
+    serverSeedHash: example.server_seed_hash,
+    clientSeed: example.client_seed,
+    nonces: BigInt(example.nonces),
+  });
+}
+
+function expectOpening(entry: HistoryEntry, example: HistoryEntryRecord): void {
+  expect(entry).toMatchObject({
+    id: BigInt(example.id),
+    caseId: BigInt(example.case_id),
+    caseName: example.case_name,
+    skinId: BigInt(example.item.id),
+    serverSeedHash: example.server_seed_hash,
+    clientSeed: example.client_seed,
+    nonce: BigInt(example.nonce),
+    roll: BigInt(example.roll),
+    createdAt: BigInt(example.created_at),
+    oddsId: BigInt(example.odds_id),
+    serverSeed: example.server_seed,
+  });
+  expectItem(entry.item, example.item);
+}
+
+function expectOdds(odds: OddsTable, example: OddsRecord): void {
+  expect(odds).toEqual({
+    id: BigInt(example.id),
+    items: example.items.map((d) => ({ itemId: BigInt(d.item_id), weight: BigInt(d.weight) })),
+  });
+}
+
 // Each reader gets the decoded example and the example itself, to compare key values with.
 type Check = (value: JsonValue, example: never) => void;
 
@@ -88,8 +148,11 @@ const readBy: Record<string, Check> = {
   UserRecord: (value, example: UserRecord) => expectUser(User.fromJSON(value), example),
   ItemRecord: (value, example: ItemRecord) => expectItem(Item.fromJSON(value), example),
   EntryRecord: (value, example: EntryRecord) => expectEntry(StorageItem.fromJSON(value), example),
-  DropRecord: (value, example: DropRecord) =>
-    expectItem(CaseItem.fromJSON(value).item, example.item),
+  DropRecord: (value, example: DropRecord) => {
+    const drop = CaseItem.fromJSON(value);
+    expectItem(drop.item, example.item);
+    expect(drop.weight).toBe(BigInt(example.weight));
+  },
   CaseSummaryRecord: (value, example: CaseSummaryRecord) => {
     const cases = Cases.fromJSON(value);
     expectCase(cases, example);
@@ -99,7 +162,10 @@ const readBy: Record<string, Check> = {
     const cases = Cases.fromJSON(value);
     expectCase(cases, example);
     expect(cases.items).toHaveLength(example.items.length);
-    cases.items.forEach((drop, i) => expectItem(drop.item, example.items[i].item));
+    cases.items.forEach((drop, i) => {
+      expectItem(drop.item, example.items[i].item);
+      expect(drop.weight).toBe(BigInt(example.items[i].weight));
+    });
   },
   ThemeRecord: (value, example: ThemeRecord) => {
     const theme = CasesTheme.fromJSON(value);
@@ -128,6 +194,7 @@ const readBy: Record<string, Check> = {
     expect(readSaleAnswer(value)).toEqual({ sold: false, balance: undefined });
     expect(readRefusal(value)).toEqual({ message: example.error });
     expect(isRefusal(value)).toBe(true);
+    expect(readRotationAnswer(value)).toEqual({ refused: true, message: example.error });
   },
   OpenAnswer: (value, example: OpenAnswer) => {
     const result = readOpenAnswer(value);
@@ -139,10 +206,34 @@ const readBy: Record<string, Check> = {
     expect(readSaleAnswer(value)).toEqual({ sold: true, balance: example.balance }),
   // The unlock is told apart from a refusal, nothing more: the app unlocks the free case itself.
   FreeCaseAnswer: (value) => expect(readRefusal(value)).toBeNull(),
+  FairStateAnswer: (value, example: FairStateAnswer) =>
+    expectFairState(readFairState(value), example),
+  RevealedPairRecord: (value, example: RevealedPairRecord) =>
+    expectRevealed(readRevealedPair(value), example),
+  RotateAnswer: (value, example: RotateAnswer) => {
+    const rotation = readRotation(value);
+    expectRevealed(rotation.revealed, example.revealed);
+    expectFairState(rotation.state, example.state);
+    expect(readRotationAnswer(value)).toEqual({ refused: false, rotation });
+  },
+  HistoryEntryRecord: (value, example: HistoryEntryRecord) =>
+    expectOpening(readHistoryEntry(value), example),
+  OddsRecord: (value, example: OddsRecord) => expectOdds(readOddsTable(value), example),
+  HistoryAnswer: (value, example: HistoryAnswer) => {
+    const page = readHistoryPage(value);
+    expect(page.entries).toHaveLength(example.items.length);
+    page.entries.forEach((entry, i) => expectOpening(entry, example.items[i]));
+    page.odds.forEach((odds, i) => expectOdds(odds, example.odds[i]));
+    expect(page.next).toBe(example.next === null ? null : BigInt(example.next));
+  },
 };
 
 /** Schemas whose answers the app does not read, and why. */
-const notRead: Record<string, string> = {};
+const notRead: Record<string, string> = {
+  MultiOpenAnswer: 'several openings at once: the opening screen does not offer them yet',
+  OpeningFairRecord:
+    'the "fair" of case/open: the opening screen shows the won skin; the fairness screen reads openings from user/history',
+};
 
 test('every schema with examples is either read by the app or listed as not read', () => {
   const covered = [...Object.keys(readBy), ...Object.keys(notRead)].sort();

@@ -10,6 +10,7 @@ export const ROUTE_NAMES = [
   '/cases',
   '/case',
   '/top',
+  '/fair',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

@@ -2,6 +2,8 @@
 // by its dispatcher and dropped after the dispatch.
 import type { Cases } from '@/models/Cases';
 import type { CasesTheme } from '@/models/CasesTheme';
+import type { FairState, HistoryPage, Rotation } from '@/models/fair';
+import type { FairCheck } from '@/models/fair-check';
 import type { StorageItem } from '@/models/StorageItem';
 import type { User } from '@/models/User';
 
@@ -68,6 +70,32 @@ export class SetWinItem {
 
 export class CaseListUpdate {
   constructor(readonly caseThemeList: CasesTheme[]) {}
+}
+
+/** The player's current pair and next nonce. */
+export class FairStateUpdate {
+  constructor(readonly state: FairState) {}
+}
+
+/** A page of the player's openings: the first one replaces the list, a later one (`more`) adds to it. */
+export class FairHistoryUpdate {
+  constructor(
+    readonly page: HistoryPage,
+    readonly more: boolean,
+  ) {}
+}
+
+/** A pair was revealed and a new one started. */
+export class FairRotated {
+  constructor(readonly rotation: Rotation) {}
+}
+
+/** The device's check of one revealed opening. */
+export class FairChecked {
+  constructor(
+    readonly openingId: bigint,
+    readonly check: FairCheck,
+  ) {}
 }
 
 /** The connection is lost after a request that got no answer, and back at the next answer. */

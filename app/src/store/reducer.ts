@@ -3,6 +3,10 @@ import { addAmounts } from '@velmar/contract';
 import {
   CaseListUpdate,
   ConnectionUpdate,
+  FairChecked,
+  FairHistoryUpdate,
+  FairRotated,
+  FairStateUpdate,
   ModalClose,
   ModalUpdate,
   RandomCaseItemList,
@@ -99,6 +103,26 @@ export function appReducers(state: AppState, action: unknown): AppState {
     strip[WIN_SLOT] = toWinItem(action.winItem);
   } else if (action instanceof CaseListUpdate) {
     state.caseThemeList = action.caseThemeList;
+  } else if (action instanceof FairStateUpdate) {
+    state.fair.state = action.state;
+  } else if (action instanceof FairRotated) {
+    state.fair.state = action.rotation.state;
+    state.fair.revealed = action.rotation.revealed;
+  } else if (action instanceof FairHistoryUpdate) {
+    const fair = state.fair;
+    const { entries, odds, next } = action.page;
+    if (action.more) {
+      // A page that arrives for a cursor already passed (two taps) adds only what is missing.
+      const known = new Set(fair.history.map((e) => e.id));
+      fair.history.push(...entries.filter((e) => !known.has(e.id)));
+    } else {
+      fair.history = entries;
+      fair.odds.clear();
+    }
+    for (const table of odds) fair.odds.set(table.id, table);
+    fair.next = next;
+  } else if (action instanceof FairChecked) {
+    state.fair.checks.set(action.openingId, action.check);
   } else if (action instanceof ConnectionUpdate) {
     state.connectionLost = action.lost;
   }

@@ -1,5 +1,7 @@
 import type { Cases } from '@/models/Cases';
 import type { CasesTheme } from '@/models/CasesTheme';
+import type { FairState, HistoryEntry, OddsTable, RevealedPair } from '@/models/fair';
+import type { FairCheck } from '@/models/fair-check';
 import type { ItemCardValue } from '@/models/item-card';
 import type { StorageItem } from '@/models/StorageItem';
 import type { User } from '@/models/User';
@@ -28,6 +30,21 @@ export class CaseOpenInfo {
   rouletteList: ItemCardValue[] = [];
 }
 
+/** The fairness page: the current pair, the openings loaded so far and the marks of the checks. */
+export class FairInfo {
+  state: FairState | null = null;
+  /** The pair revealed last while the page was open. */
+  revealed: RevealedPair | null = null;
+  /** The openings loaded so far, newest first. */
+  history: HistoryEntry[] = [];
+  /** The drop tables the loaded openings name, by id. */
+  odds = new Map<bigint, OddsTable>();
+  /** The id to load the next page before; null once the oldest opening is loaded. */
+  next: bigint | null = null;
+  /** The marks of the revealed openings checked on the device, by opening id. */
+  checks = new Map<bigint, FairCheck>();
+}
+
 /**
  * Everything the screens show. One record for the whole process: the reducer changes it in place,
  * so components read the fields afresh at every change announcement instead of comparing states.
@@ -39,6 +56,7 @@ export class AppState {
   topList: User[] = [];
   caseThemeList: CasesTheme[] = [];
   storageItemList: StorageItem[] = [];
+  fair = new FairInfo();
   /** An inventory has arrived since start: an empty list then means no skins, not "not loaded yet". */
   storageItemListLoaded = false;
   /** A request got no answer from the server, and none has answered since (the shell shows it). */

@@ -12,6 +12,8 @@ export const palette = {
   buttonBorder: 0xff4b4e52,
   // Server refusals on the sign-in forms, and the sign-out button.
   danger: 0xfff44336,
+  // A check that came out right (the fairness page's verified openings).
+  success: 0xff4caf50,
 } as const;
 
 export type PaletteName = keyof typeof palette;

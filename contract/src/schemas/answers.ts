@@ -1,6 +1,7 @@
 import Type, { type Static } from 'typebox';
 
 import { withExamples } from './examples.ts';
+import { OpeningFairRecord } from './fair.ts';
 import { EntryRecord, UserRecord } from './records.ts';
 
 const signedInUser = UserRecord.examples[0];
@@ -25,12 +26,38 @@ export type SignedInAnswer = Static<typeof SignedInAnswer>;
 
 export const OpenAnswer = withExamples(
   Type.Object(
-    { winItem: EntryRecord, balance: Type.Number() },
-    { description: 'The won inventory entry and the new balance' },
+    { winItem: EntryRecord, balance: Type.Number(), fair: OpeningFairRecord },
+    { description: 'The won inventory entry, the new balance and how the drop was drawn' },
   ),
-  [{ winItem: EntryRecord.examples[0], balance: 970 }],
+  [{ winItem: EntryRecord.examples[0], balance: 970, fair: OpeningFairRecord.examples[0] }],
 );
 export type OpenAnswer = Static<typeof OpenAnswer>;
+
+export const MultiOpenAnswer = withExamples(
+  Type.Object(
+    {
+      winItems: Type.Array(EntryRecord),
+      balance: Type.Number(),
+      fair: Type.Array(OpeningFairRecord),
+    },
+    {
+      description:
+        'Several openings of one case at once ("count" above 1): the won entries and how each was ' +
+        'drawn, in nonce order, and the balance after all of them',
+    },
+  ),
+  [
+    {
+      winItems: [EntryRecord.examples[0], { ...EntryRecord.examples[0], id: 1002 }],
+      balance: 940,
+      fair: [
+        OpeningFairRecord.examples[0],
+        { ...OpeningFairRecord.examples[0], nonce: 1, roll: 7065 },
+      ],
+    },
+  ],
+);
+export type MultiOpenAnswer = Static<typeof MultiOpenAnswer>;
 
 export const BalanceAnswer = withExamples(
   Type.Object({ balance: Type.Number() }, { description: 'The new balance' }),

@@ -4,9 +4,11 @@
 import type { TSchema } from 'typebox';
 
 import * as answers from './answers.ts';
+import * as fair from './fair.ts';
 import * as records from './records.ts';
 
 export * from './answers.ts';
+export * from './fair.ts';
 export * from './records.ts';
 export * from './requests.ts';
 export * from './routes.ts';
@@ -25,6 +27,7 @@ function withExamples(module: Record<string, unknown>): Record<string, TSchema> 
 export const exampleSchemas: Readonly<Record<string, TSchema>> = {
   ...withExamples(records),
   ...withExamples(answers),
+  ...withExamples(fair),
 };
 
 /** The examples a schema carries (none for a schema without). */

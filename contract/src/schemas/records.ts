@@ -89,8 +89,15 @@ export const EntryRecord = withExamples(
 export type EntryRecord = Static<typeof EntryRecord>;
 
 export const DropRecord = withExamples(
-  Type.Object(entryProperties, { description: 'One possible drop of a case' }),
-  [{ id: 1000, case_id: 1, item_id: 12, item: ItemRecord.examples[0] }],
+  Type.Object(
+    {
+      ...entryProperties,
+      /** The drop's share of DROP_WEIGHT_TOTAL (10 000); a case's weights add up to it. */
+      weight: integer,
+    },
+    { description: 'One possible drop of a case' },
+  ),
+  [{ id: 1000, case_id: 1, item_id: 12, item: ItemRecord.examples[0], weight: 26 }],
 );
 export type DropRecord = Static<typeof DropRecord>;
 

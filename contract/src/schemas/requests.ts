@@ -7,6 +7,15 @@ export const IdText = Type.String({ pattern: '^[0-9]{1,15}$', description: 'An i
 export const IdBody = Type.Object({ id: IdText });
 export type IdBody = Static<typeof IdBody>;
 
+/** How many openings of one case a request asks for, as decimal text (see MAX_OPEN_COUNT). */
+export const CountText = Type.String({
+  pattern: '^[1-5]$',
+  description: 'Openings at once, 1 to 5',
+});
+
+export const OpenBody = Type.Object({ id: IdText, count: Type.Optional(CountText) });
+export type OpenBody = Static<typeof OpenBody>;
+
 export const IdParams = Type.Object({ id: IdText });
 export type IdParams = Static<typeof IdParams>;
 
@@ -34,3 +43,23 @@ export const AioBody = Type.Object({
   nonce: Type.Optional(Type.String({ maxLength: 512 })),
 });
 export type AioBody = Static<typeof AioBody>;
+
+// Checked by the server against the rule (isClientSeed) with a message of its own; the bound here
+// only keeps absurd input out.
+export const ClientSeedBody = Type.Object({ client_seed: Type.String({ maxLength: 1000 }) });
+export type ClientSeedBody = Static<typeof ClientSeedBody>;
+
+export const EmptyBody = Type.Object({});
+export type EmptyBody = Static<typeof EmptyBody>;
+
+/** Openings per page of user/history when the query names no limit (it may ask for 1 to 100). */
+export const HISTORY_LIMIT_DEFAULT = 50;
+
+export const HistoryQuery = Type.Object({
+  limit: Type.Optional(
+    Type.String({ pattern: '^(?:[1-9]|[1-9][0-9]|100)$', description: 'Openings per page, 1–100' }),
+  ),
+  /** An opening id: the page lists the openings before it. */
+  before: Type.Optional(IdText),
+});
+export type HistoryQuery = Static<typeof HistoryQuery>;

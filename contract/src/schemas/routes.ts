@@ -9,8 +9,18 @@ import {
   SignedInAnswer,
   UserInfoAnswer,
 } from './answers.ts';
+import { FairStateAnswer, HistoryAnswer, RotateAnswer } from './fair.ts';
 import { CaseRecord, EntryRecord, ErrorAnswer, ThemeRecord, UserRecord } from './records.ts';
-import { AioBody, IdBody, IdParams, LoginBody, RegisterBody } from './requests.ts';
+import {
+  AioBody,
+  ClientSeedBody,
+  EmptyBody,
+  HistoryQuery,
+  IdBody,
+  IdParams,
+  LoginBody,
+  RegisterBody,
+} from './requests.ts';
 
 const refused = { '4xx': ErrorAnswer } as const;
 
@@ -60,8 +70,13 @@ export const routeSchemas = {
     summary: 'The catalog: themes and their cases',
     response: { 200: Type.Array(ThemeRecord), ...refused },
   },
+  userHistory: {
+    summary: "The player's openings, newest first, with what verifying each one needs",
+    querystring: HistoryQuery,
+    response: { 200: HistoryAnswer, ...refused },
+  },
   caseInfo: {
-    summary: 'One case with its possible drops',
+    summary: 'One case with its possible drops and their weights; no sign-in needed',
     params: IdParams,
     response: { 200: CaseRecord, ...refused },
   },
@@ -78,5 +93,19 @@ export const routeSchemas = {
     summary: 'Sell an inventory entry for its price',
     body: IdBody,
     response: { 200: BalanceAnswer, ...refused },
+  },
+  fairState: {
+    summary: 'The commitment to the current server seed, the client seed and the next nonce',
+    response: { 200: FairStateAnswer, ...refused },
+  },
+  fairRotate: {
+    summary: 'Reveal the current server seed and start a new pair with the same client seed',
+    body: EmptyBody,
+    response: { 200: RotateAnswer, ...refused },
+  },
+  fairClientSeed: {
+    summary: 'Reveal the current server seed and start a new pair with this client seed',
+    body: ClientSeedBody,
+    response: { 200: RotateAnswer, ...refused },
   },
 } as const;

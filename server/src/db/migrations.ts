@@ -1,13 +1,8 @@
-import {
-  type Kysely,
-  type CreateTableBuilder,
-  type Migration,
-  type MigrationProvider,
-  Migrator,
-  sql,
-} from 'kysely';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 
+import { bigInteger, withGeneratedId } from './columns.js';
 import type { Engine } from './database.js';
+import { fairness } from './migration-fairness.js';
 import type { Database } from './schema.js';
 
 // Migrations live in code (not in a folder read at run time) so that the server starts the same way
@@ -16,19 +11,8 @@ import type { Database } from './schema.js';
 
 type Db = Kysely<Database>;
 
-function withGeneratedId<T extends string>(
-  table: CreateTableBuilder<T, never>,
-  engine: Engine,
-): CreateTableBuilder<T, 'id'> {
-  return engine === 'sqlite'
-    ? table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    : table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity());
-}
-
 function initial(engine: Engine): Migration {
-  // SQLite stores every integer in up to 8 bytes whatever the declared type; "bigint" gives
-  // PostgreSQL the 64-bit columns that money and times need.
-  const big = engine === 'sqlite' ? 'integer' : 'bigint';
+  const big = bigInteger(engine);
   return {
     async up(db: Db): Promise<void> {
       await withGeneratedId(db.schema.createTable('players'), engine)
@@ -135,7 +119,10 @@ class CodeMigrations implements MigrationProvider {
 
   getMigrations(): Promise<Record<string, Migration>> {
     // Names sort in the order the migrations must run.
-    return Promise.resolve({ '0001_initial': initial(this.engine) });
+    return Promise.resolve({
+      '0001_initial': initial(this.engine),
+      '0002_fairness': fairness(this.engine),
+    });
   }
 }
 

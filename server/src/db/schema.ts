@@ -75,6 +75,58 @@ export interface InventoryTable {
   created_at: number;
 }
 
+/** A drop table as it stood when openings were drawn from it; rows are never changed. */
+export interface OddsTable {
+  id: Generated<number>;
+  /** SHA-256 of `items`, hex: one row per distinct table. */
+  fingerprint: string;
+  /** JSON [[skin id, weight], …] in the order the draw walks them. */
+  items: string;
+}
+
+/** Every seed pair a player has had: public from the start, the seed itself once revealed. */
+export interface FairPairsTable {
+  id: Generated<number>;
+  player_id: number;
+  /** SHA-256 of the server seed, hex: the commitment published while the pair is current. */
+  server_seed_hash: string;
+  client_seed: string;
+  /** The server seed in hex, written when the pair is revealed; null while it is current. */
+  server_seed: string | null;
+  /** Nonces used with the pair (0 … nonces − 1), written when it is revealed. */
+  nonces: number | null;
+  created_at: number;
+  revealed_at: number | null;
+}
+
+/**
+ * The player's current pair and next nonce, one row per player, changed in place by openings and
+ * rotations. It is the row they lock, so it must stay the same row across rotations.
+ */
+export interface FairSeedsTable {
+  player_id: number;
+  pair_id: number;
+  /** The current server seed, hex; secret until the pair is revealed. */
+  server_seed: string;
+  server_seed_hash: string;
+  client_seed: string;
+  /** The nonce of the next opening. */
+  nonce: number;
+}
+
+/** Every opening, kept when its skin is sold: what the history shows and a verifier needs. */
+export interface OpeningsTable {
+  id: Generated<number>;
+  player_id: number;
+  case_id: number;
+  skin_id: number;
+  odds_id: number;
+  pair_id: number;
+  nonce: number;
+  roll: number;
+  created_at: number;
+}
+
 export interface Database {
   players: PlayersTable;
   identities: IdentitiesTable;
@@ -84,6 +136,10 @@ export interface Database {
   skins: SkinsTable;
   case_drops: CaseDropsTable;
   inventory: InventoryTable;
+  odds: OddsTable;
+  fair_pairs: FairPairsTable;
+  fair_seeds: FairSeedsTable;
+  openings: OpeningsTable;
 }
 
 export type PlayerRow = Selectable<PlayersTable>;

@@ -1,25 +1,55 @@
-import { randomInt } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 
-/** A uniform whole number from 0 up to (not including) `bound`. */
-export type RandomInt = (bound: number) => number;
+import {
+  bytesToHex,
+  hexToBytes,
+  type HmacSha256,
+  itemOfRoll,
+  rollMessage,
+  rollOfDigest,
+  SERVER_SEED_BYTES,
+} from '@velmar/contract';
 
-// crypto.randomInt draws without modulo bias from the system's secure source: the outcome of an
-// opening must not be predictable from earlier ones.
-export const secureRandomInt: RandomInt = (bound) => randomInt(bound);
+/** The contract's HMAC-SHA256, from node:crypto. */
+export const nodeHmacSha256: HmacSha256 = (key, message) =>
+  Promise.resolve(createHmac('sha256', key).update(message).digest());
 
-/** Picks one entry with a chance proportional to its integer weight. */
-export function pickByWeight<T extends { readonly weight: number }>(
-  entries: readonly T[],
-  random: RandomInt,
-): T {
-  let total = 0;
-  for (const e of entries) total += e.weight;
-  if (entries.length === 0 || total <= 0) throw new Error('nothing to draw from');
-  let ticket = random(total);
-  for (const e of entries) {
-    if (ticket < e.weight) return e;
-    ticket -= e.weight;
-  }
-  // Only reachable when `random` breaks its contract.
-  throw new Error(`random ticket outside 0..${total - 1}`);
+/** A new server seed, hex, from the system's secure source. */
+export function newServerSeed(): string {
+  return randomBytes(SERVER_SEED_BYTES).toString('hex');
+}
+
+/** A new player's client seed: 16 random hex digits. */
+export function newClientSeed(): string {
+  return randomBytes(8).toString('hex');
+}
+
+/** The commitment to a server seed (hex): its SHA-256, hex. */
+export function seedHash(serverSeed: string): string {
+  return bytesToHex(createHash('sha256').update(hexToBytes(serverSeed)).digest());
+}
+
+/** What one draw needs: the current pair and the nonce it uses. */
+export interface DrawInput {
+  /** Hex. */
+  serverSeed: string;
+  clientSeed: string;
+  nonce: number;
+}
+
+/**
+ * The drop of one opening, by the contract's rule: the roll of this pair and nonce, and the item
+ * it lands on when `drops` are walked in the order case/info lists them. Nothing else decides it.
+ * The message, the roll and the walk are the contract's own (as in its fairRoll); only the HMAC
+ * is node's, computed here at once since the opening runs inside its transaction.
+ */
+export function drawDrop<T extends { readonly weight: number }>(
+  drops: readonly T[],
+  input: DrawInput,
+): { drop: T; roll: number } {
+  const digest = createHmac('sha256', Buffer.from(input.serverSeed, 'hex'))
+    .update(rollMessage(input.clientSeed, input.nonce))
+    .digest();
+  const roll = rollOfDigest(digest);
+  return { drop: itemOfRoll(drops, roll), roll };
 }

@@ -38,6 +38,12 @@ function statusMessage(statusCode: number): string {
   }
 }
 
+/** An address of one of the app's pages rather than of a file: no extension in its last part. */
+function isPageAddress(url: string): boolean {
+  const pathname = url.split('?', 1)[0] ?? '';
+  return !pathname.slice(pathname.lastIndexOf('/') + 1).includes('.');
+}
+
 function isApiPath(url: string): boolean {
   return (
     url.startsWith(`${API_PREFIX}/`) ||
@@ -49,7 +55,9 @@ function isApiPath(url: string): boolean {
 
 /**
  * Every refusal and fault answers {"error": <text for the player>}. With a web app to serve, any
- * other page address gets the app's shell, since the web app routes on the client side.
+ * other page address gets the app's shell, since the web app routes on the client side; a missing
+ * file (an address with an extension) stays a 404, so that a stale script or picture address
+ * never gets a page in its place.
  *
  * Set on the root instance itself (not registered as a scoped plugin), so that they hold for
  * every route and every unknown address.
@@ -80,7 +88,8 @@ export function setErrorHandlers(app: FastifyInstance, webDir: string | undefine
     if (
       webDir !== undefined &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApiPath(url)
+      !isApiPath(url) &&
+      isPageAddress(url)
     ) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { SettingsError } from '../settings.js';
 import { AVATAR_FILE, contentTypeOfExtension } from '../uploads.js';
+import { serveWebApp } from './web-app.js';
 
 /** Refuses a web folder without the exported app, before anything else starts. */
 export function checkWebDir(webDir: string): void {
@@ -42,7 +43,5 @@ export async function serveFiles(
       reply.header('cache-control', 'public, max-age=31536000, immutable');
     },
   });
-  if (webDir !== undefined) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
-  }
+  if (webDir !== undefined) await serveWebApp(app, webDir);
 }

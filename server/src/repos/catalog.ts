@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { isRarity, type Rarity } from '@velmar/contract';
 import type { Kysely } from 'kysely';
 
@@ -16,7 +18,13 @@ export interface CatalogDrop {
 
 /** A case as defined, with its drops joined to their skins. */
 export interface CatalogCase extends Omit<CaseDef, 'drops'> {
+  /**
+   * In the order case/info lists them, dearest first (then by id), which is also the order the
+   * draw walks them: a player can repeat the walk from the listing alone.
+   */
   drops: CatalogDrop[];
+  /** The stored snapshot of these drops and weights that openings record (see recordOdds). */
+  oddsId: number;
 }
 
 export interface CatalogTheme extends ThemeDef {
@@ -71,6 +79,7 @@ export async function loadCatalogIndex(db: Kysely<Database>): Promise<CatalogInd
       cost: c.cost,
       free: c.free === 1,
       drops: [],
+      oddsId: 0,
     };
     cases.set(c.id, record);
     casesByImage.set(c.image, record);
@@ -81,6 +90,10 @@ export async function loadCatalogIndex(db: Kysely<Database>): Promise<CatalogInd
     if (skin === undefined || owner === undefined) continue;
     owner.drops.push({ id: d.id, caseId: d.case_id, skin, weight: d.weight });
   }
+  for (const c of cases.values()) {
+    c.drops.sort((a, b) => b.skin.priceCents - a.skin.priceCents || a.id - b.id);
+  }
+  await recordOdds(db, [...cases.values()]);
 
   const themes: CatalogTheme[] = themeRows.map((t) => ({ id: t.id, name: t.name, cases: [] }));
   const themesById = new Map(themes.map((t) => [t.id, t]));
@@ -88,4 +101,42 @@ export async function loadCatalogIndex(db: Kysely<Database>): Promise<CatalogInd
     if (c.themeId !== null) themesById.get(c.themeId)?.cases.push(c);
   }
   return { themes, cases, casesByImage, skins };
+}
+
+/** A drop table as stored in "odds": [skin id, weight] pairs in walk order. */
+export type OddsItems = [skinId: number, weight: number][];
+
+function oddsItemsOf(c: CatalogCase): OddsItems {
+  return c.drops.map((d) => [d.skin.id, d.weight]);
+}
+
+/**
+ * Stores each case's drop table as it stands now, once per distinct table, and notes its id in
+ * the case. Rows are only ever added: an opening names the table it was drawn from, so a later
+ * change of weights leaves every past opening verifiable as it was drawn. Several servers
+ * starting at once add each table once (the fingerprint is unique).
+ */
+async function recordOdds(db: Kysely<Database>, cases: CatalogCase[]): Promise<void> {
+  if (cases.length === 0) return;
+  const rows = cases.map((c) => {
+    const items = JSON.stringify(oddsItemsOf(c));
+    return { fingerprint: createHash('sha256').update(items).digest('hex'), items };
+  });
+  const fingerprints = rows.map((r) => r.fingerprint);
+  await db
+    .insertInto('odds')
+    .values(rows)
+    .onConflict((oc) => oc.column('fingerprint').doNothing())
+    .execute();
+  const stored = await db
+    .selectFrom('odds')
+    .select(['id', 'fingerprint'])
+    .where('fingerprint', 'in', fingerprints)
+    .execute();
+  const idOf = new Map(stored.map((r) => [r.fingerprint, r.id]));
+  cases.forEach((c, i) => {
+    const id = idOf.get(rows[i].fingerprint);
+    if (id === undefined) throw new Error(`the drop table of case ${c.id} was not stored`);
+    c.oddsId = id;
+  });
 }

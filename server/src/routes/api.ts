@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { authRoutes } from './auth.js';
-import { caseRoutes } from './cases.js';
+import { caseInfoRoute, caseRoutes } from './cases.js';
+import { fairRoutes } from './fair.js';
 import { inventoryRoutes } from './inventory.js';
 import { userInfoRoute, userRoutes } from './user.js';
 
@@ -10,6 +11,8 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(authRoutes);
   await api.register(userInfoRoute);
   await api.register(userRoutes);
+  await api.register(caseInfoRoute);
   await api.register(caseRoutes);
   await api.register(inventoryRoutes);
+  await api.register(fairRoutes);
 };

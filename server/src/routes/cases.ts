@@ -11,7 +11,22 @@ import {
 import { Messages, Refusal } from '../errors.js';
 
 import { requirePlayer, signedIn } from './auth-hook.js';
-import { caseOf, entryOf, themeOf } from './to-wire.js';
+import { caseOf, entryOf, openingFairOf, themeOf } from './to-wire.js';
+
+// The odds are published: anyone may read a case with its weights (a verifier needs them to
+// repeat a draw), so case/info sits outside the sign-in hook and ignores the token.
+export const caseInfoRoute: FastifyPluginAsyncTypebox = async (app) => {
+  const { catalogIndex } = app.services;
+  app.get(
+    `/${Endpoint.caseInfo}:id`,
+    { schema: routeSchemas.caseInfo },
+    async (request): Promise<CaseRecord> => {
+      const found = catalogIndex.cases.get(Number(request.params.id));
+      if (!found) throw new Refusal(404, Messages.caseNotFound);
+      return caseOf(found);
+    },
+  );
+};
 
 export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogIndex, game, clock } = app.services;
@@ -23,16 +38,6 @@ export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (): Promise<ThemeRecord[]> => catalogIndex.themes.map(themeOf),
   );
 
-  app.get(
-    `/${Endpoint.caseInfo}:id`,
-    { schema: routeSchemas.caseInfo },
-    async (request): Promise<CaseRecord> => {
-      const found = catalogIndex.cases.get(Number(request.params.id));
-      if (!found) throw new Refusal(404, Messages.caseNotFound);
-      return caseOf(found);
-    },
-  );
-
   app.post(
     `/${Endpoint.caseOpen}`,
     { schema: routeSchemas.caseOpen },
@@ -41,7 +46,11 @@ export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const found = catalogIndex.cases.get(Number(request.body.id));
       if (!found) throw new Refusal(404, Messages.caseNotFound);
       const opening = await game.open(playerId, found, clock.nowSeconds());
-      return { winItem: entryOf(opening.entry), balance: amountOfCents(opening.balanceCents) };
+      return {
+        winItem: entryOf(opening.entry),
+        balance: amountOfCents(opening.balanceCents),
+        fair: openingFairOf(opening.draw),
+      };
     },
   );
 

@@ -7,13 +7,19 @@ import type {
   CaseSummaryRecord,
   DropRecord,
   EntryRecord,
+  FairStateAnswer,
+  HistoryAnswer,
+  HistoryEntryRecord,
   ItemRecord,
+  OpeningFairRecord,
+  RotateAnswer,
   ThemeRecord,
   UserRecord,
 } from '@velmar/contract/schemas';
 
 import type { CatalogCase, CatalogDrop, CatalogSkin, CatalogTheme } from '../repos/catalog.js';
-import type { InventoryEntry } from '../repos/game.js';
+import type { FairState, HistoryEntry, HistoryPage, Rotation } from '../repos/fair.js';
+import type { InventoryEntry, OpeningDraw } from '../repos/game.js';
 import type { Player } from '../repos/players.js';
 
 /** The player record. `withBalance` is false on the leaderboard: others' balances stay private. */
@@ -48,7 +54,13 @@ export function entryOf(entry: InventoryEntry): EntryRecord {
 }
 
 export function dropOf(drop: CatalogDrop): DropRecord {
-  return { id: drop.id, case_id: drop.caseId, item_id: drop.skin.id, item: itemOf(drop.skin) };
+  return {
+    id: drop.id,
+    case_id: drop.caseId,
+    item_id: drop.skin.id,
+    item: itemOf(drop.skin),
+    weight: drop.weight,
+  };
 }
 
 export function caseSummaryOf(c: CatalogCase): CaseSummaryRecord {
@@ -56,11 +68,68 @@ export function caseSummaryOf(c: CatalogCase): CaseSummaryRecord {
 }
 
 export function caseOf(c: CatalogCase): CaseRecord {
-  // Dearest first: the client sorts the list itself, this only makes a raw answer read well.
-  const drops = [...c.drops].sort((a, b) => b.skin.priceCents - a.skin.priceCents || a.id - b.id);
-  return { ...caseSummaryOf(c), items: drops.map(dropOf) };
+  // In the catalog's order, dearest first, which is the order the draw walks: the client sorts
+  // the list for show, but a verifier walks it as listed.
+  return { ...caseSummaryOf(c), items: c.drops.map(dropOf) };
 }
 
 export function themeOf(t: CatalogTheme): ThemeRecord {
   return { id: t.id, name: t.name, cases: t.cases.map(caseSummaryOf) };
+}
+
+export function fairStateOf(state: FairState): FairStateAnswer {
+  return {
+    server_seed_hash: state.serverSeedHash,
+    client_seed: state.clientSeed,
+    nonce: state.nonce,
+  };
+}
+
+export function rotationOf(rotation: Rotation): RotateAnswer {
+  const { revealed } = rotation;
+  return {
+    revealed: {
+      server_seed: revealed.serverSeed,
+      server_seed_hash: revealed.serverSeedHash,
+      client_seed: revealed.clientSeed,
+      nonces: revealed.nonces,
+    },
+    state: fairStateOf(rotation.state),
+  };
+}
+
+export function openingFairOf(draw: OpeningDraw): OpeningFairRecord {
+  return {
+    server_seed_hash: draw.serverSeedHash,
+    client_seed: draw.clientSeed,
+    nonce: draw.nonce,
+    roll: draw.roll,
+  };
+}
+
+function historyEntryOf(entry: HistoryEntry): HistoryEntryRecord {
+  return {
+    id: entry.id,
+    case_id: entry.caseId,
+    case_name: entry.caseName,
+    item: itemOf(entry.skin),
+    server_seed_hash: entry.serverSeedHash,
+    client_seed: entry.clientSeed,
+    nonce: entry.nonce,
+    roll: entry.roll,
+    created_at: entry.createdAt,
+    odds_id: entry.oddsId,
+    ...(entry.serverSeed === null ? {} : { server_seed: entry.serverSeed }),
+  };
+}
+
+export function historyOf(page: HistoryPage): HistoryAnswer {
+  return {
+    items: page.entries.map(historyEntryOf),
+    odds: [...page.odds].map(([id, items]) => ({
+      id,
+      items: items.map(([skinId, weight]) => ({ item_id: skinId, weight })),
+    })),
+    next: page.next,
+  };
 }

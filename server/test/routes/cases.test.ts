@@ -56,6 +56,24 @@ describe('case/list and case/info', () => {
     expect(c).toMatchObject({ id: FREE_CASE, cost: 0, free: 1, image: '21.png' });
   });
 
+  test('gives a case with its weights to anyone: no token, an unknown one or a valid one', async () => {
+    const t = await apps.build();
+    const { token } = await createPlayer(t);
+    const answers = await Promise.all(
+      [undefined, '', 'B'.repeat(43), token].map((tk) => get(t.app, 'case/info/1', tk)),
+    );
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.json).toEqual(answers[3].json);
+    }
+    const c = answers[0].json as CaseRecord;
+    // Listed dearest first, which is the order the draw walks; the weights add up to 10 000.
+    const prices = c.items.map((d) => d.item.price);
+    expect(prices).toEqual([...prices].sort((a, b) => b - a));
+    expect(c.items.reduce((sum, d) => sum + d.weight, 0)).toBe(10_000);
+    for (const d of c.items) expect(Number.isInteger(d.weight) && d.weight > 0).toBe(true);
+  });
+
   test.each([
     ['an unknown case', 'case/info/999', 404, Messages.caseNotFound],
     ['a negative id', 'case/info/-1', 400, Messages.badRequest],

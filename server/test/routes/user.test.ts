@@ -59,7 +59,6 @@ describe('requests without a valid token', () => {
     ['GET', 'user/inventory'],
     ['GET', 'user/top'],
     ['GET', 'case/list'],
-    ['GET', 'case/info/1'],
     ['POST', 'case/open'],
     ['POST', 'case/freecase'],
     ['POST', 'inventory/sell'],

@@ -7,6 +7,8 @@ import { Item as ItemCardView } from '@/components/Item';
 import { Picture } from '@/components/Picture';
 import { ProfileHeading } from '@/components/ProfileHeading';
 import { amountText } from '@/models/amount-text';
+import type { CaseItem } from '@/models/CaseItem';
+import { chanceText } from '@/models/chance-text';
 import { useConnectionRetry } from '@/store/connection';
 import { CaseInfo } from '@/store/gateway/case-actions';
 import { WIN_SLOT } from '@/store/state';
@@ -24,6 +26,12 @@ import { useCaseOpening } from './useCaseOpening';
 const BUTTON_TOP = 270;
 const SHORTFALL_TOP = 250;
 const DROPS_TOP = 350;
+
+// The cards of the drop list match the case's drops one to one (see toCaseItemList); a drop the server sent
+// without a weight shows no chance.
+function chanceOf(drop: CaseItem | undefined): string | undefined {
+  return drop?.weight === undefined ? undefined : chanceText(drop.weight);
+}
 
 /** The page of one case: the strip under its pointer, the open button and the list of possible drops. */
 export function OpenCaseScreen({ id }: { id: bigint }) {
@@ -83,7 +91,7 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
         <ProfileHeading text="Может выпасть" />
         <View testID="drop-list" style={styles.drops}>
           {caseItemList.map((card, index) => (
-            <ItemCardView key={index} card={card} />
+            <ItemCardView key={index} card={card} chance={chanceOf(openedCase.items[index])} />
           ))}
         </View>
       </View>

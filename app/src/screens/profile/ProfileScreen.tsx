@@ -11,6 +11,7 @@ import { useConnectionRetry } from '@/store/connection';
 import { quietly } from '@/store/gateway/quietly';
 import { logout, reloadUserInfo, uploadAvatar } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
+import { appNavigator } from '@/navigation';
 import { useAppStore, useStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
 
@@ -96,6 +97,14 @@ export function ProfileScreen() {
       >
         <AppText style={styles.signOutLabel}>Выйти</AppText>
       </Pressable>
+      <Pressable
+        testID="fair-link"
+        accessibilityRole="link"
+        onPress={() => appNavigator.replace('/fair')}
+        style={styles.fairLink}
+      >
+        <AppText style={styles.fairLinkLabel}>Честная игра</AppText>
+      </Pressable>
     </View>
   );
 }
@@ -122,4 +131,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.danger,
   },
   signOutLabel: { textAlign: 'center' },
+  fairLink: { alignSelf: 'center', padding: 20 },
+  fairLinkLabel: { color: colors.accent, textAlign: 'center' },
 });
