@@ -32,6 +32,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium, PHONE_VIEWPORT } from '../../e2e/src/browser';
 import { ensureWebExport, repoRoot } from '../../scripts/web-export.mjs';
+import { log, median } from './figures';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? '21') || 21);
 const CPU_SLOWDOWN = 4;
@@ -39,16 +40,6 @@ const CPU_SLOWDOWN = 4;
 const overallLimitMs = 15 * 60_000;
 const loadLimitMs = 60_000;
 const cacheDir = path.join(repoRoot, 'node_modules', '.cache', 'velmar');
-
-function log(line: string): void {
-  process.stdout.write(`${line}\n`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
