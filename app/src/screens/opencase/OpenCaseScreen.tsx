@@ -1,9 +1,10 @@
 import { canAfford } from '@velmar/contract';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { images } from '@/assets';
 import { AppText } from '@/components/AppText';
 import { Item as ItemCardView } from '@/components/Item';
+import { Picture } from '@/components/Picture';
 import { ProfileHeading } from '@/components/ProfileHeading';
 import { amountText } from '@/models/amount-text';
 import type { CaseItem } from '@/models/CaseItem';
@@ -105,7 +106,7 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
         />
       )}
       <View style={styles.pointerLayer} pointerEvents="none">
-        <Image source={images.pointer} />
+        <Picture source={images.pointer} style={styles.pointer} />
       </View>
       <View
         style={[
@@ -149,6 +150,8 @@ const styles = StyleSheet.create({
   // The drop section flows from below the strips down so the page can scroll through a long list; the strips,
   // pointer, choice and button are laid over the space above it.
   stripLayer: { position: 'absolute', top: 0, left: 0 },
+  // The pointer picture at its own size.
+  pointer: { width: 24, height: 24 },
   // Across every strip, so that each one's won card is seen under it.
   pointerLine: {
     position: 'absolute',
