@@ -97,10 +97,16 @@ test('opens ×3 with the quick spin, sells all three and sees the balance', asyn
     assert.equal(await byId('multi-item').count(), COUNT);
   });
 
-  await test.step('"Продать всё" sells the three and credits exactly their sum', async () => {
+  await test.step('"Продать всё" sells the three in one request and credits exactly their sum', async () => {
     const sum = wins.reduce((total, win) => addAmounts(total, win.price), 0);
     await waitForText(byId('multi-sell-all'), `Продать всё за ${amountText(sum)} G`);
+    const sale = nextExchange(page, 'inventory/sell-many');
     await byId('multi-sell-all').click();
+    // One request for the three.
+    const { sent, answer } = await sale;
+    assert.deepEqual(sent, { ids: wins.map((win) => String(win.id)) });
+    assert.equal(get(answer, 'sold'), COUNT);
+    assert.equal(get(answer, 'credit'), sum);
     await byId('multi-modal').waitFor({ state: 'detached' });
     balance = addAmounts(balance, sum);
     await waitForText(byId('balance-amount'), amountText(balance));

@@ -24,8 +24,8 @@ const COST = 100;
 
 /**
  * A game server in little: it keeps the player's balance in hundredths, opens case 3 as often as "count" says (all
- * of them or, short of money, none), and buys back each won entry once. `saleBalance` false answers a sale as an
- * older server did, without the balance.
+ * of them or, short of money, none), and buys back each won entry once, alone or many at a time. `saleBalance` false
+ * answers a single sale as an older server did, without the balance.
  */
 function fakeGame({ start = 1000, saleBalance = true } = {}) {
   let cents = Math.round(start * 100);
@@ -59,6 +59,20 @@ function fakeGame({ start = 1000, saleBalance = true } = {}) {
       cents += Math.round(price * 100);
       return jsonReply(saleBalance ? `{"balance":${balance()}}` : '{}');
     }
+    if (endpoint === '/method/inventory/sell-many') {
+      const { ids } = JSON.parse(request.body.toString('utf8')) as { ids: string[] };
+      let credit = 0;
+      let sold = 0;
+      for (const id of ids) {
+        const price = won.get(id);
+        if (price === undefined) continue;
+        won.delete(id);
+        credit += Math.round(price * 100);
+        sold++;
+      }
+      cents += credit;
+      return jsonReply(`{"sold":${sold},"credit":${credit / 100},"balance":${balance()}}`);
+    }
     return { status: 404, body: '' };
   };
   return { balance };
@@ -76,7 +90,9 @@ beforeEach(() => {
   store.dispatch(new SetCaseInfo(new Cases({ id: 3n, cost: 100n, items: [drop('a'), drop('b')] })));
 });
 
-const sales = () => server.requests.filter((r) => r.url.startsWith('/method/inventory/sell'));
+const requestsTo = (endpoint: string) =>
+  server.requests.filter((r) => r.url.split('?')[0] === `/method/${endpoint}`);
+const bodyOf = (request: ReceivedRequest) => JSON.parse(request.body.toString('utf8')) as unknown;
 
 describe('several openings at once', () => {
   test('×3: one request with "count", each win on the win slot of its own strip, the server’s balance', async () => {
@@ -134,52 +150,68 @@ describe('the overlay of the wins', () => {
     return { game, wins: wins! };
   }
 
-  test.each([
-    ['the server’s balance in each answer', true],
-    ['answers without a balance: the prices added in hundredths', false],
-  ])(
-    '"Продать всё" sells each win once and credits exactly the sum (%s)',
-    async (_what, saleBalance) => {
-      const { game, wins } = await wonThree({ saleBalance });
-      const sum = PRICES.reduce((total, price) => addAmounts(total, price), 0);
-
-      await sellAllWon(store);
-
-      expect(sales().map((r) => JSON.parse(r.body.toString('utf8')))).toEqual(
-        wins.map((w) => ({ id: w.id!.toString() })),
-      );
-      expect(store.getState().user?.balance).toBe(addAmounts(700, sum));
-      expect(store.getState().user?.balance).toBe(712.65);
-      expect(game.balance()).toBe(712.65);
-      expect(store.getState().multiModal).toEqual({ isOpen: false, items: [] });
-    },
-  );
-
-  test('one sold alone leaves the overlay; a second tap meanwhile sends nothing; "Продать всё" sells the rest', async () => {
-    const { wins } = await wonThree();
-
-    await Promise.all([sellWonItem(store, wins[1]), sellWonItem(store, wins[1])]);
-    expect(sales()).toHaveLength(1);
-    expect(store.getState().multiModal.items).toEqual([wins[0], wins[2]]);
-    expect(store.getState().user?.balance).toBe(700.2);
+  test('"Продать всё" sells the three in one request and credits exactly their sum', async () => {
+    const { game, wins } = await wonThree();
+    const sum = PRICES.reduce((total, price) => addAmounts(total, price), 0);
 
     await sellAllWon(store);
-    expect(sales()).toHaveLength(3);
+
+    expect(requestsTo('inventory/sell-many').map(bodyOf)).toEqual([
+      { ids: wins.map((w) => w.id!.toString()) },
+    ]);
+    expect(requestsTo('inventory/sell')).toEqual([]);
+    expect(store.getState().user?.balance).toBe(addAmounts(700, sum));
+    expect(store.getState().user?.balance).toBe(712.65);
+    expect(game.balance()).toBe(712.65);
+    expect(store.getState().multiModal).toEqual({ isOpen: false, items: [] });
+  });
+
+  test.each([
+    ['the server’s balance in its answer', true],
+    ['an answer without a balance: the price added in hundredths', false],
+  ])('one sold alone leaves the overlay, credited once (%s)', async (_what, saleBalance) => {
+    const { wins } = await wonThree({ saleBalance });
+
+    await Promise.all([sellWonItem(store, wins[1]), sellWonItem(store, wins[1])]);
+    await sellWonItem(store, wins[0]);
+    expect(requestsTo('inventory/sell').map(bodyOf)).toEqual([{ id: '71' }, { id: '70' }]);
+    expect(store.getState().multiModal.items).toEqual([wins[2]]);
+    expect(store.getState().user?.balance).toBe(700.3);
+  });
+
+  test('"Продать всё" after one sold alone sells the rest, and leaves out one whose sale is under way', async () => {
+    const { wins } = await wonThree();
+    await sellWonItem(store, wins[1]);
+    const answer = server.reply;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.reply = async (request) => {
+      if ((bodyOf(request) as { id?: string }).id === '70') await held;
+      return answer(request);
+    };
+
+    const alone = sellWonItem(store, wins[0]);
+    await sellAllWon(store);
+    expect(requestsTo('inventory/sell-many').map(bodyOf)).toEqual([{ ids: ['72'] }]);
+    release();
+    await alone;
     expect(store.getState().user?.balance).toBe(712.65);
     expect(store.getState().multiModal.isOpen).toBe(false);
   });
 
-  test('a sale without an answer stops "Продать всё" there: the unsold stay, what was sold is credited', async () => {
+  test.each([
+    ['no answer', { drop: true }],
+    ['a refusal', jsonReply('{"error":"Нет таких предметов"}', undefined, 400)],
+  ])('"Продать всё" with %s: every win stays, the balance too', async (_what, reply) => {
     const { wins } = await wonThree();
     const answer = server.reply;
     server.reply = (request) =>
-      request.body.toString('utf8').includes(`"${wins[1].id}"`) ? { drop: true } : answer(request);
+      request.url.startsWith('/method/inventory/sell-many') ? reply : answer(request);
 
     await sellAllWon(store);
 
-    expect(sales()).toHaveLength(2);
-    expect(store.getState().multiModal.items).toEqual([wins[1], wins[2]]);
-    expect(store.getState().user?.balance).toBe(700.1);
+    expect(store.getState().multiModal.items).toEqual(wins);
+    expect(store.getState().user?.balance).toBe(700);
   });
 
   test('an entry the server refuses (sold already) leaves the overlay without credit', async () => {

@@ -1,13 +1,14 @@
 // Sales from the overlay of several openings at once: one won entry, or all that it still shows.
 import { Endpoint } from '@velmar/contract';
 
-import { readSaleAnswer } from '@/models/answers';
+import { type ManySold, readSaleAnswer } from '@/models/answers';
 import type { StorageItem } from '@/models/StorageItem';
 import { NoAnswerError } from '@/services/api';
 
 import { MultiModalRemove, UserBalanceUpdate, UserIncrementBalanceUpdate } from '../actions';
 import type { Store } from '../store';
 import { post } from './exchange';
+import { sellMany } from './inventory-actions';
 import { reloadWhenAnswered } from './user-actions';
 
 // Entries whose sale request is under way: a second tap, or "Продать всё" meanwhile, would credit
@@ -54,12 +55,23 @@ export async function sellWonItem(store: Store, entry: StorageItem): Promise<voi
 }
 
 /**
- * Sells every entry the overlay still shows, one "inventory/sell" after another, each crediting
- * its own price; the overlay closes when the last is gone. A request without an answer stops the
- * run there, and the entries not sold stay.
+ * Sells every entry the overlay still shows in one "inventory/sell-many" (one transaction on the
+ * server): the balance is then the server's, and the entries leave the overlay, which closes. A
+ * refusal or a request without an answer keeps them all; entries whose own sale is under way are
+ * left to it.
  */
 export async function sellAllWon(store: Store): Promise<void> {
-  for (const entry of [...store.getState().multiModal.items]) {
-    if ((await sellOne(store, entry)) === 'unanswered') return;
+  const entries = store.getState().multiModal.items.filter((entry) => !underWay.has(entry));
+  const ids = entries.flatMap((entry) => (entry.id === undefined ? [] : [entry.id]));
+  if (ids.length === 0) return;
+  for (const entry of entries) underWay.add(entry);
+  let sold: ManySold | null;
+  try {
+    sold = await sellMany(store, { ids });
+  } finally {
+    for (const entry of entries) underWay.delete(entry);
   }
+  if (sold === null) return;
+  // What the server did not sell among them was sold already: none of them is for sale any more.
+  for (const entry of entries) store.dispatch(new MultiModalRemove(entry));
 }
