@@ -10,8 +10,6 @@ import { cardHeight, cardWidth, spacing } from '@/theme/layout';
 import { useScreenSize } from '@/theme/useScreenSize';
 
 export interface PictureLoading {
-  /** Load the picture at once rather than when it comes near the visible part of the page (browsers). */
-  eager?: boolean;
   /** Called once the picture has loaded or failed to load. */
   onPictureSettled?: () => void;
 }
@@ -24,7 +22,6 @@ export interface PictureLoading {
 export function Item({
   card,
   chance,
-  eager,
   onPictureSettled,
 }: { card: ItemCardValue; chance?: string } & PictureLoading) {
   const { width } = useScreenSize();

@@ -1,4 +1,5 @@
 import { addAmounts } from '@velmar/contract';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
@@ -6,6 +7,8 @@ import { SmallItem } from '@/components/SmallItem';
 import { amountText } from '@/models/amount-text';
 import { cardOf } from '@/models/item-card';
 import type { StorageItem } from '@/models/StorageItem';
+import { dialogFocus } from '@/platform/dialog-focus';
+import { isWeb } from '@/platform/env';
 import { MultiModalClose } from '@/store/actions';
 import { sellAllWon, sellWonItem } from '@/store/gateway/won-sale';
 import { useAppStore, useStore } from '@/store/useAppStore';
@@ -16,6 +19,13 @@ import { useScreenSize } from '@/theme/useScreenSize';
 const PANEL_TOP = 90;
 const CARD_GAP = 10;
 const CARDS_PER_ROW = 3;
+
+// In the browser, as for the item modal: the backdrop is only for the pointer, and the panel is a modal dialog that
+// takes the focus and closes on Esc.
+const backdropInBrowser = isWeb ? ({ tabIndex: -1, 'aria-hidden': true } as const) : {};
+const dialogInBrowser = isWeb
+  ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': 'Выигрыш', tabIndex: -1 } as const)
+  : {};
 
 /** What all the entries still shown sell for together, added in hundredths as the server does. */
 export function totalPrice(entries: readonly StorageItem[]): number {
@@ -32,7 +42,13 @@ export function MultiModal() {
   const store = useStore();
   const { width, height } = useScreenSize();
   const { isOpen, items } = state.multiModal;
-  if (!isOpen || items.length === 0) return null;
+  const shown = isOpen && items.length > 0;
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    if (!shown) return;
+    return dialogFocus.hold(panel.current, () => store.dispatch(new MultiModalClose()));
+  }, [shown, store]);
+  if (!shown) return null;
 
   const panelWidth = width - 2 * spacing.inset;
   const cardWidth =
@@ -43,10 +59,16 @@ export function MultiModal() {
     <View style={styles.overlay}>
       <Pressable
         testID="multi-backdrop"
+        {...backdropInBrowser}
         style={[styles.backdrop, { width, height }]}
         onPress={onClose}
       />
-      <View testID="multi-modal" style={[styles.panel, { width: panelWidth }]}>
+      <View
+        ref={panel}
+        testID="multi-modal"
+        {...dialogInBrowser}
+        style={[styles.panel, { width: panelWidth }]}
+      >
         <View style={styles.cards}>
           {items.map((entry, index) => (
             // Entries are records of this opening's answer; their place in it is their identity.

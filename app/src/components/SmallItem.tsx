@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
 import type { PictureLoading } from '@/components/Item';
+import { Picture } from '@/components/Picture';
 import { amountText } from '@/models/amount-text';
 import type { ItemCardValue } from '@/models/item-card';
 import { argbToCss, colors } from '@/theme/colors';
@@ -25,7 +25,7 @@ export interface SmallItemProps extends PictureLoading {
  * Several strips stacked, or several won skins side by side, fit on one screen this way. Like the
  * full card it has no margin, so a strip of them stops where a strip of full cards would.
  */
-export function SmallItem({ card, width, named = false, eager, onPictureSettled }: SmallItemProps) {
+export function SmallItem({ card, width, named = false, onPictureSettled }: SmallItemProps) {
   return (
     <View
       style={[styles.card, { width, height: named ? NAMED_SMALL_CARD_HEIGHT : SMALL_CARD_HEIGHT }]}
@@ -34,13 +34,11 @@ export function SmallItem({ card, width, named = false, eager, onPictureSettled 
         testID="item-rarity"
         style={[styles.rarity, { backgroundColor: argbToCss(card.color) }]}
       />
-      <Image
+      <Picture
         source={card.image ? { uri: card.image } : null}
+        alt={card.name}
         style={[styles.picture, { width: width - 16 }]}
-        contentFit="contain"
-        cachePolicy="memory-disk"
-        loading={eager ? 'eager' : undefined}
-        onLoad={onPictureSettled}
+        onLoad={onPictureSettled && (() => onPictureSettled())}
         onError={onPictureSettled}
       />
       {named && (

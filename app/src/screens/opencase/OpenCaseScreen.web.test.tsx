@@ -1,7 +1,7 @@
 // The browser has no native animation driver, so the spin runs frame by frame in JavaScript there. These tests run
 // the real timing animation on the whole opening page (bars, frame and screen) and check that its frames reach the
 // strips' elements without any React commit, while the pictures of the page load as they would in a browser: each
-// image element fires its load a while after it appears, and every load makes the image view commit.
+// image element fires its load a while after it appears.
 // The pure entry: its automatic clean-up waits on a timer, which would never fire under these tests' fake timers.
 import { act, cleanup, render } from '@testing-library/react-native/pure';
 import { Profiler, type ReactElement } from 'react';
@@ -111,11 +111,12 @@ const LOAD_MS = 80;
 const STEP_MS = 20;
 
 /**
- * The page's pictures arriving as in a browser: every image element that appears fires its load LOAD_MS later
- * (the image view then commits). `pump` is called after each step of time.
+ * The page's pictures arriving as in a browser: every image element that appears fires its load LOAD_MS later.
+ * `pump` is called after each step of time.
  */
 function pictureLoads(root: { findAll(test: (n: Node) => boolean): Node[] }) {
-  const seen = new Map<unknown, { at: number; loaded: boolean }>();
+  // By element: the address it shows, since when, and whether that picture has arrived.
+  const seen = new Map<unknown, { src: unknown; at: number; loaded: boolean }>();
   let now = 0;
   const images = () => root.findAll((n) => n.type === 'img');
   return {
@@ -124,19 +125,32 @@ function pictureLoads(root: { findAll(test: (n: Node) => boolean): Node[] }) {
       const due: Node[] = [];
       for (const img of images()) {
         const entry = seen.get(elementOf(img));
-        if (entry === undefined) seen.set(elementOf(img), { at: now, loaded: false });
+        // A new element, or a new address on one (a won card put on a strip), starts a load of its own.
+        if (entry === undefined || entry.src !== img.props.src)
+          seen.set(elementOf(img), { src: img.props.src, at: now, loaded: false });
         else if (!entry.loaded && now - entry.at >= LOAD_MS) {
           entry.loaded = true;
           due.push(img);
         }
       }
       for (const img of due) {
-        const target = { currentSrc: img.props.src, naturalWidth: 115, naturalHeight: 104 };
-        await act(async () => (img.props.onLoad as (e: object) => void)({ target }));
+        const target = {
+          currentSrc: img.props.src,
+          naturalWidth: 115,
+          naturalHeight: 104,
+          style: {},
+        };
+        await act(async () =>
+          (img.props.onLoad as (e: object) => void)({ target, currentTarget: target }),
+        );
       }
     },
     /** The image elements shown now whose pictures have not arrived yet. */
-    pending: () => images().filter((img) => !seen.get(elementOf(img))?.loaded),
+    pending: () =>
+      images().filter((img) => {
+        const entry = seen.get(elementOf(img));
+        return entry === undefined || entry.src !== img.props.src || !entry.loaded;
+      }),
     images,
   };
 }
@@ -228,9 +242,9 @@ describe.each([1, 5])('the opening page with %d strip(s) in the browser', (count
   test('its pictures load before the spin, which then runs without a single React commit', async () => {
     const page = await openingPage(count);
     expect(page.strips).toHaveLength(count);
-    const stripImages = page.loads.images().filter((img) => img.props.loading === 'eager');
     // Every card of every strip loads its picture at once, not when it scrolls into view.
-    expect(stripImages).toHaveLength(42 * count);
+    expect(page.loads.images().length).toBeGreaterThanOrEqual(42 * count);
+    expect(page.loads.images().filter((img) => img.props.loading === 'lazy')).toEqual([]);
 
     await page.open();
     await settle();

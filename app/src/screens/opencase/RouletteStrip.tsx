@@ -35,8 +35,8 @@ export function stripHeight(compact: boolean): number {
 /**
  * The strip: the cards side by side in one row, in a window as wide as the screen. The window is a plain clipping
  * view, not a scroller, so the player cannot drag it; only the screen moves the row, by one transform of the whole
- * row. The row gets its full width explicitly so that it is never squeezed to the window's width. Its pictures load
- * at once rather than as they come into view: a spin waits for them (see StripPictures).
+ * row. The row gets its full width explicitly so that it is never squeezed to the window's width. A spin waits for
+ * its pictures (see StripPictures).
  */
 export function RouletteStrip({
   cards,
@@ -65,11 +65,10 @@ export function RouletteStrip({
               key={i}
               card={card}
               width={cardWidth(screenWidth)}
-              eager
               onPictureSettled={onPictureSettled}
             />
           ) : (
-            <ItemCardView key={i} card={card} eager onPictureSettled={onPictureSettled} />
+            <ItemCardView key={i} card={card} onPictureSettled={onPictureSettled} />
           );
         })}
       </MovingView>

@@ -1,6 +1,7 @@
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { images } from '@/assets';
+import { Picture } from '@/components/Picture';
 import { changeOpeningPrefs, loadOpeningPrefs } from '@/store/opening-prefs';
 import { useAppStore, useStore } from '@/store/useAppStore';
 
@@ -18,7 +19,7 @@ export function SoundToggle() {
       hitSlop={10}
       onPress={() => changeOpeningPrefs(store, { sound: !on })}
     >
-      <Image source={on ? images.soundOn : images.soundOff} style={styles.icon} />
+      <Picture source={on ? images.soundOn : images.soundOff} style={styles.icon} />
     </Pressable>
   );
 }

@@ -1,12 +1,12 @@
 import type { ItemCardValue } from '@/models/item-card';
 
 /**
- * Which pictures of the strips have loaded, so that a spin can wait for them. In the browser every
- * picture that finishes loading makes React commit (the image view keeps its state in React), and
- * a commit while the strips move is what the spin must never cause; so the strips load their
- * pictures at once, and a spin starts only once the pictures it shows are there (or after a
- * while without them, rather than never). On phones a loaded picture involves no React at all:
- * there nothing is waited for.
+ * Which pictures of the strips have loaded, so that a spin can wait for them. In the browser the
+ * pictures come over the network as a strip is drawn (the won cards' among them, just before the
+ * spin); a spin starts only once the pictures it shows are there (or after a while without them,
+ * rather than never), so that none arrives while the strips move: no blank card passes the
+ * pointer, and no load can make anything on the page change. On phones the image view draws from
+ * its own cache without React: there nothing is waited for.
  *
  * Nothing here renders: the strips report loads into this object, which is held by the screen.
  */
