@@ -1,7 +1,6 @@
 // Draws the app's picture assets as SVG and renders them to PNG: the bottom-bar icons and portrait,
-// the strip pointer, the sound switch, the glow behind a won skin and the sign-in marks into
-// app/assets/images/, the app icon and splash into app/assets/brand/, and the browser's icons and
-// favicon into app/public/.
+// the strip pointer, the sound switch and the sign-in marks into app/assets/images/, the app icon
+// and splash into app/assets/brand/, and the browser's icons and favicon into app/public/.
 //
 // The PNGs are committed, so neither the build nor CI runs this script. Run it by hand after
 // changing a drawing, from the repository root:
@@ -133,21 +132,6 @@ writeScaled(
   speaker(MUTED) +
     `<path d="M14.4 8.2 L19.8 13.8 M19.8 8.2 L14.4 13.8" stroke="${MUTED}" stroke-width="1.8" ` +
     `stroke-linecap="round"/>`,
-);
-
-// The soft glow behind a won skin's picture: white, fading out from the middle, so that the
-// modal can tint it with the rarity's colour. A blur needs no sharper copies.
-write(
-  'glow.png',
-  96,
-  96,
-  2,
-  `<defs><radialGradient id="soft" cx="0.5" cy="0.5" r="0.5">` +
-    `<stop offset="0" stop-color="#FFFFFF" stop-opacity="0.7"/>` +
-    `<stop offset="0.4" stop-color="#FFFFFF" stop-opacity="0.34"/>` +
-    `<stop offset="0.75" stop-color="#FFFFFF" stop-opacity="0.1"/>` +
-    `<stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/></radialGradient></defs>` +
-    `<rect width="96" height="96" fill="url(#soft)"/>`,
 );
 
 // Sign-in marks, drawn to sit in a 28 × 28 area on a white button.

@@ -31,8 +31,6 @@ export const images = {
   pointer: require('../assets/images/pointer.png') as AssetSource,
   google: require('../assets/images/google.png') as AssetSource,
   apple: require('../assets/images/apple.png') as AssetSource,
-  // White, to be tinted with a rarity's colour.
-  glow: require('../assets/images/glow.png') as AssetSource,
   soundOn: require('../assets/images/sound_on.png') as AssetSource,
   soundOff: require('../assets/images/sound_off.png') as AssetSource,
 } as const;

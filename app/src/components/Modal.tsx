@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { Image as BundledImage, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { images } from '@/assets';
 import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
 import { Picture } from '@/components/Picture';
@@ -23,6 +22,10 @@ import { useScreenSize } from '@/theme/useScreenSize';
 const backdropInBrowser = isWeb ? ({ tabIndex: -1, 'aria-hidden': true } as const) : {};
 const dialogInBrowser = (name: string | undefined) =>
   ({ role: 'dialog', 'aria-modal': true, 'aria-label': name, tabIndex: -1 }) as const;
+
+// The soft glow behind a won skin's picture: faint discs of the rarity's colour, one inside the
+// other, that add up to a colour fading out from the middle (no picture to load or tint).
+const GLOW_RINGS = Array.from({ length: 12 }, (_, i) => 160 - 11 * i);
 
 /** The overlay showing one inventory entry large, to sell it or keep it. */
 export function Modal() {
@@ -85,11 +88,18 @@ export function Modal() {
           <AppText style={styles.line}>{skin.subname}</AppText>
           <View style={styles.picture}>
             {won && (
-              <BundledImage
-                testID="modal-glow"
-                source={images.glow}
-                style={[styles.glow, { tintColor: rarityColour }]}
-              />
+              <View testID="modal-glow" style={styles.glow} pointerEvents="none">
+                {GLOW_RINGS.map((size) => (
+                  <View
+                    key={size}
+                    style={[
+                      styles.glowRing,
+                      { width: size, height: size, borderRadius: size / 2 },
+                      { backgroundColor: rarityColour },
+                    ]}
+                  />
+                ))}
+              </View>
             )}
             <Picture
               source={skin.image ? { uri: skin.image } : null}
@@ -140,7 +150,16 @@ const styles = StyleSheet.create({
   body: { padding: spacing.inset, alignItems: 'center' },
   line: { fontSize: textSize.amount, textAlign: 'center' },
   picture: { width: 128, height: 128 },
-  glow: { position: 'absolute', left: -16, top: -16, width: 160, height: 160 },
+  glow: {
+    position: 'absolute',
+    left: -16,
+    top: -16,
+    width: 160,
+    height: 160,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glowRing: { position: 'absolute', opacity: 0.055 },
   priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   amount: { fontSize: textSize.amount },
   buttonsGap: { height: 20 },

@@ -1,7 +1,7 @@
 // The ways of opening that the page offers besides the plain single opening: how many at once, the quick spin, a tap
 // that skips the spin, the sound switch in the top bar, and what follows several wins or one.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { NativeModules, StyleSheet } from 'react-native';
+import { NativeModules, StyleSheet, type ViewStyle } from 'react-native';
 
 import { routePage } from '@/app/routes';
 import { parseJson, type JsonValue } from '@/models/json';
@@ -279,7 +279,10 @@ describe('the end of several openings at once', () => {
     const name = screen.getByTestId('modal-rarity-name');
     expect(name).toHaveTextContent('Тайный');
     expect(StyleSheet.flatten(name.props.style).color).toBe(colour);
-    expect(StyleSheet.flatten(screen.getByTestId('modal-glow').props.style).tintColor).toBe(colour);
+    const rings = screen.getByTestId('modal-glow').children as { props: { style: ViewStyle[] } }[];
+    expect(rings.length).toBeGreaterThan(1);
+    for (const ring of rings)
+      expect(StyleSheet.flatten(ring.props.style).backgroundColor).toBe(colour);
     expect(screen.getByTestId('modal-sell')).toHaveTextContent('Продать');
     expect(store.getState().multiModal.isOpen).toBe(false);
   });
