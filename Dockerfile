@@ -18,14 +18,16 @@ COPY e2e/package.json e2e/
 RUN npm ci --workspace=app --no-audit --no-fund
 COPY contract contract
 COPY app app
-COPY scripts/web-finish.mjs scripts/
+COPY scripts/web-preload.mjs scripts/web-finish.mjs scripts/
 ARG EXPO_PUBLIC_SERVER_ORIGIN=
 ARG EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID=
 ARG EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID=
 ARG EXPO_PUBLIC_REWARDED_AD_UNIT_ID=
 ARG EXPO_PUBLIC_SIMULATED_ADS=
-# Then the service worker, the build's policy sources and the compressed copies (scripts/web-finish.mjs).
+# Then the fonts' preloads in the page (scripts/web-preload.mjs), and the service worker, the build's policy sources
+# and the compressed copies (scripts/web-finish.mjs).
 RUN cd app && EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir /web \
+  && node ../scripts/web-preload.mjs /web \
   && node ../scripts/web-finish.mjs /web
 
 # 2. The server: its production packages only, its sources and the web build.

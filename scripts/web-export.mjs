@@ -18,6 +18,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { finishWebBuild } from './web-finish.mjs';
+import { preloadFonts } from './web-preload.mjs';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appRoot = join(repoRoot, 'app');
@@ -84,7 +85,8 @@ export function webBuildFingerprint(env) {
   const files = listFiles(appRoot, []).sort();
   const lock = join(repoRoot, 'package-lock.json');
   if (existsSync(lock)) files.push(lock);
-  // The step after Expo's export is part of the recipe too.
+  // The steps after Expo's export are part of the recipe too.
+  files.push(join(repoRoot, 'scripts', 'web-preload.mjs'));
   files.push(join(repoRoot, 'scripts', 'web-finish.mjs'));
   for (const file of files) {
     hash.update(`${relative(repoRoot, file).split(sep).join('/')}\0`);
@@ -145,9 +147,9 @@ function run(cmd, args, options) {
 
 /**
  * Exports the web build into `outDir` unless the build already there was made from the same sources and
- * settings, and completes it with its service worker and compressed copies (web-finish.mjs). The new build
- * is written beside `outDir` and moved into place only when complete, so a failed export leaves the old
- * build (and its stamp) as it was.
+ * settings, preloads its fonts from its page (web-preload.mjs) and completes it with its service worker and
+ * compressed copies (web-finish.mjs). The new build is written beside `outDir` and moved into place only when
+ * complete, so a failed export leaves the old build (and its stamp) as it was.
  * @param {{ outDir: string, publicEnv?: Record<string, string>, log?: (line: string) => void,
  *   stdio?: 'inherit' | 'ignore' | number }} options
  * @returns {Promise<{ outDir: string, exported: boolean }>}
@@ -171,6 +173,7 @@ export async function ensureWebExport({ outDir, publicEnv, log = console.log, st
       env: { ...env, TMPDIR: metroTmpDir(env) },
       stdio: ['ignore', stdio, stdio],
     });
+    preloadFonts(partial);
     await finishWebBuild(partial, { env, log });
     writeFileSync(join(partial, STAMP_FILE), `${fingerprint}\n`);
     rmSync(outDir, { recursive: true, force: true });

@@ -200,5 +200,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.error('Usage: node scripts/web-finish.mjs <export folder>');
     process.exit(2);
   }
-  await finishWebBuild(resolve(dir));
+  // No top-level await: the benches load this module through a CommonJS transform.
+  finishWebBuild(resolve(dir)).catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

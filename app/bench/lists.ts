@@ -20,6 +20,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium, PHONE_VIEWPORT, phoneContext } from '../../e2e/src/browser';
 import type { RunningGame } from '../../e2e/src/game';
+import { log, median } from './figures';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? '5') || 5);
 const sizes = [50, 5000, 50_000] as const;
@@ -35,16 +36,6 @@ interface Visit {
   cardsSettled: number;
   cardsAfterScroll: number;
   answerBytes: number;
-}
-
-function log(line: string): void {
-  process.stdout.write(`${line}\n`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function register(origin: string, login: string): Promise<{ token: string; id: number }> {

@@ -1,5 +1,5 @@
-// Draws the app's picture assets as SVG and renders them to PNG: the bottom-bar icons, the strip
-// pointer and the sign-in marks into app/assets/images/, the app icon and splash into
+// Draws the app's picture assets as SVG and renders them to PNG: the bottom-bar icons and portrait,
+// the strip pointer and the sign-in marks into app/assets/images/, the app icon and splash into
 // app/assets/brand/, and the browser's icons and favicon into app/public/.
 //
 // The PNGs are committed, so neither the build nor CI runs this script. Run it by hand after
@@ -83,6 +83,15 @@ const caseIcon = (c) =>
   `</g>` +
   `<rect x="7.2" y="5.2" width="1.6" height="2.4" rx="0.5" fill="${c}"/>`;
 
+/**
+ * The leaderboard entry's portrait, a person's head and shoulders. It stands where the other entries have a picture
+ * 16 high, but at the bars' glyph size (24), so it is drawn in a 24-unit box.
+ */
+const topIcon = (c) =>
+  `<circle cx="12" cy="7.4" r="4.7" fill="${c}"/>` +
+  `<path d="M3.4 20.2 C3.4 15.3 7.3 13 12 13 C16.7 13 20.6 15.3 20.6 20.2 ` +
+  `Q20.6 21.4 19.4 21.4 H4.6 Q3.4 21.4 3.4 20.2 Z" fill="${c}"/>`;
+
 for (const [suffix, colour] of [
   ['', PLAIN],
   ['_active', GOLD],
@@ -90,6 +99,7 @@ for (const [suffix, colour] of [
   write(`bottom/profile_icon${suffix}.png`, 16, 16, 3, profileIcon(colour));
   write(`bottom/rifle_icon${suffix}.png`, 32, 16, 3, rifleIcon(colour));
   write(`bottom/case_icon${suffix}.png`, 16, 16, 3, caseIcon(colour));
+  write(`bottom/top_icon${suffix}.png`, 24, 24, 3, topIcon(colour));
 }
 
 // The pointer over the roulette strip: shown at its natural size, so 1×, 2× and 3× files.

@@ -20,6 +20,13 @@ export const bottomIcons = {
 
 export type BottomIconName = keyof typeof bottomIcons;
 
+// The leaderboard entry's portrait glyph, drawn by our asset script instead of taken from an icon font, in the idle
+// and the highlighted colour.
+export const portraitGlyph = {
+  plain: require('../assets/images/bottom/top_icon.png') as AssetSource,
+  active: require('../assets/images/bottom/top_icon_active.png') as AssetSource,
+} as const;
+
 export const images = {
   pointer: require('../assets/images/pointer.png') as AssetSource,
   google: require('../assets/images/google.png') as AssetSource,

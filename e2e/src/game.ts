@@ -72,6 +72,37 @@ export interface GameOptions {
  * answers. The browser tests (as the `game` fixture) and the inventory benchmark run the product this
  * way.
  */
+/**
+ * The environment of a game server of the tests: its port, data folder and web build, and nothing
+ * of the shell's that would send its data elsewhere or change what the walk expects.
+ */
+export function gameServerEnv(where: {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string;
+}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(where.port),
+    HOST: where.host,
+    DATA_DIR: where.dataDir,
+    WEB_DIR: where.webDir,
+    START_BALANCE: String(START_BALANCE),
+  };
+  for (const key of [
+    'DATABASE_URL',
+    'REDIS_URL',
+    'ADS_SSV_KEYS_URL',
+    'CORS_ORIGINS',
+    'GOOGLE_CLIENT_IDS',
+    'APPLE_AUDIENCES',
+  ]) {
+    delete env[key];
+  }
+  return env;
+}
+
 export async function startGame({
   webDir,
   env: extraEnv = {},
@@ -85,18 +116,7 @@ export async function startGame({
   const logFile = join(logDir, `server-${port}.log`);
   const logFd = openSync(logFile, 'w');
 
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(port),
-    HOST: host,
-    DATA_DIR: dataDir,
-    WEB_DIR: outDir,
-    START_BALANCE: String(START_BALANCE),
-  };
-  // The run's data stays in its own folder, whatever the shell running it has set.
-  for (const key of ['DATABASE_URL', 'CORS_ORIGINS', 'GOOGLE_CLIENT_IDS', 'APPLE_AUDIENCES']) {
-    delete env[key];
-  }
+  const env = gameServerEnv({ port, host, dataDir, webDir: outDir });
   Object.assign(env, extraEnv);
 
   let server: GameServer;

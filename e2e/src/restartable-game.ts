@@ -13,7 +13,7 @@ import {
   type GameServer,
 } from '../../scripts/game-server.mjs';
 
-import { exportTestWebBuild, START_BALANCE } from './game.ts';
+import { exportTestWebBuild, gameServerEnv } from './game.ts';
 
 export interface RestartableGame {
   origin: string;
@@ -41,18 +41,8 @@ export async function startRestartableGame({
   mkdirSync(logDir, { recursive: true });
   const logFile = join(logDir, `server-${port}.log`);
 
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: String(port),
-    HOST: host,
-    DATA_DIR: dataDir,
-    WEB_DIR: outDir,
-    START_BALANCE: String(START_BALANCE),
-  };
   // As for the shared server: the data stays in this folder, whatever the shell has set.
-  for (const key of ['DATABASE_URL', 'CORS_ORIGINS', 'GOOGLE_CLIENT_IDS', 'APPLE_AUDIENCES']) {
-    delete env[key];
-  }
+  const env = gameServerEnv({ port, host, dataDir, webDir: outDir });
 
   let server: GameServer | null = null;
 

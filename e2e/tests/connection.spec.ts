@@ -262,7 +262,8 @@ test('a refused early unlock of the free case keeps the countdown and shows the 
   await test.step('the next one, minutes later, is refused: the countdown stays, the text in red', async () => {
     // Opened once more, so the next free case is a day away again.
     await callServer(game.origin, 'case/open', { id: String(FREE_CASE_ID) }, player.token);
-    await page.reload();
+    // The profile afresh (a reload would show the free case's page again, which is at its own address).
+    await page.goto('/profile');
     await byId('countdown').waitFor();
     const refused = nextExchange(page, 'case/freecase', 30_000);
     await byId('daily-bonus').click();

@@ -69,11 +69,12 @@ describe('signed-in page', () => {
   });
 
   const pictures: BottomIconName[] = ['profile_icon', 'rifle_icon', 'case_icon'];
+  // The portrait is drawn in both colours by the asset script: top_icon.png idle, top_icon_active.png gold.
   const highlights: [number, BottomIconName | null, string][] = [
-    [1, 'profile_icon', colors.glyphIdle],
-    [2, 'rifle_icon', colors.glyphIdle],
-    [3, 'case_icon', colors.glyphIdle],
-    [4, null, colors.gold],
+    [1, 'profile_icon', 'top_icon.png'],
+    [2, 'rifle_icon', 'top_icon.png'],
+    [3, 'case_icon', 'top_icon.png'],
+    [4, null, 'top_icon_active.png'],
   ];
   test.each(highlights)(
     'tab index %d highlights %s alone; the top glyph is %s',
@@ -84,7 +85,9 @@ describe('signed-in page', () => {
         const file = name === active ? `${name}_active.png` : `${name}.png`;
         expect(source).toContain(`images/bottom/${file}`);
       }
-      expect(JSON.stringify(screen.getByTestId('tab-icon-top').props)).toContain(glyph);
+      expect(JSON.stringify(screen.getByTestId('tab-icon-top').props.source)).toContain(
+        `images/bottom/${glyph}`,
+      );
       const selected = ['profile', 'inventory', 'cases', 'top'].filter(
         (route) =>
           (screen.getByTestId(`tab-${route}`).props.accessibilityState as { selected?: boolean })

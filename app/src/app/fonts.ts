@@ -1,15 +1,11 @@
-// Each face from its own module, so the bundle carries these four files and not the family's eighteen.
+// The one face of Exo 2 that the app draws with, from its own module, so the bundle carries this file and not the
+// family's eighteen.
 import { Exo2_400Regular } from '@expo-google-fonts/exo-2/400Regular';
-import { Exo2_500Medium } from '@expo-google-fonts/exo-2/500Medium';
-import { Exo2_600SemiBold } from '@expo-google-fonts/exo-2/600SemiBold';
-import { Exo2_700Bold } from '@expo-google-fonts/exo-2/700Bold';
 
+import type { FontFaces } from '@/platform/fonts.types';
 import { fontFamily } from '@/theme/typography';
 
-// What the root hands to expo-font's useFonts: family name → font file.
-export const fontAssets = {
+// What the root loads before its first page: family name → font file.
+export const fontAssets: FontFaces = {
   [fontFamily.regular]: Exo2_400Regular,
-  [fontFamily.medium]: Exo2_500Medium,
-  [fontFamily.semiBold]: Exo2_600SemiBold,
-  [fontFamily.bold]: Exo2_700Bold,
 };

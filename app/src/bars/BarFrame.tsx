@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type AccessibilityRole } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/theme/colors';
@@ -12,16 +12,19 @@ import { spacing } from '@/theme/layout';
 export function BarFrame({
   edge,
   testID,
+  role,
   children,
 }: {
   edge: 'top' | 'bottom';
   testID: string;
+  role?: AccessibilityRole;
   children: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   return (
     <View
       testID={testID}
+      accessibilityRole={role}
       style={[
         styles.bar,
         {

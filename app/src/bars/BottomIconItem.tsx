@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { bottomIcons, type AssetSource, type BottomIconName } from '@/assets';
+import { Picture } from '@/components/Picture';
 import { appNavigator } from '@/navigation';
 
 export interface BottomIconItemProps {
@@ -13,6 +13,8 @@ export interface BottomIconItemProps {
   iconName?: BottomIconName;
   // Route opened by a tap, without the leading "/".
   route: string;
+  // The entry's name for assistive technology: the title of the page it opens.
+  label: string;
   iconWidth: number;
   // A ready-made glyph, shown instead of a picture.
   icon?: ReactElement;
@@ -24,11 +26,10 @@ export function getIcon({ tabIndex, index, iconName, iconWidth, icon }: BottomIc
   const pictures = bottomIcons[iconName];
   const source: AssetSource = index === tabIndex ? pictures.active : pictures.plain;
   return (
-    <Image
+    <Picture
       testID={`tab-icon-${iconName}`}
       source={source}
       style={{ width: iconWidth, height: 16 }}
-      contentFit="contain"
     />
   );
 }
@@ -39,7 +40,10 @@ export function BottomIconItem(props: BottomIconItemProps) {
     <Pressable
       testID={`tab-${props.route}`}
       accessibilityRole="tab"
+      accessibilityLabel={props.label}
       accessibilityState={{ selected: props.index === props.tabIndex }}
+      // The browser build reads only the ARIA form.
+      aria-selected={props.index === props.tabIndex}
       style={styles.box}
       onPress={() => appNavigator.replace('/' + props.route)}
     >

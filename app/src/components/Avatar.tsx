@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
+import { Picture } from '@/components/Picture';
 import { imageUrl } from '@/platform/server-origin';
 
 export interface AvatarProps {
@@ -15,12 +15,11 @@ export interface AvatarProps {
  */
 export function Avatar({ avatar, testID }: AvatarProps) {
   return (
-    <Image
+    <Picture
       testID={testID}
       source={{ uri: imageUrl(avatar) }}
       style={styles.picture}
-      contentFit="cover"
-      cachePolicy="memory-disk"
+      fit="cover"
     />
   );
 }

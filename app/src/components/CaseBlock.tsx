@@ -1,9 +1,9 @@
-import { Image, type ImageLoadEventData } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
+import { Picture } from '@/components/Picture';
 import { amountText } from '@/models/amount-text';
 import { argbToCss, colors } from '@/theme/colors';
 import { cardWidth } from '@/theme/layout';
@@ -25,18 +25,17 @@ export function CaseBlock({ name, image, cost }: CaseBlockProps) {
   const { width } = useScreenSize();
   // The picture fills the tile's width at its own proportions, known once it has loaded; square until then.
   const [aspectRatio, setAspectRatio] = useState(1);
-  const onLoad = ({ source }: ImageLoadEventData) => {
-    if (source.width > 0 && source.height > 0) setAspectRatio(source.width / source.height);
+  const onLoad = (size: { width: number; height: number }) => {
+    if (size.width > 0 && size.height > 0) setAspectRatio(size.width / size.height);
   };
   return (
     <View style={[styles.tile, { width: cardWidth(width) }]}>
       <AppText style={styles.name}>{name}</AppText>
       <View style={styles.gap} />
-      <Image
+      <Picture
         source={{ uri: image }}
+        alt={name}
         style={[styles.picture, { aspectRatio }]}
-        contentFit="contain"
-        cachePolicy="memory-disk"
         onLoad={onLoad}
       />
       <View style={styles.gap} />

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
+import { Picture } from '@/components/Picture';
 import { amountText } from '@/models/amount-text';
 import type { ItemCardValue } from '@/models/item-card';
 import { argbToCss, colors } from '@/theme/colors';
@@ -32,11 +32,10 @@ export function Item({ card, chance }: { card: ItemCardValue; chance?: string })
         <AppText style={styles.centred}>{card.name}</AppText>
         <AppText style={styles.centred}>{card.subname}</AppText>
         <View style={styles.gap} />
-        <Image
+        <Picture
           source={card.image ? { uri: card.image } : null}
+          alt={card.name}
           style={styles.picture}
-          contentFit="contain"
-          cachePolicy="memory-disk"
         />
         <View style={styles.gap} />
         <View style={styles.priceRow}>

@@ -1,9 +1,12 @@
-import { Image } from 'expo-image';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
+import { Picture } from '@/components/Picture';
 import { amountText } from '@/models/amount-text';
+import { dialogFocus } from '@/platform/dialog-focus';
+import { isWeb } from '@/platform/env';
 import { sellItem } from '@/store/gateway/inventory-actions';
 import { close } from '@/store/modal-actions';
 import { useAppStore, useStore } from '@/store/useAppStore';
@@ -12,13 +15,29 @@ import { spacing } from '@/theme/layout';
 import { textSize } from '@/theme/typography';
 import { useScreenSize } from '@/theme/useScreenSize';
 
+// In the browser the backdrop is only for the pointer (the keyboard and assistive technology close with "Закрыть" or
+// Esc), and the panel is a modal dialog named after the skin that takes the focus but is no tab stop of its own. Phones
+// keep the overlay as it was.
+const backdropInBrowser = isWeb ? ({ tabIndex: -1, 'aria-hidden': true } as const) : {};
+const dialogInBrowser = (name: string | undefined) =>
+  ({ role: 'dialog', 'aria-modal': true, 'aria-label': name, tabIndex: -1 }) as const;
+
 /** The overlay showing one inventory entry large, to sell it or keep it. */
 export function Modal() {
   const state = useAppStore();
   const store = useStore();
   const { width, height } = useScreenSize();
   const { isOpen, item: storageItem, fromFreeCase } = state.modalOptions;
-  if (!isOpen || !storageItem) return null;
+  const shown = isOpen && storageItem !== null;
+  const panel = useRef<View>(null);
+  // In the browser the panel holds the keyboard focus while it is shown, and Esc closes it like "Закрыть".
+  useEffect(() => {
+    if (!shown) return;
+    return dialogFocus.hold(panel.current, () =>
+      close(store, store.getState().modalOptions.fromFreeCase),
+    );
+  }, [shown, store]);
+  if (!shown) return null;
 
   const skin = storageItem.item;
   const panelWidth = width / 1.5;
@@ -31,12 +50,15 @@ export function Modal() {
     <View style={styles.overlay}>
       <Pressable
         testID="modal-backdrop"
+        {...backdropInBrowser}
         style={[styles.backdrop, { width, height }]}
         onPress={onClose}
       />
       {/* A tap on the panel beside the two buttons closes as well; a button's tap does only its own action. */}
       <Pressable
+        ref={panel}
         testID="modal-panel"
+        {...(isWeb ? dialogInBrowser(skin.name) : {})}
         style={[styles.panel, { left: width / 6, width: panelWidth }]}
         onPress={onClose}
       >
@@ -50,11 +72,10 @@ export function Modal() {
             {skin.name}
           </AppText>
           <AppText style={styles.line}>{skin.subname}</AppText>
-          <Image
+          <Picture
             source={skin.image ? { uri: skin.image } : null}
+            alt={skin.name}
             style={styles.picture}
-            contentFit="contain"
-            cachePolicy="memory-disk"
           />
           <View style={styles.priceRow}>
             <AppText testID="modal-price" style={styles.amount}>

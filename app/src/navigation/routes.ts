@@ -15,10 +15,17 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
+/** The pages of a player who is not signed in; every other route needs a signed-in player. */
+export const SIGN_IN_ROUTES: readonly RouteName[] = ['/login', '/register'];
+
 const known: ReadonlySet<string> = new Set(ROUTE_NAMES);
 
 export function isRouteName(name: string): name is RouteName {
   return known.has(name);
+}
+
+export function isSignInRoute(route: RouteName): boolean {
+  return SIGN_IN_ROUTES.includes(route);
 }
 
 /** The case page takes the case id, which must be an integer (a bigint, or a number without a fraction). */

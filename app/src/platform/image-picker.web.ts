@@ -1,16 +1,22 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import type { ImagePickerAdapter } from './image-picker.types';
 
-// In the browser the library opens the file chooser and hands back a blob: address of the chosen file, which the
-// upload reads like a file path.
-async function pickImage(): Promise<string | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({
-    mediaTypes: ['images'],
-    allowsMultipleSelection: false,
+/**
+ * The browser's file chooser for one picture. Resolves a blob: address of the chosen file, which the upload reads
+ * like a file path, or null when the player closes the chooser without a choice (browsers that do not report that
+ * leave the promise pending, and nothing happens, as after a cancel).
+ */
+function pickImage(): Promise<string | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      resolve(file ? URL.createObjectURL(file) : null);
+    });
+    input.addEventListener('cancel', () => resolve(null));
+    input.click();
   });
-  if (result.canceled) return null;
-  return result.assets[0]?.uri ?? null;
 }
 
 export const imagePicker = { pickImage } satisfies ImagePickerAdapter;

@@ -2,7 +2,7 @@ import { createAudioPlayer } from 'expo-audio';
 
 import type { SoundPlayer } from './audio.types';
 
-// Both platforms play through expo-audio; only the way a sound becomes a URI differs between them.
+// Phones play through expo-audio (the browser through its own audio element, see audio.web.ts).
 export function createExpoSoundPlayer(): SoundPlayer {
   const player = createAudioPlayer(null);
   let released = false;

@@ -1,4 +1,4 @@
-import { getRandomValues } from 'expo-crypto';
+import { randomValues } from '@/platform/random-values';
 
 /** A uniform integer draw from 0 to bound − 1. */
 export type RandomInt = (bound: number) => number;
@@ -34,7 +34,7 @@ export function uniformFrom(next32: () => number): RandomInt {
 }
 
 export const cryptoSeededRandom: RandomFactory = () => {
-  const seed = getRandomValues(new Uint32Array(4));
+  const seed = randomValues.fill(new Uint32Array(4));
   const next = sfc32(seed[0], seed[1], seed[2], seed[3]);
   // Let the first outputs mix the seed through the state.
   for (let i = 0; i < 12; i++) next();

@@ -7,6 +7,7 @@ export const palette = {
   label: 0xff384248,
   white: 0xffffffff,
   balanceLabel: 0xff2c3338,
+  // The bottom bar's pictures when not highlighted (drawn in by app/scripts/make-assets.mjs, as is gold).
   glyphIdle: 0xff293738,
   backdrop: 0xcc202529,
   buttonBorder: 0xff4b4e52,

@@ -1,5 +1,14 @@
 // Sizes shared by several screens.
 
+// The widest the app is laid out in a browser: a wider window shows it as on a screen this wide, in a column centred
+// in the window (phones and narrower windows use their whole width).
+export const COLUMN_MAX_WIDTH = 480;
+
+/** The width W that the app lays itself out for in a browser window `windowWidth` wide. */
+export function columnWidth(windowWidth: number): number {
+  return Math.min(windowWidth, COLUMN_MAX_WIDTH);
+}
+
 // Width of an item card or a case tile on a screen W wide; the roulette strip's stop position depends on it being exact.
 export function cardWidth(screenWidth: number): number {
   return screenWidth / 2 - 30;

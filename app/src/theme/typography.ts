@@ -1,9 +1,7 @@
-// Family names under which the root registers the Exo 2 faces; the plain face is the "Exo2" family itself.
+// The family name under which the root registers the Exo 2 face that every text is drawn in. Only the plain face is
+// loaded: a heavier one would be another file for the first page to wait for.
 export const fontFamily = {
   regular: 'Exo2',
-  medium: 'Exo2-Medium',
-  semiBold: 'Exo2-SemiBold',
-  bold: 'Exo2-Bold',
 } as const;
 
 // Text sizes used across the screens; `default` applies wherever a text has no size of its own.
@@ -13,7 +11,7 @@ export const textSize = {
   heading: 18,
 } as const;
 
-// Size of icon-font glyphs where a screen gives none.
+// Size of glyphs (the bottom bar's portrait) where a screen gives none.
 export const glyphSize = {
   default: 24,
 } as const;

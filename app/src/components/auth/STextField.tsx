@@ -1,5 +1,6 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { isWeb } from '@/platform/env';
 import { colors } from '@/theme/colors';
 import { fontFamily } from '@/theme/typography';
 
@@ -10,14 +11,29 @@ export interface STextFieldProps {
   hint: string;
   /** Hide the typed characters (passwords). */
   obscure: boolean;
+  /** What Enter in the field does in the browser: the form's main button. */
+  onSubmit?: () => void;
   testID?: string;
+}
+
+// In the browser Enter sends the form and the field keeps the focus, so a refused sign-in can be corrected and sent
+// again at once. A phone's return key keeps its own behaviour.
+function submitProps(onSubmit: (() => void) | undefined) {
+  return isWeb && onSubmit ? { onSubmitEditing: onSubmit, blurOnSubmit: false } : {};
 }
 
 /**
  * The one-line input of the sign-in forms. Hidden fields use the platforms' secure entry, which draws a dot per
  * character and offers no copy or cut of the hidden text.
  */
-export function STextField({ value, onChangeText, hint, obscure, testID }: STextFieldProps) {
+export function STextField({
+  value,
+  onChangeText,
+  hint,
+  obscure,
+  onSubmit,
+  testID,
+}: STextFieldProps) {
   return (
     <View style={styles.box}>
       <TextInput
@@ -25,6 +41,8 @@ export function STextField({ value, onChangeText, hint, obscure, testID }: SText
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
+        // The hint names the field also once something is typed.
+        accessibilityLabel={hint}
         placeholderTextColor={colors.white}
         secureTextEntry={obscure}
         // Logins and passwords are sent exactly as typed, so nothing may rewrite them on the way.
@@ -34,6 +52,7 @@ export function STextField({ value, onChangeText, hint, obscure, testID }: SText
         textContentType={obscure ? 'password' : 'username'}
         autoComplete={obscure ? 'password' : 'username'}
         style={styles.input}
+        {...submitProps(onSubmit)}
       />
     </View>
   );

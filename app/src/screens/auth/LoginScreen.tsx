@@ -1,10 +1,10 @@
 import { Endpoint } from '@velmar/contract';
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { images, type AssetSource } from '@/assets';
 import { STextField } from '@/components/auth/STextField';
+import { Picture } from '@/components/Picture';
 import { appNavigator } from '@/navigation';
 import { appleSignIn } from '@/platform/apple-sign-in';
 import { googleSignIn } from '@/platform/google-sign-in';
@@ -108,6 +108,7 @@ export function LoginScreen() {
         onChangeText={setLogin}
         hint="Введите логин"
         obscure={false}
+        onSubmit={logIn}
       />
       <STextField
         testID="password-field"
@@ -115,6 +116,7 @@ export function LoginScreen() {
         onChangeText={setPassword}
         hint="Введите пароль"
         obscure
+        onSubmit={logIn}
       />
       <Gap height={15} />
       <AuthButton testID="login-button" label="Войти" onPress={logIn} busy={busy} />
@@ -125,6 +127,7 @@ export function LoginScreen() {
             {providers.google && (
               <ProviderButton
                 testID="google-button"
+                label="Войти через Google"
                 picture={images.google}
                 onPress={signInWithGoogle}
               />
@@ -133,6 +136,7 @@ export function LoginScreen() {
             {providers.apple && (
               <ProviderButton
                 testID="apple-button"
+                label="Войти через Apple"
                 picture={images.apple}
                 onPress={signInWithApple}
               />
@@ -152,18 +156,27 @@ export function LoginScreen() {
   );
 }
 
+/** A provider's mark on a white square; the mark alone says nothing to assistive technology, so the button is named. */
 function ProviderButton({
   testID,
+  label,
   picture,
   onPress,
 }: {
   testID: string;
+  label: string;
   picture: AssetSource;
   onPress: () => void;
 }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.provider}>
-      <Image source={picture} style={styles.providerPicture} contentFit="contain" />
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.provider}
+    >
+      <Picture source={picture} style={styles.providerPicture} />
     </Pressable>
   );
 }

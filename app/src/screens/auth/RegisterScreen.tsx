@@ -44,6 +44,7 @@ export function RegisterScreen() {
         onChangeText={setLogin}
         hint="Введите логин"
         obscure={false}
+        onSubmit={logIn}
       />
       <STextField
         testID="register-password-field"
@@ -51,6 +52,7 @@ export function RegisterScreen() {
         onChangeText={setPassword}
         hint="Введите пароль"
         obscure
+        onSubmit={logIn}
       />
       <STextField
         testID="register-confirm-field"
@@ -58,6 +60,7 @@ export function RegisterScreen() {
         onChangeText={setConfirm}
         hint="Повторите пароль"
         obscure
+        onSubmit={logIn}
       />
       <Gap height={15} />
       <AuthButton testID="register-button" label="Зарегистрироваться" onPress={logIn} busy={busy} />

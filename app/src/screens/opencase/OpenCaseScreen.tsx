@@ -1,9 +1,10 @@
 import { canAfford } from '@velmar/contract';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { images } from '@/assets';
 import { AppText } from '@/components/AppText';
 import { Item as ItemCardView } from '@/components/Item';
+import { Picture } from '@/components/Picture';
 import { ProfileHeading } from '@/components/ProfileHeading';
 import { amountText } from '@/models/amount-text';
 import type { CaseItem } from '@/models/CaseItem';
@@ -67,7 +68,7 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
         <RouletteStrip cards={rouletteList} stripX={stripX} screenWidth={width} />
       </View>
       <View style={styles.pointerLayer} pointerEvents="none">
-        <Image source={images.pointer} />
+        <Picture source={images.pointer} style={styles.pointer} />
       </View>
       {canOpen ? (
         <View style={[styles.centredLayer, { top: BUTTON_TOP }]}>
@@ -102,6 +103,8 @@ const styles = StyleSheet.create({
   // The drop section flows from 350 down so the page can scroll through a long list; the strip, pointer and button
   // are laid over the space above it.
   screen: { paddingTop: DROPS_TOP },
+  // The pointer picture at its own size.
+  pointer: { width: 24, height: 24 },
   stripLayer: { position: 'absolute', top: 0, left: 0, height: cardHeight },
   // Centred over the strip's top edge and raised by 5.
   pointerLayer: { position: 'absolute', top: -5, left: 0, right: 0, alignItems: 'center' },

@@ -1,9 +1,9 @@
 import { FREE_CASE_ID } from '@velmar/contract';
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
+import { Picture } from '@/components/Picture';
 import { ProfileBlock } from '@/components/ProfileBlock';
 import { ProfileHeading } from '@/components/ProfileHeading';
 import { SimulatedAd } from '@/components/SimulatedAd';
@@ -132,11 +132,9 @@ export function DailyBonus({ counting, timeParts, refusal, onPress }: DailyBonus
       <Pressable testID="daily-bonus" accessibilityRole="button" onPress={onPress}>
         <ProfileBlock margin={{ left: 20, right: 20 }} height={bonusPanelHeight(counting, width)}>
           <View style={styles.row}>
-            <Image
+            <Picture
               source={{ uri: imageUrl(`case/${FREE_CASE_ID}.png`) }}
               style={styles.picture}
-              contentFit="contain"
-              cachePolicy="memory-disk"
             />
             <View style={styles.pictureGap} />
             <View style={styles.column}>

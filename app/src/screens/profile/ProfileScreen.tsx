@@ -48,6 +48,7 @@ export function ProfileScreen() {
             <Pressable
               testID="profile-avatar"
               accessibilityRole="imagebutton"
+              accessibilityLabel="Сменить аватар"
               onPress={() => pickImage(store)}
             >
               <Avatar testID="profile-avatar-picture" avatar={user.avatar} />
