@@ -4,7 +4,6 @@ import type {
   OpenAnswer,
   RotateAnswer,
 } from '@velmar/contract/schemas';
-import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 
 import { createPlayer, engineName, get, post, type TestApp, testApps } from '../helpers.js';
@@ -113,7 +112,9 @@ describe(`rotations racing openings (${engineName})`, () => {
   });
 });
 
-describe.skipIf(engineName !== 'postgres')('two server processes on one PostgreSQL', () => {
+// Two apps in this process on one schema, as two servers would be; test/process-races.test.ts races
+// real server processes.
+describe.skipIf(engineName !== 'postgres')('two servers on one PostgreSQL', () => {
   async function nonces(t: TestApp, token: string, count = 1): Promise<[string, number[]]> {
     const answer = await post(t.app, 'case/open', { id: '1', count: String(count) }, token);
     expect(answer.status, answer.body).toBe(200);
@@ -125,14 +126,9 @@ describe.skipIf(engineName !== 'postgres')('two server processes on one PostgreS
     return [fair[0].server_seed_hash, fair.map((f) => f.nonce)];
   }
 
-  test('each opening takes the next nonce of the current pair, whichever process took the last', async () => {
+  test('each opening takes the next nonce of the current pair, whichever server took the last', async () => {
     const a = await apps.build();
-    const schema = (
-      await sql<{ schema: string }>`select current_schema() as schema`.execute(
-        a.app.services.database.db,
-      )
-    ).rows[0].schema;
-    const b = await apps.build({ overrides: { pgSchema: schema } });
+    const b = await apps.build({ sameStoreAs: a });
     const player = await createPlayer(a);
 
     const [first] = await nonces(a, player.token);
