@@ -10,6 +10,7 @@
 // autocannon talks to 127.0.0.1 only.
 //
 //   npm run bench -w server            (BENCH_SECONDS=5 per run, BENCH_WARMUP_SECONDS=2)
+//   BENCH_OPEN_ONLY=1 npm run bench -w server    (only /health and case/open by 1 000 players)
 
 import { randomBytes } from 'node:crypto';
 
@@ -44,6 +45,8 @@ const DEADLINE_MS = 40 * 60 * 1000;
 
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
 const redisUrl = process.env.REDIS_URL?.trim() || process.env.TEST_REDIS_URL?.trim() || undefined;
+// The openings' figures alone, in a minute instead of many: for work on the opening path.
+const openOnly = process.env.BENCH_OPEN_ONLY === '1';
 
 interface Setup {
   name: string;
@@ -127,6 +130,17 @@ async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
       url: at,
       requests: open(small),
     });
+    if (openOnly) {
+      const mine = [health, opened];
+      console.log(`\n${detail(mine)}`);
+      rows.push(...mine.map((r) => ({ ...r, name: `${setup.name}: ${r.name}` })));
+      const none = Number.NaN;
+      return {
+        ...{ infoSmall: none, infoLarge: none, topSmall: none, topLarge: none, openLarge: none },
+        health: rate(health),
+        open: rate(opened),
+      };
+    }
     const infoSmall = await measure(`user/info (${SMALL} players)`, {
       url: at,
       requests: get('user/info', small),
@@ -262,12 +276,14 @@ async function main(): Promise<void> {
   try {
     for (const setup of setups) figures.push(await benchOne(setup, rows));
     const processes =
-      postgresUrl === undefined ? undefined : await benchProcesses(postgresUrl, !!redisUrl);
+      postgresUrl === undefined || openOnly
+        ? undefined
+        : await benchProcesses(postgresUrl, !!redisUrl);
 
     const lines: [string, (f: Figures) => string][] = [
       ['GET /health  req/s', (f) => Math.round(f.health).toString()],
       [`case/open  req/s`, (f) => Math.round(f.open).toString()],
-      ['case/open ÷ /health  (≥ 0.5 SQLite)', (f) => ratio(f.open, f.health)],
+      ['case/open ÷ /health  (≥ 0.5 SQLite, ≥ 0.25 PostgreSQL)', (f) => ratio(f.open, f.health)],
       [`user/info ${SMALL}`, (f) => Math.round(f.infoSmall).toString()],
       [`user/info ${LARGE}`, (f) => Math.round(f.infoLarge).toString()],
       ['user/info ratio  (≥ 0.67)', (f) => ratio(f.infoLarge, f.infoSmall)],
@@ -283,7 +299,9 @@ async function main(): Promise<void> {
     console.log(
       `\n${table(
         ['', ...setups.map((s) => s.name)],
-        lines.map(([label, cell]) => [label, ...figures.map(cell)]),
+        lines
+          .slice(0, openOnly ? 3 : lines.length)
+          .map(([label, cell]) => [label, ...figures.map(cell)]),
       )}`,
     );
     if (processes !== undefined) {

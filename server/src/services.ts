@@ -21,6 +21,7 @@ import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { FairRepository } from './repos/fair.js';
 import { GameRepository } from './repos/game.js';
 import { InventoryPages } from './repos/inventory-pages.js';
+import { openingBookFor } from './repos/openings/index.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import { MemoryRankIndex } from './repos/rank/memory.js';
 import type { RankIndex, RankLog } from './repos/rank/rank-index.js';
@@ -220,7 +221,14 @@ export async function createServices(
       sessions: new SessionRepository(db, settings.sessionIdleSeconds),
       identities,
       accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
-      game: new GameRepository(db, catalogIndex, transact, engine, fair, rank),
+      game: new GameRepository(
+        db,
+        catalogIndex,
+        transact,
+        engine,
+        openingBookFor(database, transact, (playerId, now) => fair.ensure(playerId, now)),
+        rank,
+      ),
       inventoryPages: new InventoryPages(db, catalogIndex),
       fair,
       identity: new IdentityVerifier({

@@ -1,7 +1,8 @@
-import type { EntryRecord } from '@velmar/contract/schemas';
+import type { EntryRecord, MultiOpenAnswer, OpenAnswer } from '@velmar/contract/schemas';
 import { describe, expect, test } from 'vitest';
 
 import { Messages } from '../src/errors.js';
+import { fairState, wholeHistory } from './fair/recompute.js';
 import { balanceOf, createPlayer, engineName, errorOf, get, post, testApps } from './helpers.js';
 
 const apps = testApps();
@@ -31,6 +32,63 @@ describe(`concurrent requests (${engineName})`, () => {
 
     const inventory = (await get(t.app, 'user/inventory', player.token)).json as EntryRecord[];
     expect(inventory).toHaveLength(K);
+    const info = (await get(t.app, 'user/info', player.token)).json as {
+      user: { case_opened: number; balance_drop: number };
+    };
+    expect(info.user).toMatchObject({ case_opened: K, balance_drop: K * cost });
+  });
+
+  test('200 openings of 1 to 5 at once with money for exactly K: K opened, each paid in full', async () => {
+    const t = await apps.build();
+    const caseId = 2;
+    const cost = t.app.services.catalogIndex.cases.get(caseId)!.cost;
+    const K = 37;
+    const player = await createPlayer(t, { balanceCents: K * cost * 100 });
+
+    // Forty requests of each count, more than K of them for one: the money runs out to the last G.
+    const counts = Array.from({ length: 200 }, (_, i) => (i % 5) + 1);
+    const answers = await Promise.all(
+      counts.map((count) =>
+        post(t.app, 'case/open', { id: String(caseId), count: String(count) }, player.token),
+      ),
+    );
+
+    const refused = answers.filter((a) => a.status !== 200);
+    expect(new Set(refused.map(errorOf))).toEqual(new Set([Messages.notEnoughMoney]));
+    // Every request booked its count with consecutive nonces, and the balance it saw was what the
+    // openings before it (by nonce) had left.
+    const won = answers
+      .map((a, i) => ({ a, count: counts[i] }))
+      .filter(({ a }) => a.status === 200)
+      .map(({ a, count }) => {
+        const multi = count > 1 ? (a.json as MultiOpenAnswer) : undefined;
+        const one = count === 1 ? (a.json as OpenAnswer) : undefined;
+        const nonces = multi ? multi.fair.map((f) => f.nonce) : [one!.fair.nonce];
+        expect(multi?.winItems.length ?? 1).toBe(count);
+        return { count, nonces, balance: (multi ?? one)!.balance };
+      });
+    expect(won.reduce((sum, w) => sum + w.count, 0)).toBe(K);
+    for (const w of won) {
+      expect(w.nonces).toEqual(Array.from({ length: w.count }, (_, i) => w.nonces[0] + i));
+      expect(w.balance).toBe((K - w.nonces[0] - w.count) * cost);
+    }
+    const nonces = won.flatMap((w) => w.nonces).sort((x, y) => x - y);
+    expect(nonces).toEqual(Array.from({ length: K }, (_, i) => i));
+    expect(await balanceOf(t, player.id)).toBe(0);
+
+    const inventory = (await get(t.app, 'user/inventory', player.token)).json as EntryRecord[];
+    expect(inventory).toHaveLength(K);
+    // The tallies behind the pages' totals, booked by the same openings, agree with the entries.
+    const first = (await get(t.app, 'user/inventory?limit=16', player.token)).json as {
+      total: number;
+      value: number;
+    };
+    expect(first.total).toBe(K);
+    expect(Math.round(first.value * 100)).toBe(
+      inventory.reduce((sum, e) => sum + Math.round(e.item.price * 100), 0),
+    );
+    expect((await wholeHistory(t, player.token)).entries).toHaveLength(K);
+    expect((await fairState(t, player.token)).nonce).toBe(K);
     const info = (await get(t.app, 'user/info', player.token)).json as {
       user: { case_opened: number; balance_drop: number };
     };

@@ -7,6 +7,7 @@ import {
   BalanceAnswer,
   FreeCaseAnswer,
   InventoryAnswer,
+  MultiOpenAnswer,
   OpenAnswer,
   SellManyAnswer,
   SignedInAnswer,
@@ -24,6 +25,7 @@ import {
   IdParams,
   InventoryQuery,
   LoginBody,
+  OpenBody,
   RegisterBody,
   SellManyBody,
 } from './requests.ts';
@@ -92,9 +94,16 @@ export const routeSchemas = {
     response: { 200: CaseRecord, ...refused },
   },
   caseOpen: {
-    summary: 'Open a case: pay its cost and win one of its drops',
-    body: IdBody,
-    response: { 200: OpenAnswer, ...refused },
+    summary: 'Open a case, or several of it at once ("count"): pay and win a drop per opening',
+    body: OpenBody,
+    response: {
+      200: Type.Union([OpenAnswer, MultiOpenAnswer], {
+        description:
+          'Without "count" (or with "1"): the one opening; with a count above 1: all of them, ' +
+          'paid together or refused together',
+      }),
+      ...refused,
+    },
   },
   caseFreecase: {
     summary: 'Unlock the free case early, after a watched advertisement',

@@ -25,6 +25,12 @@ export type Engine = 'sqlite' | 'postgres';
 export interface GameDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /**
+   * SQLite only: the connection under `db`, for statements run straight on it inside a unit of
+   * the group commit (see batch.ts), where Kysely's own work per query would cost more than
+   * SQLite's. Anywhere else, queries go through `db`.
+   */
+  sqlite?: BetterSqlite.Database;
   /** True for an error that says the database cannot be reached now, not that the query is wrong. */
   isUnavailable(error: unknown): boolean;
   /** Awaited by the batched writer before each batch, when set (see checkpoints.ts). */
@@ -98,6 +104,7 @@ export function sqliteFile(dataDir: string): string {
 const AUTO_CHECKPOINT_PAGES = 1000;
 // The WAL file keeps its largest size after it starts over; beyond this much it is cut back.
 const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+const PAGE_CACHE_KIB = 64 * 1024;
 
 function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -111,6 +118,9 @@ function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
+  // The pages of the players, pairs and indexes the openings touch stay in memory (SQLite's own
+  // default is 2 MiB, which a few thousand active players outgrow).
+  file.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   const checkpointer = options.checkpointThread
     ? startCheckpointer(fileName, (error) => {
         file.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
@@ -124,6 +134,7 @@ function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
   return {
     db,
     engine: 'sqlite',
+    sqlite: file,
     isUnavailable: isSqliteBusy,
     beforeBatch: checkpointer && (() => checkpointer.beforeBatch()),
     async close() {

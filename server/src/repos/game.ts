@@ -1,11 +1,4 @@
-import {
-  CENTS_PER_G,
-  EARLY_UNLOCK_INTERVAL_SECONDS,
-  FREE_CASE_PERIOD_SECONDS,
-  type Rarity,
-  RARITIES,
-  rarityRank,
-} from '@velmar/contract';
+import { EARLY_UNLOCK_INTERVAL_SECONDS, type Rarity, RARITIES } from '@velmar/contract';
 import type { Kysely, Transaction } from 'kysely';
 
 import type { Transact } from '../db/batch.js';
@@ -13,22 +6,13 @@ import type { Engine } from '../db/database.js';
 import { prepareQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { Messages, Refusal } from '../errors.js';
-import { drawDrop } from '../game/draw.js';
 
 import type { CatalogCase, CatalogIndex, CatalogSkin } from './catalog.js';
-import type { FairRepository } from './fair.js';
 import { entriesOf, type InventoryFilter } from './inventory-filter.js';
+import type { InventoryEntry, OpeningBook, Openings } from './openings/index.js';
 import type { RankIndex } from './rank/rank-index.js';
 
-export interface InventoryEntry {
-  id: number;
-  caseId: number;
-  skin: CatalogSkin;
-  /** What the entry sells for: its skin's price when it was won. */
-  priceCents: number;
-  /** Its skin's rarity when it was won. */
-  rarity: Rarity;
-}
+export type { InventoryEntry, Opening, OpeningDraw, Openings } from './openings/index.js';
 
 /** What "sell many" sells: the listed entries, or every entry that the filter lets through. */
 export type SaleTarget = { ids: readonly number[] } | { filter: InventoryFilter };
@@ -46,41 +30,7 @@ interface SoldRow {
   rarity_rank: number;
 }
 
-/** How an opening was drawn: its pair (by the commitment), its nonce and the roll. */
-export interface OpeningDraw {
-  serverSeedHash: string;
-  clientSeed: string;
-  nonce: number;
-  roll: number;
-}
-
-export interface Opening {
-  entry: InventoryEntry;
-  balanceCents: number;
-  draw: OpeningDraw;
-}
-
 export type FreeUnlock = { unlocked: true; lastFreeCase: number } | { unlocked: false };
-
-interface Debit {
-  playerId: number;
-  costCents: number;
-  profitCents: number;
-}
-
-interface FreeDebit extends Debit {
-  now: number;
-  nextFreeCase: number;
-}
-
-interface NewEntry {
-  playerId: number;
-  skinId: number;
-  caseId: number;
-  now: number;
-  priceCents: number;
-  rarityRank: number;
-}
 
 interface TallyChange {
   playerId: number;
@@ -95,129 +45,30 @@ export function rarityOfRank(rank: number, skin: CatalogSkin): Rarity {
   return RARITIES[rank - 1] ?? skin.rarity;
 }
 
-interface NonceClaim {
-  playerId: number;
-  pairId: number;
-  first: number;
-  count: number;
-}
-
-interface NewOpening {
-  playerId: number;
-  caseId: number;
-  skinId: number;
-  oddsId: number;
-  pairId: number;
-  nonce: number;
-  roll: number;
-  now: number;
-}
-
 export class GameRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly catalog: CatalogIndex,
-    /** How openings and sales get their transaction (see db/batch.ts). */
+    /** How sales get their transaction (see db/batch.ts); openings go through `book`. */
     private readonly transact: Transact,
     private readonly engine: Engine,
-    /** The seed pairs the openings are drawn with. */
-    private readonly pairs: FairRepository,
+    /** The engine's booking of openings (see openings/). */
+    private readonly book: OpeningBook,
     /** Told of every committed change of a profit (openings; a sale leaves the profit be). */
     private readonly rank: RankIndex,
   ) {}
 
-  // The statements of an opening, in the order open() runs them.
-
-  // The player's pair and next nonce. On PostgreSQL the row is locked until the opening commits,
-  // so a rotation and the player's other openings wait for it: each opening sees the nonce the
-  // one before left, and completes under the pair it read.
-  private readonly currentPair = prepareQuery(['playerId'], (p: { playerId: number }) => {
-    const query = this.db
-      .selectFrom('fair_seeds')
-      .select(['pair_id', 'server_seed', 'server_seed_hash', 'client_seed', 'nonce'])
-      .where('player_id', '=', p.playerId);
-    return this.engine === 'postgres' ? query.forUpdate() : query;
-  });
-
-  // One conditional update debits the cost and books the counters: it matches no row when the
-  // balance falls short, so two openings can never both spend the same money.
-  private readonly debit = prepareQuery(['playerId', 'costCents', 'profitCents'], (p: Debit) =>
-    this.db
-      .updateTable('players')
-      .set((eb) => ({
-        balance_cents: eb('balance_cents', '-', p.costCents),
-        case_opened: eb('case_opened', '+', 1),
-        spent_cents: eb('spent_cents', '+', p.costCents),
-        profit_cents: eb('profit_cents', '+', p.profitCents),
-      }))
-      .where('id', '=', p.playerId)
-      .where('balance_cents', '>=', p.costCents)
-      .returning('balance_cents'),
-  );
-
-  // The free case also claims the day: only an update that finds the case unlocked matches.
-  private readonly debitFree = prepareQuery(
-    ['playerId', 'costCents', 'profitCents', 'now', 'nextFreeCase'],
-    (p: FreeDebit) =>
-      this.db
-        .updateTable('players')
-        .set((eb) => ({
-          balance_cents: eb('balance_cents', '-', p.costCents),
-          case_opened: eb('case_opened', '+', 1),
-          spent_cents: eb('spent_cents', '+', p.costCents),
-          profit_cents: eb('profit_cents', '+', p.profitCents),
-          last_free_case: p.nextFreeCase,
-        }))
-        .where('id', '=', p.playerId)
-        .where('balance_cents', '>=', p.costCents)
-        .where('last_free_case', '<=', p.now)
-        .returning('balance_cents'),
-  );
-
-  // Takes `count` consecutive nonces from `first` on; matches nothing unless `first` is still
-  // the pair's next nonce, so no nonce can be taken twice.
-  private readonly claimNonces = prepareQuery(
-    ['playerId', 'pairId', 'first', 'count'],
-    (p: NonceClaim) =>
-      this.db
-        .updateTable('fair_seeds')
-        .set((eb) => ({ nonce: eb('nonce', '+', p.count) }))
-        .where('player_id', '=', p.playerId)
-        .where('pair_id', '=', p.pairId)
-        .where('nonce', '=', p.first)
-        .returning('nonce'),
-  );
-
-  private readonly addEntry = prepareQuery(
-    ['playerId', 'skinId', 'caseId', 'now', 'priceCents', 'rarityRank'],
-    (p: NewEntry) =>
-      this.db
-        .insertInto('inventory')
-        .values({
-          player_id: p.playerId,
-          skin_id: p.skinId,
-          case_id: p.caseId,
-          created_at: p.now,
-          price_cents: p.priceCents,
-          rarity_rank: p.rarityRank,
-        })
-        .returning('id'),
-  );
-
-  private readonly addOpening = prepareQuery(
-    ['playerId', 'caseId', 'skinId', 'oddsId', 'pairId', 'nonce', 'roll', 'now'],
-    (p: NewOpening) =>
-      this.db.insertInto('openings').values({
-        player_id: p.playerId,
-        case_id: p.caseId,
-        skin_id: p.skinId,
-        odds_id: p.oddsId,
-        pair_id: p.pairId,
-        nonce: p.nonce,
-        roll: p.roll,
-        created_at: p.now,
-      }),
-  );
+  /**
+   * Opens a case `count` times for a player in one transaction, with consecutive nonces of the
+   * player's pair: all openings are paid and booked, or none is (a Refusal, nothing charged and
+   * no nonce taken). The free case opens one at a time.
+   */
+  async open(playerId: number, c: CatalogCase, now: number, count = 1): Promise<Openings> {
+    if (c.free && count !== 1) throw new Refusal(400, Messages.freeCaseOnce);
+    const opened = await this.book.open({ playerId, case: c, count, now });
+    await this.rank.moved(playerId, opened.profit);
+    return opened;
+  }
 
   private readonly removeEntry = prepareQuery(
     ['entryId', 'playerId'],
@@ -227,27 +78,6 @@ export class GameRepository {
         .where('id', '=', p.entryId)
         .where('player_id', '=', p.playerId)
         .returning(['skin_id', 'price_cents', 'rarity_rank']),
-  );
-
-  // The tallies follow every entry that comes or goes, in the same transaction.
-  private readonly addToTally = prepareQuery(
-    ['playerId', 'skinId', 'rarityRank', 'entries', 'valueCents'],
-    (p: TallyChange) =>
-      this.db
-        .insertInto('inventory_tallies')
-        .values({
-          player_id: p.playerId,
-          skin_id: p.skinId,
-          rarity_rank: p.rarityRank,
-          entries: p.entries,
-          value_cents: p.valueCents,
-        })
-        .onConflict((oc) =>
-          oc.columns(['player_id', 'skin_id', 'rarity_rank']).doUpdateSet((eb) => ({
-            entries: eb('inventory_tallies.entries', '+', eb.ref('excluded.entries')),
-            value_cents: eb('inventory_tallies.value_cents', '+', eb.ref('excluded.value_cents')),
-          })),
-        ),
   );
 
   private readonly takeFromTally = prepareQuery(
@@ -277,82 +107,6 @@ export class GameRepository {
         .where('id', '=', p.playerId)
         .returning('balance_cents'),
   );
-
-  /**
-   * Opens a case for a player in one transaction: read the pair, draw the drop from it, debit the
-   * cost, take the nonce, then book the skin into the inventory and the opening into the
-   * history. The debit is the unit's first write and its only refusal (see Transact); the pair is
-   * read before it and the nonce taken after it, so a refused opening uses no nonce.
-   */
-  async open(playerId: number, c: CatalogCase, now: number): Promise<Opening> {
-    await this.pairs.ensure(playerId, now);
-    const costCents = c.cost * CENTS_PER_G;
-    // The profit change of the committed opening, for the rank index once the commit is done.
-    let profitCents = 0;
-    const opening = await this.transact(async (trx): Promise<Opening> => {
-      const pair = (await this.currentPair(trx, { playerId })).rows[0];
-      if (pair === undefined) throw new Error(`player ${playerId} has no seed pair`);
-      const { drop, roll } = drawDrop(c.drops, {
-        serverSeed: pair.server_seed,
-        clientSeed: pair.client_seed,
-        nonce: pair.nonce,
-      });
-      const debit: Debit = { playerId, costCents, profitCents: drop.skin.priceCents - costCents };
-      const { rows } = c.free
-        ? await this.debitFree(trx, {
-            ...debit,
-            now,
-            nextFreeCase: now + FREE_CASE_PERIOD_SECONDS,
-          })
-        : await this.debit(trx, debit);
-      const player = rows[0];
-      if (player === undefined) {
-        throw new Refusal(409, c.free ? Messages.freeCaseLocked : Messages.notEnoughMoney);
-      }
-      const claim = { playerId, pairId: pair.pair_id, first: pair.nonce, count: 1 };
-      if ((await this.claimNonces(trx, claim)).rows.length === 0) {
-        // Only a second writer outside the lock could get here; the whole opening is undone.
-        throw new Error(`nonce ${pair.nonce} of pair ${pair.pair_id} was taken meanwhile`);
-      }
-      const won = {
-        playerId,
-        skinId: drop.skin.id,
-        priceCents: drop.skin.priceCents,
-        rarityRank: rarityRank(drop.skin.rarity),
-      };
-      const entry = (await this.addEntry(trx, { ...won, caseId: c.id, now })).rows[0];
-      await this.addToTally(trx, { ...won, entries: 1, valueCents: won.priceCents });
-      await this.addOpening(trx, {
-        playerId,
-        caseId: c.id,
-        skinId: drop.skin.id,
-        oddsId: c.oddsId,
-        pairId: pair.pair_id,
-        nonce: pair.nonce,
-        roll,
-        now,
-      });
-      profitCents = debit.profitCents;
-      return {
-        entry: {
-          id: entry.id,
-          caseId: c.id,
-          skin: drop.skin,
-          priceCents: drop.skin.priceCents,
-          rarity: drop.skin.rarity,
-        },
-        balanceCents: player.balance_cents,
-        draw: {
-          serverSeedHash: pair.server_seed_hash,
-          clientSeed: pair.client_seed,
-          nonce: pair.nonce,
-          roll,
-        },
-      };
-    });
-    await this.rank.moved(playerId, profitCents);
-    return opening;
-  }
 
   // PostgreSQL: the delete, the tally and the credit in one statement (data-modifying CTEs), one
   // round trip instead of four. The credit is the entry's own price, the one its card shows.

@@ -5,10 +5,13 @@ import { amountOfCents, Endpoint } from '@velmar/contract';
 import {
   type CaseRecord,
   type FreeCaseAnswer,
-  type OpenAnswer,
+  MultiOpenAnswer,
+  OpenAnswer,
   routeSchemas,
   type ThemeRecord,
 } from '@velmar/contract/schemas';
+import type { FastifyReply } from 'fastify';
+import type { TSchema } from 'typebox';
 
 import { Messages, Refusal } from '../errors.js';
 
@@ -30,6 +33,17 @@ export const caseInfoRoute: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
+/**
+ * Serialises the answer with the compiled serialiser of its own shape. The route's schema lists
+ * both shapes of case/open as a union for the API document, and Fastify's serialiser would pick a
+ * branch of a union by validating the answer against each one in turn.
+ */
+function sendAs(reply: FastifyReply, schema: TSchema): void {
+  // Compiled once per schema object, then taken from Fastify's cache.
+  const serialize = reply.compileSerializationSchema(schema as Record<string, unknown>, '200');
+  reply.type('application/json; charset=utf-8').serializer(serialize);
+}
+
 const REWARD_POLL_MS = 250;
 
 export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -45,15 +59,28 @@ export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     `/${Endpoint.caseOpen}`,
     { schema: routeSchemas.caseOpen },
-    async (request): Promise<OpenAnswer> => {
+    async (request, reply): Promise<OpenAnswer | MultiOpenAnswer> => {
       const playerId = signedIn(request);
       const found = catalogIndex.cases.get(Number(request.body.id));
       if (!found) throw new Refusal(404, Messages.caseNotFound);
-      const opening = await game.open(playerId, found, clock.nowSeconds());
+      const count = request.body.count === undefined ? 1 : Number(request.body.count);
+      const { openings, balanceCents } = await game.open(
+        playerId,
+        found,
+        clock.nowSeconds(),
+        count,
+      );
+      const balance = amountOfCents(balanceCents);
+      if (count === 1) {
+        const [{ entry, draw }] = openings;
+        sendAs(reply, OpenAnswer);
+        return { winItem: entryOf(entry), balance, fair: openingFairOf(draw) };
+      }
+      sendAs(reply, MultiOpenAnswer);
       return {
-        winItem: entryOf(opening.entry),
-        balance: amountOfCents(opening.balanceCents),
-        fair: openingFairOf(opening.draw),
+        winItems: openings.map((o) => entryOf(o.entry)),
+        balance,
+        fair: openings.map((o) => openingFairOf(o.draw)),
       };
     },
   );

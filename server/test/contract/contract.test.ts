@@ -13,7 +13,7 @@ import {
   isRarity,
   UPLOAD_FIELD,
 } from '@velmar/contract';
-import { ErrorAnswer, routeSchemas } from '@velmar/contract/schemas';
+import { ErrorAnswer, MultiOpenAnswer, OpenAnswer, routeSchemas } from '@velmar/contract/schemas';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
@@ -96,7 +96,9 @@ const answers = {
   userInfo: routeSchemas.userInfo.response[200],
   themes: routeSchemas.caseList.response[200],
   case: routeSchemas.caseInfo.response[200],
-  open: routeSchemas.caseOpen.response[200],
+  // case/open documents both of its shapes as one union; each answer must fit its own.
+  open: OpenAnswer,
+  multiOpen: MultiOpenAnswer,
   inventory: routeSchemas.userInventory.response[200],
   balance: routeSchemas.inventorySell.response[200],
   soldMany: routeSchemas.inventorySellMany.response[200],
@@ -240,6 +242,22 @@ describe('answers as the contract describes them', () => {
       (await postJson(Endpoint.inventorySellMany, { all: '1' }, token)).json,
     );
     expect(none).toEqual({ sold: 0, credit: 0, balance: rest.balance });
+  });
+
+  test('case/open with a count: one answer for one, the several answer for more', async () => {
+    const { cost } = fits(answers.case, (await get(`${Endpoint.caseInfo}1`, token)).json);
+    const before = fits(answers.userInfo, (await get(Endpoint.userInfo, token)).json).user!;
+    const one = fits(
+      answers.open,
+      (await post(Endpoint.caseOpen, { id: '1', count: '1' }, token)).json,
+    );
+    const several = fits(
+      answers.multiOpen,
+      (await post(Endpoint.caseOpen, { id: '1', count: '3' }, token)).json,
+    );
+    expect(several.winItems).toHaveLength(3);
+    expect(several.fair.map((f) => f.nonce)).toEqual([1, 2, 3].map((i) => one.fair.nonce + i));
+    expect(Math.round(several.balance * 100)).toBe(Math.round(before.balance! * 100) - 400 * cost);
   });
 
   test('case/freecase: an object the app waits for', async () => {

@@ -48,8 +48,18 @@ describe('contract examples through the server', () => {
           );
           continue;
         }
-        const record = 'items' in answer ? (answer.items as TSchema) : answer;
-        expect(withExamples.has(record), `${endpoint} ${status}`).toBe(true);
+        // A list names its record; a union without examples of its own (case/open's two shapes)
+        // each of its branches.
+        const records = withExamples.has(answer)
+          ? [answer]
+          : 'items' in answer
+            ? [answer.items as TSchema]
+            : 'anyOf' in answer
+              ? (answer.anyOf as TSchema[])
+              : [answer];
+        for (const record of records) {
+          expect(withExamples.has(record), `${endpoint} ${status}`).toBe(true);
+        }
       }
     }
   });

@@ -1,7 +1,12 @@
-import type { FairStateAnswer, OpenAnswer, RotateAnswer } from '@velmar/contract/schemas';
+import type {
+  FairStateAnswer,
+  MultiOpenAnswer,
+  OpenAnswer,
+  RotateAnswer,
+} from '@velmar/contract/schemas';
 import { describe, expect, test } from 'vitest';
 
-import { createPlayer, engineName, get, post, testApps } from '../helpers.js';
+import { createPlayer, engineName, get, post, type TestApp, testApps } from '../helpers.js';
 import { caseInfo, recomputedSkin, rotate, wholeHistory } from './recompute.js';
 
 const apps = testApps();
@@ -104,5 +109,37 @@ describe(`rotations racing openings (${engineName})`, () => {
       .where('player_id', '=', player.id)
       .execute();
     expect(pairs).toHaveLength(1);
+  });
+});
+
+// Two apps in this process on one schema, as two servers would be; test/process-races.test.ts races
+// real server processes.
+describe.skipIf(engineName !== 'postgres')('two servers on one PostgreSQL', () => {
+  async function nonces(t: TestApp, token: string, count = 1): Promise<[string, number[]]> {
+    const answer = await post(t.app, 'case/open', { id: '1', count: String(count) }, token);
+    expect(answer.status, answer.body).toBe(200);
+    if (count === 1) {
+      const { fair } = answer.json as OpenAnswer;
+      return [fair.server_seed_hash, [fair.nonce]];
+    }
+    const { fair } = answer.json as MultiOpenAnswer;
+    return [fair[0].server_seed_hash, fair.map((f) => f.nonce)];
+  }
+
+  test('each opening takes the next nonce of the current pair, whichever server took the last', async () => {
+    const a = await apps.build();
+    const b = await apps.build({ sameStoreAs: a });
+    const player = await createPlayer(a);
+
+    const [first] = await nonces(a, player.token);
+    expect((await nonces(b, player.token))[1]).toEqual([1]);
+    // a last saw nonce 0 taken: its next opening finds the pair moved on, and takes nonce 2.
+    expect(await nonces(a, player.token, 3)).toEqual([first, [2, 3, 4]]);
+
+    // A rotation through b: a's next opening is drawn from the new pair, from its nonce 0.
+    const rotated = (await post(b.app, 'fair/rotate', {}, player.token)).json as RotateAnswer;
+    expect(rotated.revealed.nonces).toBe(5);
+    expect(await nonces(a, player.token, 2)).toEqual([rotated.state.server_seed_hash, [0, 1]]);
+    expect(await nonces(b, player.token)).toEqual([rotated.state.server_seed_hash, [2]]);
   });
 });

@@ -129,9 +129,16 @@ async function startGame(servers: TestApp[], count: number, seed: number): Promi
       expect(sold.status).toBe(200);
       return;
     }
-    const opened = await post(server.app, 'case/open', { id: pick(paidCases) }, player.token);
+    // Now and then several at once: one change of the profit for all of them.
+    const count = pick([1, 1, 1, 3, 5]);
+    const body = { id: pick(paidCases), ...(count > 1 ? { count: String(count) } : {}) };
+    const opened = await post(server.app, 'case/open', body, player.token);
     expect(opened.status).toBe(200);
-    entries.push((opened.json as { winItem: EntryRecord }).winItem.id);
+    const won =
+      count > 1
+        ? (opened.json as { winItems: EntryRecord[] }).winItems
+        : [(opened.json as { winItem: EntryRecord }).winItem];
+    entries.push(...won.map((e) => e.id));
   }
 
   return {

@@ -1,8 +1,15 @@
-import type { CaseRecord, EntryRecord, ThemeRecord } from '@velmar/contract/schemas';
+import type {
+  CaseRecord,
+  EntryRecord,
+  MultiOpenAnswer,
+  ThemeRecord,
+  UserRecord,
+} from '@velmar/contract/schemas';
 import { describe, expect, test } from 'vitest';
 
 import { Messages } from '../../src/errors.js';
-import { balanceOf, createPlayer, get, post, testApps } from '../helpers.js';
+import { caseInfo, fairState, recomputedSkin, rotate, wholeHistory } from '../fair/recompute.js';
+import { balanceOf, createPlayer, get, post, type TestApp, testApps } from '../helpers.js';
 
 const apps = testApps();
 
@@ -150,6 +157,118 @@ describe('case/open', () => {
     const answer = await post(t.app, 'case/open', body, player.token);
     expect(answer.status).toBe(status);
     expect(answer.json).toEqual({ error: message });
+    expect(await balanceOf(t, player.id)).toBe(100_000);
+  });
+});
+
+describe('case/open with a count', () => {
+  async function user(t: TestApp, token: string): Promise<UserRecord> {
+    return ((await get(t.app, 'user/info', token)).json as { user: UserRecord }).user;
+  }
+
+  test('×5: five openings paid together, with five consecutive nonces, each as drawn', async () => {
+    const t = await apps.build();
+    const info = await caseInfo(t, 2);
+    const player = await createPlayer(t, { balanceCents: 500_000 });
+    await post(t.app, 'case/open', { id: '2' }, player.token);
+    const before = await user(t, player.token);
+
+    const answer = await post(t.app, 'case/open', { id: '2', count: '5' }, player.token);
+    expect(answer.status, answer.body).toBe(200);
+    const opened = answer.json as MultiOpenAnswer;
+    expect(opened.winItems).toHaveLength(5);
+    expect(opened.fair.map((f) => f.nonce)).toEqual([1, 2, 3, 4, 5]);
+    expect(opened.balance).toBe(before.balance! - 5 * info.cost);
+    expect(await balanceOf(t, player.id)).toBe(Math.round(opened.balance * 100));
+
+    const prices = opened.winItems.reduce((sum, e) => sum + Math.round(e.item.price * 100), 0);
+    const after = await user(t, player.token);
+    expect(after.case_opened).toBe(before.case_opened + 5);
+    expect(after.balance_drop).toBe(before.balance_drop + 5 * info.cost);
+    expect(Math.round(after.profit * 100)).toBe(
+      Math.round(before.profit * 100) + prices - 500 * info.cost,
+    );
+    // Newest first: the five, the last nonce on top, above the single opening.
+    const inventory = (await get(t.app, 'user/inventory', player.token)).json as EntryRecord[];
+    expect(inventory.slice(0, 5)).toEqual([...opened.winItems].reverse());
+    expect(inventory).toHaveLength(6);
+    // The tallies behind the pages' totals took all six, repeated skins too.
+    const first = (await get(t.app, 'user/inventory?limit=16', player.token)).json as {
+      total: number;
+      value: number;
+    };
+    expect(first.total).toBe(6);
+    expect(Math.round(first.value * 100)).toBe(
+      inventory.reduce((sum, e) => sum + Math.round(e.item.price * 100), 0),
+    );
+    expect((await fairState(t, player.token)).nonce).toBe(6);
+
+    // Each one is the skin its own nonce gives, by the published rule.
+    const { revealed } = await rotate(t, player.token);
+    const items = info.items.map((d) => ({ item_id: d.item.id, weight: d.weight }));
+    for (const [i, fair] of opened.fair.entries()) {
+      expect(fair.server_seed_hash).toBe(revealed.server_seed_hash);
+      expect(await recomputedSkin(revealed.server_seed, fair, items)).toBe(
+        opened.winItems[i].item.id,
+      );
+    }
+    const { entries } = await wholeHistory(t, player.token);
+    expect(entries.map((e) => e.nonce)).toEqual([5, 4, 3, 2, 1, 0]);
+  });
+
+  test('×5 with money for 4: refused whole; balance, inventory, nonce and history unchanged', async () => {
+    const t = await apps.build();
+    const cost = t.app.services.catalogIndex.cases.get(2)!.cost;
+    const player = await createPlayer(t, { balanceCents: 5 * cost * 100 - 1 });
+    const state = await fairState(t, player.token);
+    const before = await user(t, player.token);
+
+    const answer = await post(t.app, 'case/open', { id: '2', count: '5' }, player.token);
+    expect(answer.status).toBe(409);
+    expect(answer.json).toEqual({ error: Messages.notEnoughMoney });
+    expect(await balanceOf(t, player.id)).toBe(5 * cost * 100 - 1);
+    expect(await user(t, player.token)).toEqual(before);
+    expect((await get(t.app, 'user/inventory', player.token)).json).toEqual([]);
+    expect(await fairState(t, player.token)).toEqual(state);
+    expect((await wholeHistory(t, player.token)).entries).toEqual([]);
+
+    // Four of them it does pay for, with the nonces the refusal left untouched.
+    const four = await post(t.app, 'case/open', { id: '2', count: '4' }, player.token);
+    expect((four.json as MultiOpenAnswer).fair.map((f) => f.nonce)).toEqual([0, 1, 2, 3]);
+    expect(await balanceOf(t, player.id)).toBe(cost * 100 - 1);
+  });
+
+  test('"1" answers as without a count; the free case opens one at a time', async () => {
+    const t = await apps.build();
+    const player = await createPlayer(t);
+    const one = await post(t.app, 'case/open', { id: '1', count: '1' }, player.token);
+    expect(Object.keys(one.json as object).sort()).toEqual(['balance', 'fair', 'winItem']);
+
+    const free = await post(
+      t.app,
+      'case/open',
+      { id: String(FREE_CASE), count: '2' },
+      player.token,
+    );
+    expect(free.status).toBe(400);
+    expect(free.json).toEqual({ error: Messages.freeCaseOnce });
+    expect((await post(t.app, 'case/open', { id: String(FREE_CASE) }, player.token)).status).toBe(
+      200,
+    );
+  });
+
+  test.each([
+    ['0', '0'],
+    ['6', '6'],
+    ['a word', 'five'],
+    ['a fraction', '2.5'],
+    ['a negative count', '-2'],
+  ])('refuses %s as the count', async (_what, count) => {
+    const t = await apps.build();
+    const player = await createPlayer(t);
+    const answer = await post(t.app, 'case/open', { id: '1', count }, player.token);
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: Messages.badRequest });
     expect(await balanceOf(t, player.id)).toBe(100_000);
   });
 });

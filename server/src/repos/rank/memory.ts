@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 import { CountingMultiset } from './multiset.js';
-import type { RankIndex } from './rank-index.js';
+import type { ProfitMove, RankIndex } from './rank-index.js';
 
 const PAGE = 50_000;
 
@@ -45,7 +45,8 @@ export class MemoryRankIndex implements RankIndex {
     this.set(playerId, profitCents);
   }
 
-  async moved(playerId: number, deltaCents: number): Promise<void> {
+  // By the change, not the total: two openings of one player may be told in either order.
+  async moved(playerId: number, { deltaCents }: ProfitMove): Promise<void> {
     this.set(playerId, (this.profits.get(playerId) ?? 0) + deltaCents);
   }
 

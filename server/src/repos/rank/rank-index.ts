@@ -11,9 +11,18 @@ export interface RankIndex {
   placeOf(playerId: number, profitCents: number): Promise<number>;
   /** A new player's row is committed. */
   added(playerId: number, profitCents: number): Promise<void>;
-  /** An opening of the player's is committed: the profit moved by `deltaCents`. */
-  moved(playerId: number, deltaCents: number): Promise<void>;
+  /** Openings of the player's are committed: the profit moved (see ProfitMove). */
+  moved(playerId: number, move: ProfitMove): Promise<void>;
   close(): Promise<void>;
+}
+
+/** What the openings of one request did to the player's profit, as their commit left it. */
+export interface ProfitMove {
+  deltaCents: number;
+  /** The profit after the commit. */
+  profitCents: number;
+  /** The player's openings after the commit: grows with every change of the profit. */
+  caseOpened: number;
 }
 
 /** How an index reports trouble it recovers from by itself (the app's logger). */

@@ -7,7 +7,7 @@ import { prepareQuery } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 
 import { databasePlace } from './database-count.js';
-import type { RankIndex, RankLog } from './rank-index.js';
+import type { ProfitMove, RankIndex, RankLog } from './rank-index.js';
 
 // Every player is a member of one sorted set, scored by profit. Writes carry a version, the
 // player's number of openings (every change of a profit is an opening), and a hash keeps the
@@ -88,10 +88,6 @@ export class RedisRankIndex implements RankIndex {
   private closed = false;
   private quietErrors = false;
 
-  private readonly score = prepareQuery(['id'], (p: { id: number }) =>
-    this.db.selectFrom('players').select(['profit_cents', 'case_opened']).where('id', '=', p.id),
-  );
-
   private readonly page = prepareQuery(['after', 'limit'], (p: { after: number; limit: number }) =>
     this.db
       .selectFrom('players')
@@ -154,11 +150,10 @@ export class RedisRankIndex implements RankIndex {
     await this.record([playerId, profitCents, 0]);
   }
 
-  async moved(playerId: number): Promise<void> {
-    // The committed profit and its version, read after the commit: a later opening read here
-    // is simply a newer version.
-    const row = (await this.score(this.db, { id: playerId })).rows[0];
-    if (row !== undefined) await this.record([playerId, row.profit_cents, row.case_opened]);
+  // The committed profit with its version, as the opening's own statement returned them: of two
+  // openings told in either order, the set keeps the later one.
+  async moved(playerId: number, { profitCents, caseOpened }: ProfitMove): Promise<void> {
+    await this.record([playerId, profitCents, caseOpened]);
   }
 
   /** Whether the set is complete, so that places come from it; for tests and the benchmark. */
