@@ -23,7 +23,13 @@ const running = new Set<ChildProcess>();
 
 /** Starts the real server as a child process; its request log is off (warnings only). */
 export async function startServer(env: Record<string, string>): Promise<Server> {
-  const { child, listening } = spawnServer({ WEB_DIR: '', ...env });
+  // autocannon keeps sending on a connection after the server's "Connection: close", so the
+  // per-connection limit would turn the requests after it into 503s counted in the rates.
+  const { child, listening } = spawnServer({
+    WEB_DIR: '',
+    MAX_REQUESTS_PER_SOCKET: '1000000',
+    ...env,
+  });
   running.add(child);
   let origin: string;
   try {
