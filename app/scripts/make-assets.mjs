@@ -1,6 +1,6 @@
 // Draws the app's picture assets as SVG and renders them to PNG: the bottom-bar icons and portrait,
-// the strip pointer and the sign-in marks into app/assets/images/, the app icon and splash into
-// app/assets/brand/, and the browser's icons and favicon into app/public/.
+// the strip pointer, the sound switch and the sign-in marks into app/assets/images/, the app icon
+// and splash into app/assets/brand/, and the browser's icons and favicon into app/public/.
 //
 // The PNGs are committed, so neither the build nor CI runs this script. Run it by hand after
 // changing a drawing, from the repository root:
@@ -20,6 +20,7 @@ const ASSETS = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'im
 const PLAIN = '#293738';
 const GOLD = '#FFC500';
 const OUTLINE = '#1C2125';
+const MUTED = '#7A868C';
 
 /** A drawing in its own units (`width` × `height`), written at `scale` pixels per unit. */
 function write(path, width, height, scale, body) {
@@ -109,6 +110,28 @@ writeScaled(
   24,
   `<polygon points="3,2.5 21,2.5 12,21" fill="${GOLD}" stroke="${OUTLINE}" stroke-width="1.6" stroke-linejoin="round"/>` +
     `<polygon points="7.2,5 16.8,5 12,14.6" fill="#FFE07A"/>`,
+);
+
+// The sound switch in the top bar of the opening page, shown 22 × 22: a speaker with its waves
+// when the sound is on, crossed out in grey when it is off.
+const speaker = (c) =>
+  `<path d="M2.6 8.2 H6.4 L11.2 4.2 V17.8 L6.4 13.8 H2.6 Z" fill="${c}" stroke="${c}" ` +
+  `stroke-width="1" stroke-linejoin="round"/>`;
+const wave = (d) =>
+  `<path d="${d}" fill="none" stroke="#FFFFFF" stroke-width="1.7" stroke-linecap="round"/>`;
+writeScaled(
+  'sound_on',
+  22,
+  22,
+  speaker('#FFFFFF') + wave('M14 8.4 Q15.8 11 14 13.6') + wave('M16.6 5.8 Q20.2 11 16.6 16.2'),
+);
+writeScaled(
+  'sound_off',
+  22,
+  22,
+  speaker(MUTED) +
+    `<path d="M14.4 8.2 L19.8 13.8 M19.8 8.2 L14.4 13.8" stroke="${MUTED}" stroke-width="1.8" ` +
+    `stroke-linecap="round"/>`,
 );
 
 // Sign-in marks, drawn to sit in a 28 × 28 area on a white button.

@@ -31,4 +31,6 @@ export const images = {
   pointer: require('../assets/images/pointer.png') as AssetSource,
   google: require('../assets/images/google.png') as AssetSource,
   apple: require('../assets/images/apple.png') as AssetSource,
+  soundOn: require('../assets/images/sound_on.png') as AssetSource,
+  soundOff: require('../assets/images/sound_off.png') as AssetSource,
 } as const;

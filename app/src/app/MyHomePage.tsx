@@ -8,23 +8,27 @@ import { VelmarBottom } from '@/bars/VelmarBottom';
 import { VelmarSimpleContainer } from '@/bars/VelmarSimpleContainer';
 import { ConnectionBanner } from '@/components/ConnectionBanner';
 import { Modal } from '@/components/Modal';
+import { MultiModal } from '@/components/MultiModal';
 import { useAppStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
 import { spacing } from '@/theme/layout';
 import { useScreenSize } from '@/theme/useScreenSize';
 
-// What a page is made of: its screen, its title and the bottom-bar entry it highlights (below 1: a bare page).
+// What a page is made of: its screen, its title and the bottom-bar entry it highlights (below 1: a bare page), and
+// what the page puts into its top bar besides them.
 export interface MyHomePageProps {
   screen: ReactElement;
   title: string;
   tabIndex: number;
+  barAccessory?: ReactElement;
 }
 
 /**
  * The frame of every page: bars (or the empty band of bare pages), the screen in one vertical scroller, the item
- * modal over it while the state says it is open, and above the bottom bar the banner of a lost connection.
+ * modal (or the overlay of several won skins) over it while the state says it is open, and above the bottom bar the
+ * banner of a lost connection.
  */
-export function MyHomePage({ screen, title, tabIndex }: MyHomePageProps) {
+export function MyHomePage({ screen, title, tabIndex, barAccessory }: MyHomePageProps) {
   // Rebuilt at every store change; the open flag is read afresh each time.
   const state = useAppStore();
   const insets = useSafeAreaInsets();
@@ -34,7 +38,7 @@ export function MyHomePage({ screen, title, tabIndex }: MyHomePageProps) {
   return (
     <View testID="page-frame" style={styles.frame}>
       <StatusBar style="light" />
-      {withBars ? <VelmarBar title={title} /> : <VelmarSimpleContainer />}
+      {withBars ? <VelmarBar title={title} accessory={barAccessory} /> : <VelmarSimpleContainer />}
       <View style={styles.content}>
         <View
           testID="content-layer"
@@ -53,6 +57,7 @@ export function MyHomePage({ screen, title, tabIndex }: MyHomePageProps) {
           </ScrollView>
         </View>
         {state.modalOptions.isOpen && <Modal />}
+        {state.multiModal.isOpen && <MultiModal />}
         {/* Over the modal too, so that a sale without an answer does not look like a dead button. */}
         <ConnectionBanner bottom={withBars ? 0 : insets.bottom} />
       </View>

@@ -8,6 +8,7 @@ import { CasesScreen } from '@/screens/CasesScreen';
 import { FairScreen } from '@/screens/fair/FairScreen';
 import { InventoryScreen } from '@/screens/inventory/InventoryScreen';
 import { OpenCaseScreen } from '@/screens/opencase/OpenCaseScreen';
+import { SoundToggle } from '@/screens/opencase/SoundToggle';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
 import { TopScreen } from '@/screens/TopScreen';
 
@@ -18,6 +19,8 @@ interface RouteRow {
   tabIndex: number;
   title: string;
   makeScreen: (arg: unknown) => ReactElement;
+  // What the page adds to its top bar.
+  makeBarAccessory?: () => ReactElement;
 }
 
 // One row for every route name and none besides (the type holds the table to the list). Looked up
@@ -33,6 +36,7 @@ const rows: Record<RouteName, RouteRow> = {
     tabIndex: 3,
     title: 'Открытие кейса',
     makeScreen: (arg) => <OpenCaseScreen id={caseIdOf(arg)} />,
+    makeBarAccessory: () => <SoundToggle />,
   },
   '/top': { tabIndex: 4, title: 'Топ', makeScreen: () => <TopScreen /> },
   // Reached from the profile, so the profile's tab stays lit.
@@ -47,12 +51,15 @@ const routeTable: ReadonlyMap<string, RouteRow> = new Map(Object.entries(rows));
 export function generateRoute(name: string, arg?: unknown): RouterProps | null {
   const row = routeTable.get(name);
   if (!row) return null;
-  return { tabIndex: row.tabIndex, title: row.title, screen: row.makeScreen(arg) };
+  const page = { tabIndex: row.tabIndex, title: row.title, screen: row.makeScreen(arg) };
+  return row.makeBarAccessory ? { ...page, barAccessory: row.makeBarAccessory() } : page;
 }
 
 // A page of the app: the frame around one screen.
-export function Router({ tabIndex, title, screen }: RouterProps) {
-  return <MyHomePage tabIndex={tabIndex} title={title} screen={screen} />;
+export function Router({ tabIndex, title, screen, barAccessory }: RouterProps) {
+  return (
+    <MyHomePage tabIndex={tabIndex} title={title} screen={screen} barAccessory={barAccessory} />
+  );
 }
 
 // The route generator that the root hands to the navigator.

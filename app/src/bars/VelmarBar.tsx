@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BarFrame } from '@/bars/BarFrame';
@@ -8,8 +9,9 @@ import { useAppStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
 import { textSize } from '@/theme/typography';
 
-// The top bar of signed-in pages: the page title at the left, the player's live balance at the right.
-export function VelmarBar({ title }: { title: string }) {
+// The top bar of signed-in pages: the page title at the left, the player's live balance at the right, and before the
+// balance what the page adds (the opening page's sound switch).
+export function VelmarBar({ title, accessory }: { title: string; accessory?: ReactElement }) {
   // Follows every store change, so the balance is always the store's.
   const state = useAppStore();
   const balance = state.user?.balance;
@@ -20,6 +22,7 @@ export function VelmarBar({ title }: { title: string }) {
         <AppText testID="page-title">{title}</AppText>
       </View>
       <View style={styles.group}>
+        {accessory !== undefined && <View style={styles.accessory}>{accessory}</View>}
         <AppText style={styles.balanceLabel}>Ваш баланс</AppText>
         <View style={styles.balanceGap} />
         {/* Without a player (only for a moment after signing out) the amount is left blank. */}
@@ -35,6 +38,7 @@ export function VelmarBar({ title }: { title: string }) {
 const styles = StyleSheet.create({
   group: { flexDirection: 'row', alignItems: 'center' },
   titleGap: { width: 10 },
+  accessory: { marginRight: 14 },
   balanceLabel: { color: colors.balanceLabel },
   balanceGap: { width: 6 },
   amount: { fontSize: textSize.amount },

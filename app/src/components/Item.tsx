@@ -9,12 +9,21 @@ import { argbToCss, colors } from '@/theme/colors';
 import { cardHeight, cardWidth, spacing } from '@/theme/layout';
 import { useScreenSize } from '@/theme/useScreenSize';
 
+export interface PictureLoading {
+  /** Called once the picture has loaded or failed to load. */
+  onPictureSettled?: () => void;
+}
+
 /**
  * The card of one skin, as the strip, the drop list and the inventory show it. It has no margin: the strip's stop
  * position is computed from the card width alone, so any spacing belongs to the list around it. With a `chance`
  * (the drop list) the card grows by one line under the price that shows it.
  */
-export function Item({ card, chance }: { card: ItemCardValue; chance?: string }) {
+export function Item({
+  card,
+  chance,
+  onPictureSettled,
+}: { card: ItemCardValue; chance?: string } & PictureLoading) {
   const { width } = useScreenSize();
   return (
     <View
@@ -36,6 +45,8 @@ export function Item({ card, chance }: { card: ItemCardValue; chance?: string })
           source={card.image ? { uri: card.image } : null}
           alt={card.name}
           style={styles.picture}
+          onLoad={onPictureSettled && (() => onPictureSettled())}
+          onError={onPictureSettled}
         />
         <View style={styles.gap} />
         <View style={styles.priceRow}>

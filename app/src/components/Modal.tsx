@@ -5,6 +5,7 @@ import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
 import { Picture } from '@/components/Picture';
 import { amountText } from '@/models/amount-text';
+import { rarityName } from '@/models/rarity-name';
 import { dialogFocus } from '@/platform/dialog-focus';
 import { isWeb } from '@/platform/env';
 import { sellItem } from '@/store/gateway/inventory-actions';
@@ -22,12 +23,16 @@ const backdropInBrowser = isWeb ? ({ tabIndex: -1, 'aria-hidden': true } as cons
 const dialogInBrowser = (name: string | undefined) =>
   ({ role: 'dialog', 'aria-modal': true, 'aria-label': name, tabIndex: -1 }) as const;
 
+// The soft glow behind a won skin's picture: faint discs of the rarity's colour, one inside the
+// other, that add up to a colour fading out from the middle (no picture to load or tint).
+const GLOW_RINGS = Array.from({ length: 12 }, (_, i) => 160 - 11 * i);
+
 /** The overlay showing one inventory entry large, to sell it or keep it. */
 export function Modal() {
   const state = useAppStore();
   const store = useStore();
   const { width, height } = useScreenSize();
-  const { isOpen, item: storageItem, fromFreeCase } = state.modalOptions;
+  const { isOpen, item: storageItem, fromFreeCase, won } = state.modalOptions;
   const shown = isOpen && storageItem !== null;
   const panel = useRef<View>(null);
   // In the browser the panel holds the keyboard focus while it is shown, and Esc closes it like "Закрыть".
@@ -41,6 +46,9 @@ export function Modal() {
 
   const skin = storageItem.item;
   const panelWidth = width / 1.5;
+  const rarityColour = argbToCss(skin.color);
+  // The moment of a win: the rarity named in its colour, and its glow behind the picture.
+  const rarity = won ? rarityName(skin.className) : undefined;
   const onClose = () => close(store, fromFreeCase);
   const onSell = () => {
     void sellItem(store, storageItem, fromFreeCase);
@@ -62,21 +70,43 @@ export function Modal() {
         style={[styles.panel, { left: width / 6, width: panelWidth }]}
         onPress={onClose}
       >
-        <View
-          testID="modal-rarity"
-          style={[styles.rarity, { backgroundColor: argbToCss(skin.color) }]}
-        />
-        <View style={styles.rarityGap} />
+        <View testID="modal-rarity" style={[styles.rarity, { backgroundColor: rarityColour }]} />
+        <View style={styles.rarityGap}>
+          {rarity !== undefined && (
+            <AppText
+              testID="modal-rarity-name"
+              style={[styles.rarityName, { color: rarityColour }]}
+            >
+              {rarity}
+            </AppText>
+          )}
+        </View>
         <View style={styles.body}>
           <AppText testID="modal-name" style={styles.line}>
             {skin.name}
           </AppText>
           <AppText style={styles.line}>{skin.subname}</AppText>
-          <Picture
-            source={skin.image ? { uri: skin.image } : null}
-            alt={skin.name}
-            style={styles.picture}
-          />
+          <View style={styles.picture}>
+            {won && (
+              <View testID="modal-glow" style={styles.glow} pointerEvents="none">
+                {GLOW_RINGS.map((size) => (
+                  <View
+                    key={size}
+                    style={[
+                      styles.glowRing,
+                      { width: size, height: size, borderRadius: size / 2 },
+                      { backgroundColor: rarityColour },
+                    ]}
+                  />
+                ))}
+              </View>
+            )}
+            <Picture
+              source={skin.image ? { uri: skin.image } : null}
+              alt={skin.name}
+              style={styles.picture}
+            />
+          </View>
           <View style={styles.priceRow}>
             <AppText testID="modal-price" style={styles.amount}>
               {skin.price === undefined ? '' : amountText(skin.price)}
@@ -114,10 +144,22 @@ const styles = StyleSheet.create({
   backdrop: { position: 'absolute', left: 0, top: 0, backgroundColor: colors.backdrop },
   panel: { position: 'absolute', top: 150, height: 340, backgroundColor: colors.page },
   rarity: { height: 3, alignSelf: 'stretch' },
-  rarityGap: { height: 27 },
+  // The rarity's name, when shown, stands in the gap above the skin's name.
+  rarityGap: { height: 27, justifyContent: 'flex-end', alignItems: 'center' },
+  rarityName: { fontSize: 12, lineHeight: 16 },
   body: { padding: spacing.inset, alignItems: 'center' },
   line: { fontSize: textSize.amount, textAlign: 'center' },
   picture: { width: 128, height: 128 },
+  glow: {
+    position: 'absolute',
+    left: -16,
+    top: -16,
+    width: 160,
+    height: 160,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glowRing: { position: 'absolute', opacity: 0.055 },
   priceRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   amount: { fontSize: textSize.amount },
   buttonsGap: { height: 20 },

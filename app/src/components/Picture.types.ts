@@ -15,5 +15,7 @@ export interface PictureProps {
   alt?: string;
   /** Called with the picture's own width and height once it has loaded. */
   onLoad?: (size: { width: number; height: number }) => void;
+  /** Called when the picture cannot be loaded. */
+  onError?: () => void;
   testID?: string;
 }

@@ -16,7 +16,15 @@ const hidden = { visibility: 'hidden' } as const;
  * the box's style as react-native-web writes it. The browser decodes it off the main thread and caches it by HTTP.
  * Without an address (or when it fails) the box stays empty, as on phones.
  */
-export function Picture({ source, style, fit = 'contain', alt, onLoad, testID }: PictureProps) {
+export function Picture({
+  source,
+  style,
+  fit = 'contain',
+  alt,
+  onLoad,
+  onError,
+  testID,
+}: PictureProps) {
   const src = addressOf(source);
   return createElement('img', {
     testID,
@@ -30,6 +38,7 @@ export function Picture({ source, style, fit = 'contain', alt, onLoad, testID }:
     // (a replaced avatar) loads.
     onError: (event: { currentTarget: HTMLImageElement }) => {
       event.currentTarget.style.visibility = 'hidden';
+      onError?.();
     },
     onLoad: (event: { currentTarget: HTMLImageElement }) => {
       const image = event.currentTarget;

@@ -1,6 +1,6 @@
 // Readers of the server's answers that are more than one record: the lists, "user/info", the
-// sign-in answers, "case/open" and the avatar upload. Like the records, they take decoded JSON and
-// either read it whole or refuse it.
+// sign-in answers, "case/open" (one opening or several) and the avatar upload. Like the records,
+// they take decoded JSON and either read it whole or refuse it.
 import { FormatError } from './format-error';
 import { hasCard } from './item-card';
 import { getKey, isJsonObject, parseJson, type JsonObject, type JsonValue } from './json';
@@ -109,6 +109,42 @@ export function readOpenAnswer(answer: JsonValue): OpenResult | null {
   }
   if (typeof balance !== 'number') return null;
   return { winItem: hasCard(winItem.item) ? winItem : null, balance };
+}
+
+/** What a successful "case/open" with a "count" brings: the won entries and the new balance. */
+export interface MultiOpenResult {
+  /** The won entries that can be shown, in the server's order (those without a price left out). */
+  winItems: StorageItem[];
+  balance: number;
+}
+
+/**
+ * Reads the answer of "case/open" with a "count": "winItems" (every one an inventory entry) and a
+ * numeric "balance". An answer of the single shape ("winItem") is read as one opening: a server
+ * that does not know "count" opens the case once, and the player is shown what was charged for.
+ * Null, as for readOpenAnswer, when the opening did not happen or the answer cannot be used.
+ */
+export function readMultiOpenAnswer(answer: JsonValue): MultiOpenResult | null {
+  if (!isJsonObject(answer) || answer.has('error')) return null;
+  if (!answer.has('winItems')) {
+    const single = readOpenAnswer(answer);
+    if (single === null) return null;
+    return {
+      winItems: single.winItem === null ? [] : [single.winItem],
+      balance: single.balance,
+    };
+  }
+  let winItems: StorageItem[];
+  let balance: JsonValue | number;
+  try {
+    winItems = (readArray(answer, 'winItems', true) ?? []).map((v) => StorageItem.fromJSON(v));
+    balance = User.takeBalance(answer);
+  } catch (error) {
+    if (error instanceof FormatError) return null;
+    throw error;
+  }
+  if (typeof balance !== 'number') return null;
+  return { winItems: winItems.filter((entry) => hasCard(entry.item)), balance };
 }
 
 /**

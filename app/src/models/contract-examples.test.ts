@@ -19,6 +19,7 @@ import {
   type InventoryAnswer,
   type InventoryPageAnswer,
   type ItemRecord,
+  type MultiOpenAnswer,
   type OddsRecord,
   type OpenAnswer,
   type RevealedPairRecord,
@@ -38,6 +39,7 @@ import {
   readAdTicket,
   readInventoryPage,
   readManySold,
+  readMultiOpenAnswer,
   readOpenAnswer,
   readRefusal,
   readSaleAnswer,
@@ -199,6 +201,7 @@ const readBy: Record<string, Check> = {
   ErrorAnswer: (value, example: ErrorAnswer) => {
     expect(readSignInAnswer(value)).toEqual({ refused: true, message: example.error });
     expect(readOpenAnswer(value)).toBeNull();
+    expect(readMultiOpenAnswer(value)).toBeNull();
     expect(readManySold(value)).toBeNull();
     expect(readSaleAnswer(value)).toEqual({ sold: false, balance: undefined });
     expect(readRefusal(value)).toEqual({ message: example.error });
@@ -208,6 +211,18 @@ const readBy: Record<string, Check> = {
   OpenAnswer: (value, example: OpenAnswer) => {
     const result = readOpenAnswer(value);
     expectEntry(result?.winItem ?? undefined, example.winItem);
+    expect(result?.balance).toBe(example.balance);
+    // The same answer to a request for several, from a server that opened once.
+    const several = readMultiOpenAnswer(value);
+    expect(several?.winItems).toHaveLength(1);
+    expectEntry(several?.winItems[0], example.winItem);
+    expect(several?.balance).toBe(example.balance);
+  },
+  // Several openings at once: every won entry, in order, and the balance after all of them.
+  MultiOpenAnswer: (value, example: MultiOpenAnswer) => {
+    const result = readMultiOpenAnswer(value);
+    expect(result?.winItems).toHaveLength(example.winItems.length);
+    example.winItems.forEach((entry, i) => expectEntry(result?.winItems[i], entry));
     expect(result?.balance).toBe(example.balance);
   },
   // The sale shows the server's balance.
@@ -265,9 +280,8 @@ function expectPage(value: JsonValue, example: InventoryPageAnswer): void {
 
 /** Schemas whose answers the app does not read, and why. */
 const notRead: Record<string, string> = {
-  MultiOpenAnswer: 'several openings at once: the opening screen does not offer them yet',
   OpeningFairRecord:
-    'the "fair" of case/open: the opening screen shows the won skin; the fairness screen reads openings from user/history',
+    'the "fair" of case/open (one, or one per opening at once): the opening screen shows the won skins; the fairness screen reads openings from user/history',
   SignedOutAnswer: 'auth/logout is sent as the sign-out begins and not waited for',
 };
 

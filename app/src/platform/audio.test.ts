@@ -57,6 +57,7 @@ describe('loadSoundFile on phones', () => {
   test.each([
     ['open', 'file:///data/cache/open.mp3'],
     ['win', 'file:///data/cache/win.mp3'],
+    ['tick', 'file:///data/cache/tick.mp3'],
   ] as const)('copies sounds/%s.mp3 into the cache and returns %s', async (name, expected) => {
     fromModule.mockReturnValue(bundledAsset(`file:///bundle/${name}-hash.mp3`, [1, 2, 3]));
 
@@ -91,6 +92,23 @@ describe('the sound player', () => {
 
     const [made] = expoAudio.createdPlayers();
     expect(made.played).toEqual(['file:///data/cache/open.mp3', 'file:///data/cache/win.mp3']);
+  });
+
+  test('the same sound again is rewound and played, not loaded anew', () => {
+    const player = audio.createSoundPlayer();
+    player.play('file:///data/cache/tick.mp3');
+    player.play('file:///data/cache/tick.mp3');
+    player.play('file:///data/cache/win.mp3');
+    player.play('file:///data/cache/tick.mp3');
+
+    const [made] = expoAudio.createdPlayers();
+    expect(made.sources).toEqual([
+      { uri: 'file:///data/cache/tick.mp3' },
+      { uri: 'file:///data/cache/win.mp3' },
+      { uri: 'file:///data/cache/tick.mp3' },
+    ]);
+    expect(made.rewinds).toBe(1);
+    expect(made.played).toHaveLength(4);
   });
 
   test('once released, frees the native player and plays nothing more', () => {

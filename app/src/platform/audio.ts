@@ -7,6 +7,7 @@ import { createExpoSoundPlayer } from './sound-player';
 const soundModules: Record<SoundName, number> = {
   open: require('../../assets/sounds/open.mp3'),
   win: require('../../assets/sounds/win.mp3'),
+  tick: require('../../assets/sounds/tick.mp3'),
 };
 
 /**

@@ -4,6 +4,7 @@ import type { AudioAdapter, SoundName, SoundPlayer } from './audio.types';
 const soundFiles: Record<SoundName, unknown> = {
   open: require('../../assets/sounds/open.mp3'),
   win: require('../../assets/sounds/win.mp3'),
+  tick: require('../../assets/sounds/tick.mp3'),
 };
 
 // A browser has no file system to copy into: the player streams the sound from its address.

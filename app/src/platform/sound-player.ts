@@ -6,10 +6,17 @@ import type { SoundPlayer } from './audio.types';
 export function createExpoSoundPlayer(): SoundPlayer {
   const player = createAudioPlayer(null);
   let released = false;
+  let loaded = '';
   return {
     play(path) {
       if (released) return;
-      player.replace({ uri: path });
+      // A sound played again (the ticks, dozens in one spin) is rewound rather than loaded anew.
+      if (path === loaded) {
+        void player.seekTo(0).catch(() => {});
+      } else {
+        player.replace({ uri: path });
+        loaded = path;
+      }
       player.play();
     },
     release() {

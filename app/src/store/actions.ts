@@ -9,6 +9,7 @@ import type { StorageItem } from '@/models/StorageItem';
 import type { User } from '@/models/User';
 
 import type { InventoryQuery } from './inventory-pages';
+import type { OpeningPrefs } from './state';
 
 /** Sets the signed-in player; null signs the player out of the state (the lists stay). */
 export class UserUpdate {
@@ -81,15 +82,33 @@ export class InventorySold {
   ) {}
 }
 
-/** Opens the item modal for the entry. */
+/** Opens the item modal for the entry; `won` when it was won just now. */
 export class ModalUpdate {
   constructor(
     readonly item: StorageItem,
     readonly fromFreeCase: boolean,
+    readonly won = false,
   ) {}
 }
 
 export class ModalClose {}
+
+/** Opens the overlay of several won entries. */
+export class MultiModalUpdate {
+  constructor(readonly items: StorageItem[]) {}
+}
+
+/** This very entry leaves the overlay (sold, or refused by the server); the last one closes it. */
+export class MultiModalRemove {
+  constructor(readonly item: StorageItem) {}
+}
+
+export class MultiModalClose {}
+
+/** The player changed how cases open on this device (or the stored choice arrived). */
+export class OpeningPrefsUpdate {
+  constructor(readonly change: Partial<OpeningPrefs>) {}
+}
 
 /** The case details arrived: sort its drops and draw a first strip. */
 export class SetCaseInfo {
@@ -102,6 +121,11 @@ export class RandomCaseItemList {}
 /** Puts the won skin's card at the win slot. Needs a full strip. */
 export class SetWinItem {
   constructor(readonly winItem: StorageItem) {}
+}
+
+/** Puts each won skin's card at the win slot of its own strip, the first on the top one. */
+export class SetWinItems {
+  constructor(readonly winItems: StorageItem[]) {}
 }
 
 export class CaseListUpdate {

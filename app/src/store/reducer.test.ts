@@ -11,9 +11,14 @@ import {
   CaseListUpdate,
   ModalClose,
   ModalUpdate,
+  MultiModalClose,
+  MultiModalRemove,
+  MultiModalUpdate,
+  OpeningPrefsUpdate,
   RandomCaseItemList,
   SetCaseInfo,
   SetWinItem,
+  SetWinItems,
   UserBalanceUpdate,
   UserImageUpdate,
   UserIncrementBalanceUpdate,
@@ -24,7 +29,7 @@ import {
   UserUpdate,
 } from './actions';
 import type { RandomInt } from './random';
-import { appReducers, ReducerPreconditionError } from './reducer';
+import { appReducers, ReducerPreconditionError, stripCount } from './reducer';
 import { setRandomFactory, STRIP_LENGTH, WIN_SLOT } from './roulette';
 import { AppState } from './state';
 
@@ -54,8 +59,20 @@ function withPlayer(balance?: number): AppState {
 test('a fresh state: no player, modal closed, no case, empty lists', () => {
   const state = new AppState();
   expect(state.user).toBeNull();
-  expect(state.modalOptions).toEqual({ isOpen: false, item: null, fromFreeCase: false });
-  expect(state.openInfo).toEqual({ openedCase: null, caseItemList: [], rouletteList: [] });
+  expect(state.modalOptions).toEqual({
+    isOpen: false,
+    item: null,
+    fromFreeCase: false,
+    won: false,
+  });
+  expect(state.multiModal).toEqual({ isOpen: false, items: [] });
+  expect(state.openInfo).toEqual({
+    openedCase: null,
+    caseItemList: [],
+    rouletteList: [],
+    extraStrips: [],
+  });
+  expect(state.openingPrefs).toEqual({ count: 1, quick: false, sound: true });
   expect(state.topList).toEqual([]);
   expect(state.caseThemeList).toEqual([]);
   expect(state.storageItemList).toEqual([]);
@@ -83,7 +100,12 @@ describe('every action changes its fields in place on the same record', () => {
     expect(state.topList).toBe(top);
     expect(state.caseThemeList).toBe(themes);
     expect(state.openInfo).toBe(openInfo);
-    expect(state.modalOptions).toEqual({ isOpen: true, item: inventory[0], fromFreeCase: true });
+    expect(state.modalOptions).toEqual({
+      isOpen: true,
+      item: inventory[0],
+      fromFreeCase: true,
+      won: false,
+    });
   });
 
   test('the balance, the avatar and the free timer change the very player object', () => {
@@ -127,13 +149,23 @@ describe('every action changes its fields in place on the same record', () => {
     const first = entry(1n);
     const second = entry(2n);
     appReducers(state, new ModalUpdate(first, true));
-    expect(state.modalOptions).toEqual({ isOpen: true, item: first, fromFreeCase: true });
+    expect(state.modalOptions).toEqual({
+      isOpen: true,
+      item: first,
+      fromFreeCase: true,
+      won: false,
+    });
     appReducers(state, new ModalUpdate(second, false));
     expect(state.modalOptions.item).toBe(second);
     expect(state.modalOptions.fromFreeCase).toBe(false);
     appReducers(state, new ModalUpdate(first, true));
     appReducers(state, new ModalClose());
-    expect(state.modalOptions).toEqual({ isOpen: false, item: null, fromFreeCase: true });
+    expect(state.modalOptions).toEqual({
+      isOpen: false,
+      item: null,
+      fromFreeCase: true,
+      won: false,
+    });
   });
 
   test.each([undefined, null, 42, 'text', {}, Promise.resolve(), [new UserUpdate(null)]])(
@@ -268,7 +300,12 @@ describe('the case and its roulette strip', () => {
     appReducers(state, new SetCaseInfo(new Cases({ items: [drop('a', 'Rare', 1)] })));
     const empty = new Cases({ id: 5n });
     appReducers(state, new SetCaseInfo(empty));
-    expect(state.openInfo).toEqual({ openedCase: empty, caseItemList: [], rouletteList: [] });
+    expect(state.openInfo).toEqual({
+      openedCase: empty,
+      caseItemList: [],
+      rouletteList: [],
+      extraStrips: [],
+    });
     appReducers(state, new RandomCaseItemList());
     expect(state.openInfo.rouletteList).toEqual([]);
   });
@@ -284,6 +321,111 @@ describe('the case and its roulette strip', () => {
     const onlyUnpriced = new Cases({ items: [drop('free', 'Arcane', undefined)] });
     appReducers(state, new SetCaseInfo(onlyUnpriced));
     expect(state.openInfo.rouletteList).toEqual([]);
+  });
+});
+
+describe('several openings at once: a strip for each, and the overlay of their wins', () => {
+  const twoDrops = () => new Cases({ id: 3n, items: [drop('a', 'Rare', 1), drop('b', 'Epic', 2)] });
+  const names = (strip: { name: string | undefined }[]) => strip.map((card) => card.name);
+
+  test('the chosen count sets the strips: the ones drawn stay, more are drawn, fewer are dropped', () => {
+    const state = new AppState();
+    appReducers(state, new SetCaseInfo(twoDrops()));
+    const first = state.openInfo.rouletteList;
+    expect(state.openInfo.extraStrips).toEqual([]);
+
+    appReducers(state, new OpeningPrefsUpdate({ count: 3 }));
+    expect(stripCount(state)).toBe(3);
+    const [second, third] = state.openInfo.extraStrips;
+    expect(state.openInfo.extraStrips.map((strip) => strip.length)).toEqual([42, 42]);
+    expect(state.openInfo.rouletteList).toBe(first);
+
+    appReducers(state, new OpeningPrefsUpdate({ count: 5 }));
+    expect(state.openInfo.extraStrips).toHaveLength(4);
+    expect(state.openInfo.extraStrips.slice(0, 2)).toEqual([second, third]);
+    expect(state.openInfo.extraStrips[0]).toBe(second);
+
+    appReducers(state, new OpeningPrefsUpdate({ count: 2 }));
+    expect(state.openInfo.extraStrips).toHaveLength(1);
+    expect(state.openInfo.extraStrips[0]).toBe(second);
+    // Another setting keeps the strips as they are.
+    appReducers(state, new OpeningPrefsUpdate({ sound: false }));
+    expect(state.openInfo.extraStrips[0]).toBe(second);
+  });
+
+  test('a new case, and every fresh draw, draw all the strips anew; the free case has one', () => {
+    const state = new AppState();
+    appReducers(state, new OpeningPrefsUpdate({ count: 3 }));
+    expect(state.openInfo.extraStrips).toEqual([]);
+    appReducers(state, new SetCaseInfo(twoDrops()));
+    expect(state.openInfo.extraStrips).toHaveLength(2);
+    const before = state.openInfo.extraStrips;
+    appReducers(state, new RandomCaseItemList());
+    expect(state.openInfo.extraStrips).toHaveLength(2);
+    expect(state.openInfo.extraStrips[0]).not.toBe(before[0]);
+
+    appReducers(
+      state,
+      new SetCaseInfo(new Cases({ id: 21n, free: true, items: twoDrops().items })),
+    );
+    expect(stripCount(state)).toBe(1);
+    expect(state.openInfo.extraStrips).toEqual([]);
+    appReducers(state, new SetCaseInfo(new Cases({ id: 4n })));
+    expect(state.openInfo.extraStrips).toEqual([]);
+  });
+
+  test('SetWinItems puts each win on the win slot of its own strip, in order, and nothing else', () => {
+    const state = new AppState();
+    appReducers(state, new SetCaseInfo(twoDrops()));
+    appReducers(state, new OpeningPrefsUpdate({ count: 3 }));
+    const strips = [state.openInfo.rouletteList, ...state.openInfo.extraStrips];
+    const before = strips.map((strip) => [...strip]);
+    appReducers(
+      state,
+      new SetWinItems([entry(1n, 'first'), entry(2n, 'second'), entry(3n, 'third')]),
+    );
+    expect(strips.map((strip) => strip[WIN_SLOT].name)).toEqual(['first', 'second', 'third']);
+    strips.forEach((strip, s) =>
+      expect(names(strip.filter((_, i) => i !== WIN_SLOT))).toEqual(
+        names(before[s].filter((_, i) => i !== WIN_SLOT)),
+      ),
+    );
+  });
+
+  test.each([
+    ['more wins than strips', [entry(1n), entry(2n), entry(3n)], ReducerPreconditionError],
+    [
+      'a win without a price',
+      [entry(1n), new StorageItem(2n, new Item({ name: 'x' }))],
+      FormatError,
+    ],
+  ])('SetWinItems with %s changes no strip', (_what, wins, error) => {
+    const state = new AppState();
+    appReducers(state, new SetCaseInfo(twoDrops()));
+    appReducers(state, new OpeningPrefsUpdate({ count: 2 }));
+    const before = [state.openInfo.rouletteList, ...state.openInfo.extraStrips].map((s) => [...s]);
+    expect(() => appReducers(state, new SetWinItems(wins))).toThrow(error);
+    expect([state.openInfo.rouletteList, ...state.openInfo.extraStrips]).toEqual(before);
+  });
+
+  test('the overlay holds the won entries; each one sold leaves it, and the last one closes it', () => {
+    const state = new AppState();
+    const wins = [entry(1n), entry(2n), entry(3n)];
+    appReducers(state, new MultiModalUpdate(wins));
+    expect(state.multiModal).toEqual({ isOpen: true, items: wins });
+    expect(state.multiModal.items).not.toBe(wins);
+
+    appReducers(state, new MultiModalRemove(entry(2n)));
+    expect(state.multiModal.items).toHaveLength(3);
+    appReducers(state, new MultiModalRemove(wins[1]));
+    expect(state.multiModal.items).toEqual([wins[0], wins[2]]);
+    appReducers(state, new MultiModalRemove(wins[0]));
+    appReducers(state, new MultiModalRemove(wins[2]));
+    expect(state.multiModal).toEqual({ isOpen: false, items: [] });
+
+    appReducers(state, new MultiModalUpdate(wins));
+    appReducers(state, new MultiModalClose());
+    expect(state.multiModal).toEqual({ isOpen: false, items: [] });
   });
 });
 

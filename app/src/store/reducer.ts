@@ -12,9 +12,14 @@ import {
   InventorySold,
   ModalClose,
   ModalUpdate,
+  MultiModalClose,
+  MultiModalRemove,
+  MultiModalUpdate,
+  OpeningPrefsUpdate,
   RandomCaseItemList,
   SetCaseInfo,
   SetWinItem,
+  SetWinItems,
   UserBalanceUpdate,
   UserImageUpdate,
   UserIncrementBalanceUpdate,
@@ -50,6 +55,26 @@ function signedIn(state: AppState, actionName: string) {
 // than left showing the previous case's skins, and the opening page keeps its loading text.
 function drawStrip(cases: Cases) {
   return cases.items.some((drop) => hasCard(drop.item)) ? generateCaseItemList(cases.items) : [];
+}
+
+/** How many strips the opening page shows: one per opening at once, and the free case opens alone. */
+export function stripCount(state: AppState): number {
+  const opened = state.openInfo.openedCase;
+  return opened === null || opened.free ? 1 : state.openingPrefs.count;
+}
+
+// Brings the strips below the first to the number the player chose, keeping those already drawn.
+function drawExtraStrips(state: AppState, fresh: boolean) {
+  const info = state.openInfo;
+  const kept = fresh ? [] : info.extraStrips;
+  if (info.openedCase === null || info.rouletteList.length === 0) {
+    info.extraStrips = [];
+    return;
+  }
+  const wanted = stripCount(state) - 1;
+  const strips = kept.slice(0, wanted);
+  while (strips.length < wanted) strips.push(drawStrip(info.openedCase));
+  info.extraStrips = strips;
 }
 
 /**
@@ -103,26 +128,58 @@ export function appReducers(state: AppState, action: unknown): AppState {
     state.modalOptions.isOpen = true;
     state.modalOptions.item = action.item;
     state.modalOptions.fromFreeCase = action.fromFreeCase;
+    state.modalOptions.won = action.won;
   } else if (action instanceof ModalClose) {
     state.modalOptions.isOpen = false;
     state.modalOptions.item = null;
+    state.modalOptions.won = false;
+  } else if (action instanceof MultiModalUpdate) {
+    state.multiModal.isOpen = action.items.length > 0;
+    state.multiModal.items = [...action.items];
+  } else if (action instanceof MultiModalRemove) {
+    const items = state.multiModal.items.filter((entry) => entry !== action.item);
+    state.multiModal.items = items;
+    if (items.length === 0) state.multiModal.isOpen = false;
+  } else if (action instanceof MultiModalClose) {
+    state.multiModal.isOpen = false;
+    state.multiModal.items = [];
+  } else if (action instanceof OpeningPrefsUpdate) {
+    Object.assign(state.openingPrefs, action.change);
+    drawExtraStrips(state, false);
   } else if (action instanceof SetCaseInfo) {
     const info = state.openInfo;
     const cards = toCaseItemList(action.cases.items);
     info.openedCase = action.cases;
     info.caseItemList = cards;
     info.rouletteList = drawStrip(action.cases);
+    drawExtraStrips(state, true);
   } else if (action instanceof RandomCaseItemList) {
     const opened = state.openInfo.openedCase;
     if (opened === null)
       throw new ReducerPreconditionError('RandomCaseItemList needs an opened case');
     state.openInfo.rouletteList = drawStrip(opened);
+    drawExtraStrips(state, true);
   } else if (action instanceof SetWinItem) {
     const strip = state.openInfo.rouletteList;
     if (strip.length <= WIN_SLOT) {
       throw new ReducerPreconditionError(`SetWinItem needs a strip of more than ${WIN_SLOT} cards`);
     }
     strip[WIN_SLOT] = toWinItem(action.winItem);
+  } else if (action instanceof SetWinItems) {
+    const strips = [state.openInfo.rouletteList, ...state.openInfo.extraStrips];
+    if (action.winItems.length > strips.length) {
+      throw new ReducerPreconditionError(
+        `SetWinItems got ${action.winItems.length} skins for ${strips.length} strips`,
+      );
+    }
+    if (strips.some((strip) => strip.length <= WIN_SLOT)) {
+      throw new ReducerPreconditionError(`SetWinItems needs strips of more than ${WIN_SLOT} cards`);
+    }
+    // Every card is made before the first goes in, so a skin that has none leaves every strip whole.
+    const cards = action.winItems.map(toWinItem);
+    cards.forEach((card, i) => {
+      strips[i][WIN_SLOT] = card;
+    });
   } else if (action instanceof CaseListUpdate) {
     state.caseThemeList = action.caseThemeList;
   } else if (action instanceof FairStateUpdate) {

@@ -1,3 +1,5 @@
+import type { OPEN_MULTIPLIERS } from '@velmar/contract';
+
 import type { Cases } from '@/models/Cases';
 import type { CasesTheme } from '@/models/CasesTheme';
 import type { FairState, HistoryEntry, OddsTable, RevealedPair } from '@/models/fair';
@@ -23,13 +25,38 @@ export class ModalOptions {
   item: StorageItem | null = null;
   /** The entry came from the free case; closing the modal then leads to the profile. */
   fromFreeCase = false;
+  /** The entry was won just now (the modal shows its rarity and a glow), not picked from the inventory. */
+  won = false;
 }
 
-/** The case on the case-opening page: the case, its drops as cards, and the roulette strip. */
+/** The overlay at the end of several openings at once: the won entries not sold yet. */
+export class MultiModalOptions {
+  isOpen = false;
+  /** The very entries of the opening's answer (shared, not copied), in the order they were won. */
+  items: StorageItem[] = [];
+}
+
+/** Openings at once that the opening screen offers. */
+export type OpenCount = (typeof OPEN_MULTIPLIERS)[number];
+
+/** How the opening screen opens cases, as the player chose on this device. */
+export class OpeningPrefs {
+  count: OpenCount = 1;
+  /** The spin lasts one second instead of ten. */
+  quick = false;
+  /** Off: no sound at all on the opening screen. */
+  sound = true;
+}
+
+/**
+ * The case on the case-opening page: the case, its drops as cards, and the roulette strip, with
+ * one more strip below it for every further opening at once (none for one at a time).
+ */
 export class CaseOpenInfo {
   openedCase: Cases | null = null;
   caseItemList: ItemCardValue[] = [];
   rouletteList: ItemCardValue[] = [];
+  extraStrips: ItemCardValue[][] = [];
 }
 
 /** The fairness page: the current pair, the openings loaded so far and the marks of the checks. */
@@ -53,6 +80,8 @@ export class FairInfo {
  */
 export class AppState {
   modalOptions = new ModalOptions();
+  multiModal = new MultiModalOptions();
+  openingPrefs = new OpeningPrefs();
   user: User | null = null;
   openInfo = new CaseOpenInfo();
   topList: User[] = [];

@@ -7,8 +7,11 @@ export interface FakeAudioPlayer {
   sources: AudioSource[];
   /** The URI of each play() call, in order. */
   played: string[];
+  /** How often the player was rewound to the start. */
+  rewinds: number;
   released: boolean;
   replace(source: AudioSource): void;
+  seekTo(seconds: number): Promise<void>;
   play(): void;
   pause(): void;
   release(): void;
@@ -32,9 +35,14 @@ jest.mock('expo-audio', (): ExpoAudioFake => {
       const player: FakeAudioPlayer = {
         sources: source === null ? [] : [source],
         played: [],
+        rewinds: 0,
         released: false,
         replace(next) {
           this.sources.push(next);
+        },
+        seekTo(seconds) {
+          if (seconds === 0) this.rewinds++;
+          return Promise.resolve();
         },
         play() {
           if (!this.released) this.played.push(uriOf(this.sources[this.sources.length - 1]));

@@ -11,6 +11,8 @@ import { MovingView } from './MovingView';
 
 export interface OpenButtonProps {
   openedCase: Cases;
+  /** Openings at once; the label shows what they cost together. */
+  count?: number;
   onPressed: () => void;
   isOpening: boolean;
 }
@@ -20,15 +22,17 @@ const busyColour = argbToCss(0xff1f262e);
 const PRESSED_SCALE = 0.97;
 const RELEASE_AFTER_MS = 50;
 
-export function openButtonLabel(openedCase: Cases): string {
-  return openedCase.free ? 'Открыть' : `Открыть за ${integerText(openedCase.cost ?? 0n)} G`;
+/** "Открыть за N G" with N the cost of `count` openings, or "Открыть" for the free case. */
+export function openButtonLabel(openedCase: Cases, count = 1): string {
+  const total = (openedCase.cost ?? 0n) * BigInt(count);
+  return openedCase.free ? 'Открыть' : `Открыть за ${integerText(total)} G`;
 }
 
 /**
  * The amber open button. Every tap dips it to 0.97 and lets it spring back 50 ms later, also during an opening:
  * guarding against a second opening is the screen's business, not the button's.
  */
-export function OpenButton({ openedCase, onPressed, isOpening }: OpenButtonProps) {
+export function OpenButton({ openedCase, count = 1, onPressed, isOpening }: OpenButtonProps) {
   const [scale] = useState(() => new Animated.Value(1));
   const releaseTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -56,7 +60,7 @@ export function OpenButton({ openedCase, onPressed, isOpening }: OpenButtonProps
         scale={scale}
         style={[styles.box, { backgroundColor: isOpening ? busyColour : colors.accent }]}
       >
-        <AppText style={styles.label}>{openButtonLabel(openedCase)}</AppText>
+        <AppText style={styles.label}>{openButtonLabel(openedCase, count)}</AppText>
       </MovingView>
     </Pressable>
   );

@@ -3,10 +3,12 @@ import { Profiler, type ReactElement } from 'react';
 import { NativeModules, StyleSheet } from 'react-native';
 
 import { MyHomePage } from '@/app/MyHomePage';
+import { routePage } from '@/app/routes';
 import { parseJson, type JsonValue } from '@/models/json';
 import { User } from '@/models/User';
 import type * as ApiModule from '@/services/api';
 import { ApiError, APIService } from '@/services/api';
+import { OpeningPrefsUpdate } from '@/store/actions';
 import { createAppStore, type Store } from '@/store/store';
 import { colors } from '@/theme/colors';
 
@@ -112,7 +114,9 @@ async function renderOpening({
   const store = signedInStore(balance);
   const result = renderWithStore(wrap(<OpenCaseScreen id={3n} />), { store, width: 360 });
   await settle();
-  return { ...result, store, player: mockPlayers[mockPlayers.length - 1] };
+  // The screen makes two players: one for its sounds, and one for the ticks of the spin.
+  const [player, tickPlayer] = mockPlayers.slice(-2);
+  return { ...result, store, player, tickPlayer };
 }
 
 // The fill of the box around the button's label.
@@ -364,17 +368,32 @@ describe('opening', () => {
     expect(player.played).toEqual([]);
     expect(store.getState().modalOptions.isOpen).toBe(true);
   });
+});
 
-  test('React commits nothing while the strip spins', async () => {
+// Several wins of one request, priced apart from the drops so that their pictures are new to the strips.
+function multiAnswer(count: number): JsonValue {
+  const entries = Array.from(
+    { length: count },
+    (_, i) =>
+      `{"id":${70 + i},"item":{"id":${90 + i},"class_name":"Arcane","name":"Dragon ${i}","price":300.5}}`,
+  );
+  return parseJson(`{"winItems":[${entries.join(',')}],"balance":${1000 - 100 * count},"fair":[]}`);
+}
+
+describe.each([1, 5] as const)('the whole opening page with %d strip(s)', (count) => {
+  test('React commits nothing while the strips spin, even as every picture of the page loads', async () => {
     let commits = 0;
-    await renderOpening({
-      wrap: (s) => (
-        <Profiler id="opening" onRender={() => commits++}>
-          {s}
+    const { store } = await renderOpening({
+      wrap: () => (
+        <Profiler id="opening page" onRender={() => commits++}>
+          {routePage('/case', 3n)}
         </Profiler>
       ),
     });
-    POST.mockResolvedValue(parseJson(WIN_TEXT));
+    store.dispatch(new OpeningPrefsUpdate({ count }));
+    await settle();
+    expect(screen.getAllByTestId('roulette-strip')).toHaveLength(count);
+    POST.mockResolvedValue(count === 1 ? parseJson(WIN_TEXT) : multiAnswer(count));
 
     fireEvent.press(screen.getByTestId('open-button'));
     await settle();
@@ -383,10 +402,32 @@ describe('opening', () => {
     const atSpinStart = commits;
     expect(spinConfig()).toBeDefined();
 
+    // Every picture of the page (strips, drop list, bars) reports its load while the strips move: on a phone the
+    // image view draws it natively, with no React state to change.
+    const pictures = screen.UNSAFE_root.findAll(
+      (n: { type: unknown; props: Record<string, unknown> }) =>
+        typeof n.type === 'string' && typeof n.props.onLoad === 'function',
+    );
+    expect(pictures.length).toBeGreaterThanOrEqual(42 * count);
+    let fired = 0;
     for (let t = 100; t < 9_900; t += 100) {
-      await act(async () => jest.advanceTimersByTime(100));
+      await act(async () => {
+        for (const picture of pictures.slice(fired, fired + 10)) {
+          picture.props.onLoad({
+            nativeEvent: { cacheType: 'none', source: { url: 'x', width: 115, height: 104 } },
+          });
+        }
+        fired += 10;
+        jest.advanceTimersByTime(100);
+      });
     }
+    expect(fired).toBeGreaterThanOrEqual(pictures.length);
     expect(commits).toBe(atSpinStart);
+
+    await act(async () => jest.advanceTimersByTime(200));
+    await settle();
+    if (count === 1) expect(store.getState().modalOptions.isOpen).toBe(true);
+    else expect(store.getState().multiModal.items).toHaveLength(count);
   });
 });
 

@@ -11,21 +11,27 @@ import type { CaseItem } from '@/models/CaseItem';
 import { chanceText } from '@/models/chance-text';
 import { useConnectionRetry } from '@/store/connection';
 import { CaseInfo } from '@/store/gateway/case-actions';
+import { loadOpeningPrefs } from '@/store/opening-prefs';
 import { WIN_SLOT } from '@/store/state';
 import type { Store } from '@/store/store';
 import { useAppStore } from '@/store/useAppStore';
-import { cardHeight } from '@/theme/layout';
+import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/useScreenSize';
 
 import { LoadingText } from '@/screens/LoadingText';
 import { OpenButton } from './OpenButton';
-import { RouletteStrip } from './RouletteStrip';
+import { CONTROLS_HEIGHT, OpeningControls } from './OpeningControls';
+import { RouletteStrip, stripHeight } from './RouletteStrip';
 import { useCaseOpening } from './useCaseOpening';
 
-// Vertical places on the screen, from the top of the screen area.
-const BUTTON_TOP = 270;
-const SHORTFALL_TOP = 250;
-const DROPS_TOP = 350;
+// Vertical places below the strips (from the top of the screen area with one strip of full cards, 220 high: the
+// button at 270, the shortfall at 250 and the drops at 350).
+const CONTROLS_BELOW = 2;
+const BUTTON_BELOW = 50;
+const SHORTFALL_BELOW = 30;
+const DROPS_BELOW = 130;
+// Between stacked strips.
+const STRIP_GAP = 4;
 
 // The cards of the drop list match the case's drops one to one (see toCaseItemList); a drop the server sent
 // without a weight shows no chance.
@@ -33,9 +39,13 @@ function chanceOf(drop: CaseItem | undefined): string | undefined {
   return drop?.weight === undefined ? undefined : chanceText(drop.weight);
 }
 
-/** The page of one case: the strip under its pointer, the open button and the list of possible drops. */
+/**
+ * The page of one case: the strip under its pointer (one strip per opening at once), the choice of how to open, the
+ * open button and the list of possible drops.
+ */
 export function OpenCaseScreen({ id }: { id: bigint }) {
   const load = (store: Store) => {
+    loadOpeningPrefs(store);
     const loader = new CaseInfo(id, store);
     void loader.loadCaseInfo();
     store.dispatch(loader);
@@ -43,9 +53,9 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
   const state = useAppStore(load);
   useConnectionRetry(load);
   const { width } = useScreenSize();
-  const { isOpening, stripX, open } = useCaseOpening(id, width);
+  const { isOpening, stripX, pictures, open, canSkip, skip } = useCaseOpening(id, width);
 
-  const { openedCase, caseItemList, rouletteList } = state.openInfo;
+  const { openedCase, caseItemList, rouletteList, extraStrips } = state.openInfo;
   // Until this page's case arrives the state may still hold the one opened before, whose cost and drops must not
   // stand on this page: the open button opens `id`. A case without drops has no strip.
   if (
@@ -57,32 +67,69 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
     return <LoadingText />;
   }
 
+  const strips = [rouletteList, ...extraStrips];
+  const count = strips.length;
+  const compact = count > 1;
+  const stripsHeight = count * stripHeight(compact) + (count - 1) * STRIP_GAP;
   const balance = state.user?.balance;
-  const cost = openedCase.cost ?? 0n;
-  // A balance equal to the cost is enough, as on the server.
-  const canOpen = balance !== undefined && canAfford(balance, cost);
+  const total = Number(openedCase.cost ?? 0n) * count;
+  // Every opening of the tap must be paid for; a balance equal to the total is enough, as on the server.
+  const canOpen = balance !== undefined && canAfford(balance, total);
 
   return (
-    <View style={styles.screen}>
-      <View style={styles.stripLayer}>
-        <RouletteStrip cards={rouletteList} stripX={stripX} screenWidth={width} />
+    <View style={{ paddingTop: stripsHeight + DROPS_BELOW }}>
+      {/* A tap on the strips while they spin skips to the end. A touch handler rather than a pressable: it keeps
+          no pressed state, so touching the moving strips makes React commit nothing. */}
+      <View
+        testID="strips"
+        style={[styles.stripLayer, { height: stripsHeight, gap: STRIP_GAP }]}
+        onStartShouldSetResponder={canSkip}
+        onResponderRelease={skip}
+      >
+        {strips.map((cards, index) => (
+          <RouletteStrip
+            key={index}
+            index={index}
+            cards={cards}
+            stripX={stripX}
+            screenWidth={width}
+            compact={compact}
+            pictures={pictures}
+          />
+        ))}
       </View>
+      {compact && (
+        <View
+          testID="pointer-line"
+          style={[styles.pointerLine, { height: stripsHeight }]}
+          pointerEvents="none"
+        />
+      )}
       <View style={styles.pointerLayer} pointerEvents="none">
         <Picture source={images.pointer} style={styles.pointer} />
       </View>
+      <View
+        style={[
+          styles.centredLayer,
+          { top: stripsHeight + CONTROLS_BELOW, height: CONTROLS_HEIGHT },
+        ]}
+      >
+        <OpeningControls prefs={state.openingPrefs} free={openedCase.free} isOpening={isOpening} />
+      </View>
       {canOpen ? (
-        <View style={[styles.centredLayer, { top: BUTTON_TOP }]}>
+        <View style={[styles.centredLayer, { top: stripsHeight + BUTTON_BELOW }]}>
           <OpenButton
             openedCase={openedCase}
+            count={count}
             isOpening={isOpening}
             onPressed={() => open(openedCase.free)}
           />
         </View>
       ) : (
         balance !== undefined && (
-          <View style={[styles.centredLayer, { top: SHORTFALL_TOP }]}>
+          <View style={[styles.centredLayer, { top: stripsHeight + SHORTFALL_BELOW }]}>
             <AppText testID="shortfall-text" style={styles.shortfall}>
-              {`Для открытия кейса не хватает ${amountText(Number(cost) - balance)} G`}
+              {`Для открытия кейса не хватает ${amountText(total - balance)} G`}
             </AppText>
           </View>
         )
@@ -100,12 +147,21 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
 }
 
 const styles = StyleSheet.create({
-  // The drop section flows from 350 down so the page can scroll through a long list; the strip, pointer and button
-  // are laid over the space above it.
-  screen: { paddingTop: DROPS_TOP },
+  // The drop section flows from below the strips down so the page can scroll through a long list; the strips,
+  // pointer, choice and button are laid over the space above it.
+  stripLayer: { position: 'absolute', top: 0, left: 0 },
   // The pointer picture at its own size.
   pointer: { width: 24, height: 24 },
-  stripLayer: { position: 'absolute', top: 0, left: 0, height: cardHeight },
+  // Across every strip, so that each one's won card is seen under it.
+  pointerLine: {
+    position: 'absolute',
+    top: 0,
+    left: '50%',
+    width: 2,
+    marginLeft: -1,
+    backgroundColor: colors.gold,
+    opacity: 0.7,
+  },
   // Centred over the strip's top edge and raised by 5.
   pointerLayer: { position: 'absolute', top: -5, left: 0, right: 0, alignItems: 'center' },
   centredLayer: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },

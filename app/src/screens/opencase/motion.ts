@@ -8,8 +8,11 @@ import { cardWidth } from '@/theme/layout';
 export const nativeDriver = !isWeb;
 
 export const SPIN_DURATION_MS = 10_000;
-// Fast at first, slowing to a stop.
-export const SPIN_EASING = Easing.bezier(0, 0.3, 0.3, 1);
+/** The quick open's spin: the same curve to the same stop, in one second. */
+export const QUICK_SPIN_DURATION_MS = 1_000;
+/** The spin's timing curve as a cubic Bézier's control points x1, y1, x2, y2: fast at first, slowing to a stop. */
+export const SPIN_CURVE = [0, 0.3, 0.3, 1] as const;
+export const SPIN_EASING = Easing.bezier(...SPIN_CURVE);
 
 // The spin stops this far short of the strip's end. With cards W / 2 − 30 wide that leaves the screen centre, where
 // the pointer is, 60 before the right edge of card 40 (the win slot) on every screen wider than 180.
@@ -25,13 +28,17 @@ export function spinTarget(cardCount: number, screenWidth: number): number {
 }
 
 /**
- * Scrolls the strip from where it is to `offset` over ten seconds. The value is the row's translateX, so it runs
- * towards the negative offset.
+ * Scrolls the strips from where they are to `offset` over `durationMs` (ten seconds unless quick). The value is the
+ * rows' translateX, shared by every strip, so it runs towards the negative offset.
  */
-export function startSpin(stripX: Animated.Value, offset: number): Animated.CompositeAnimation {
+export function startSpin(
+  stripX: Animated.Value,
+  offset: number,
+  durationMs: number = SPIN_DURATION_MS,
+): Animated.CompositeAnimation {
   const spin = Animated.timing(stripX, {
     toValue: -offset,
-    duration: SPIN_DURATION_MS,
+    duration: durationMs,
     easing: SPIN_EASING,
     useNativeDriver: nativeDriver,
     isInteraction: false,

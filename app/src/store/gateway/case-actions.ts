@@ -5,6 +5,7 @@ import {
   answerList,
   isRefusal,
   readAdTicket,
+  readMultiOpenAnswer,
   readOpenAnswer,
   readRefusal,
 } from '@/models/answers';
@@ -20,6 +21,7 @@ import {
   CaseListUpdate,
   SetCaseInfo,
   SetWinItem,
+  SetWinItems,
   UserBalanceUpdate,
   UserSetFreeTimer,
 } from '../actions';
@@ -103,6 +105,52 @@ export async function openCase(
   store.dispatch(new UserBalanceUpdate(result.balance));
   if (free) store.dispatch(new UserSetFreeTimer(FREE_CASE_PERIOD_SECONDS));
   return result.winItem;
+}
+
+/**
+ * Opens case `caseId` `count` times at once ("case/open" with "count"; one opening sends today's
+ * request, without it, through openCase). As openCase: once the answer has been read, `onWon`
+ * runs, then each won card goes to the win slot of its strip (the first to the top one) and the
+ * balance is the server's. Resolves with the won entries in the server's order; null when nothing
+ * was opened (a refusal, a failed request, an unusable answer). Entries without a price have no
+ * card and are left out; when none is left, nothing starts (null), but the balance is taken over.
+ */
+export async function openCases(
+  store: Store,
+  caseId: bigint,
+  count: number,
+  free: boolean,
+  onWon: () => void,
+): Promise<StorageItem[] | null> {
+  if (count === 1) {
+    const winItem = await openCase(store, caseId, free, onWon);
+    return winItem === null ? null : [winItem];
+  }
+  let answer: JsonValue;
+  try {
+    answer = await post(
+      store,
+      Endpoint.caseOpen,
+      new Map([
+        ['id', caseId.toString()],
+        ['count', count.toString()],
+      ]),
+    );
+  } catch (error) {
+    if (error instanceof NoAnswerError) reloadWhenAnswered(store, true);
+    if (error instanceof ApiError) return null;
+    throw error;
+  }
+  const result = readMultiOpenAnswer(answer);
+  if (result === null) return null;
+  const shown = result.winItems.slice(0, count);
+  if (shown.length > 0) {
+    onWon();
+    store.dispatch(new SetWinItems(shown));
+  }
+  store.dispatch(new UserBalanceUpdate(result.balance));
+  if (free) store.dispatch(new UserSetFreeTimer(FREE_CASE_PERIOD_SECONDS));
+  return shown.length > 0 ? shown : null;
 }
 
 /**

@@ -1,0 +1,150 @@
+import { addAmounts } from '@velmar/contract';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '@/components/AppText';
+import { SmallItem } from '@/components/SmallItem';
+import { amountText } from '@/models/amount-text';
+import { cardOf } from '@/models/item-card';
+import type { StorageItem } from '@/models/StorageItem';
+import { dialogFocus } from '@/platform/dialog-focus';
+import { isWeb } from '@/platform/env';
+import { MultiModalClose } from '@/store/actions';
+import { sellAllWon, sellWonItem } from '@/store/gateway/won-sale';
+import { useAppStore, useStore } from '@/store/useAppStore';
+import { colors } from '@/theme/colors';
+import { spacing } from '@/theme/layout';
+import { useScreenSize } from '@/theme/useScreenSize';
+
+const PANEL_TOP = 90;
+const CARD_GAP = 10;
+const CARDS_PER_ROW = 3;
+
+// In the browser, as for the item modal: the backdrop is only for the pointer, and the panel is a modal dialog that
+// takes the focus and closes on Esc.
+const backdropInBrowser = isWeb ? ({ tabIndex: -1, 'aria-hidden': true } as const) : {};
+const dialogInBrowser = isWeb
+  ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': 'Выигрыш', tabIndex: -1 } as const)
+  : {};
+
+/** What all the entries still shown sell for together, added in hundredths as the server does. */
+export function totalPrice(entries: readonly StorageItem[]): number {
+  return entries.reduce((sum, entry) => addAmounts(sum, entry.item.price ?? 0), 0);
+}
+
+/**
+ * The overlay at the end of several openings at once: the won skins side by side as small cards,
+ * each with its own "Продать", and under them "Продать всё за X G" and "Закрыть". A sold skin
+ * leaves the overlay, and the last one to go closes it; closing keeps the rest in the inventory.
+ */
+export function MultiModal() {
+  const state = useAppStore();
+  const store = useStore();
+  const { width, height } = useScreenSize();
+  const { isOpen, items } = state.multiModal;
+  const shown = isOpen && items.length > 0;
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    if (!shown) return;
+    return dialogFocus.hold(panel.current, () => store.dispatch(new MultiModalClose()));
+  }, [shown, store]);
+  if (!shown) return null;
+
+  const panelWidth = width - 2 * spacing.inset;
+  const cardWidth =
+    (panelWidth - 2 * spacing.inset - (CARDS_PER_ROW - 1) * CARD_GAP) / CARDS_PER_ROW;
+  const onClose = () => store.dispatch(new MultiModalClose());
+
+  return (
+    <View style={styles.overlay}>
+      <Pressable
+        testID="multi-backdrop"
+        {...backdropInBrowser}
+        style={[styles.backdrop, { width, height }]}
+        onPress={onClose}
+      />
+      <View
+        ref={panel}
+        testID="multi-modal"
+        {...dialogInBrowser}
+        style={[styles.panel, { width: panelWidth }]}
+      >
+        <View style={styles.cards}>
+          {items.map((entry, index) => (
+            // Entries are records of this opening's answer; their place in it is their identity.
+            <View key={index} testID="multi-item" style={{ width: cardWidth }}>
+              <SmallItem card={cardOf(entry.item)} width={cardWidth} named />
+              <Pressable
+                testID="multi-item-sell"
+                accessibilityRole="button"
+                style={styles.cardButton}
+                onPress={() => void sellWonItem(store, entry)}
+              >
+                <AppText>Продать</AppText>
+              </Pressable>
+            </View>
+          ))}
+        </View>
+        <View style={styles.buttons}>
+          <Pressable
+            testID="multi-sell-all"
+            accessibilityRole="button"
+            style={[styles.button, styles.sellAll]}
+            onPress={() => void sellAllWon(store)}
+          >
+            <AppText
+              style={styles.label}
+            >{`Продать всё за ${amountText(totalPrice(items))} G`}</AppText>
+          </Pressable>
+          <Pressable
+            testID="multi-close"
+            accessibilityRole="button"
+            style={[styles.button, styles.close]}
+            onPress={onClose}
+          >
+            <AppText style={styles.label}>Закрыть</AppText>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  backdrop: { position: 'absolute', left: 0, top: 0, backgroundColor: colors.backdrop },
+  panel: {
+    position: 'absolute',
+    top: PANEL_TOP,
+    left: spacing.inset,
+    backgroundColor: colors.page,
+    borderTopWidth: 3,
+    borderTopColor: colors.accent,
+  },
+  cards: {
+    padding: spacing.inset,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: CARD_GAP,
+  },
+  cardButton: {
+    paddingVertical: 6,
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.buttonBorder,
+  },
+  buttons: { flexDirection: 'row' },
+  button: {
+    paddingVertical: spacing.inset,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.page,
+    borderWidth: 1,
+    borderColor: colors.buttonBorder,
+  },
+  sellAll: { flex: 2 },
+  close: { flex: 1 },
+  label: { textAlign: 'center' },
+});

@@ -1,0 +1,66 @@
+import { StyleSheet, View } from 'react-native';
+
+import { AppText } from '@/components/AppText';
+import { CurrencyMark } from '@/components/CurrencyMark';
+import type { PictureLoading } from '@/components/Item';
+import { Picture } from '@/components/Picture';
+import { amountText } from '@/models/amount-text';
+import type { ItemCardValue } from '@/models/item-card';
+import { argbToCss, colors } from '@/theme/colors';
+
+/** Height of a small card without its name: the cards of the stacked strips. */
+export const SMALL_CARD_HEIGHT = 88;
+/** Height of a small card with its name: the won skins of several openings at once. */
+export const NAMED_SMALL_CARD_HEIGHT = SMALL_CARD_HEIGHT + 18;
+
+export interface SmallItemProps extends PictureLoading {
+  card: ItemCardValue;
+  width: number;
+  /** Shows the skin's name, on one line, above the price. */
+  named?: boolean;
+}
+
+/**
+ * A skin's card in little: its rarity bar, its picture and its price (and its name, when asked).
+ * Several strips stacked, or several won skins side by side, fit on one screen this way. Like the
+ * full card it has no margin, so a strip of them stops where a strip of full cards would.
+ */
+export function SmallItem({ card, width, named = false, onPictureSettled }: SmallItemProps) {
+  return (
+    <View
+      style={[styles.card, { width, height: named ? NAMED_SMALL_CARD_HEIGHT : SMALL_CARD_HEIGHT }]}
+    >
+      <View
+        testID="item-rarity"
+        style={[styles.rarity, { backgroundColor: argbToCss(card.color) }]}
+      />
+      <Picture
+        source={card.image ? { uri: card.image } : null}
+        alt={card.name}
+        style={[styles.picture, { width: width - 16 }]}
+        onLoad={onPictureSettled && (() => onPictureSettled())}
+        onError={onPictureSettled}
+      />
+      {named && (
+        <AppText style={styles.name} numberOfLines={1}>
+          {card.name}
+        </AppText>
+      )}
+      <View style={styles.priceRow}>
+        <AppText style={styles.price}>{amountText(card.price)}</AppText>
+        <View style={styles.markGap} />
+        <CurrencyMark style={styles.price} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.panel, alignItems: 'center' },
+  rarity: { height: 3, alignSelf: 'stretch' },
+  picture: { height: 56, marginTop: 6 },
+  name: { height: 18, lineHeight: 18, fontSize: 12, paddingHorizontal: 4, textAlign: 'center' },
+  priceRow: { height: 19, flexDirection: 'row', alignItems: 'center' },
+  price: { fontSize: 12 },
+  markGap: { width: 2 },
+});
