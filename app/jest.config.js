@@ -46,7 +46,13 @@ module.exports = {
       preset: 'jest-expo/web',
       testMatch: ['**/*.web.test.ts?(x)'],
       // Our mapper entries come before the preset's, so the web alias must be restated ahead of them.
-      moduleNameMapper: { '^react-native$': 'react-native-web', ...shared.moduleNameMapper },
+      // The route table takes the screens as phones do: the browser build's chunk of signed-in
+      // screens (src/app/screens.web.ts) is the bundler's concern and is walked in Chromium.
+      moduleNameMapper: {
+        '^react-native$': 'react-native-web',
+        '^\\./screens$': '<rootDir>/src/app/screens.ts',
+        ...shared.moduleNameMapper,
+      },
     },
   ],
 };

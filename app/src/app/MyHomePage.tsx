@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import type { ReactElement } from 'react';
+import { type ReactElement, Suspense } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -52,7 +52,8 @@ export function MyHomePage({ screen, title, tabIndex, barAccessory }: MyHomePage
           <ScrollView testID="page-scroller" style={styles.layer}>
             {withBars && <View testID="content-gap" style={styles.gap} />}
             <View testID="screen-area" style={[styles.screen, { width }]}>
-              {screen}
+              {/* A screen of the browser build may still be on its way (app/screens.web.ts). */}
+              <Suspense fallback={null}>{screen}</Suspense>
             </View>
           </ScrollView>
         </View>

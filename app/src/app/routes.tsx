@@ -4,13 +4,16 @@ import { MyHomePage, type MyHomePageProps } from '@/app/MyHomePage';
 import { caseIdOf, type RouteName } from '@/navigation';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
-import { CasesScreen } from '@/screens/CasesScreen';
-import { FairScreen } from '@/screens/fair/FairScreen';
-import { InventoryScreen } from '@/screens/inventory/InventoryScreen';
-import { OpenCaseScreen } from '@/screens/opencase/OpenCaseScreen';
 import { SoundToggle } from '@/screens/opencase/SoundToggle';
-import { ProfileScreen } from '@/screens/profile/ProfileScreen';
-import { TopScreen } from '@/screens/TopScreen';
+
+import {
+  CasesScreen,
+  FairScreen,
+  InventoryScreen,
+  OpenCaseScreen,
+  ProfileScreen,
+  TopScreen,
+} from './screens';
 
 // The three values of a page, handed on unchanged to its frame.
 export type RouterProps = MyHomePageProps;

@@ -1,0 +1,20 @@
+import { type ComponentType, lazy } from 'react';
+
+// In the browser the signed-in pages' screens come as one chunk of their own, fetched when a page
+// first shows one of them (the frame waits in a Suspense boundary), so that the first page, the
+// sign-in form, parses only its own code. One chunk rather than one per screen: they share most of
+// their code, and every chunk costs bytes of its own. The service worker keeps it like the script.
+const signedIn = () => import('./signed-in-screens');
+
+function later<P extends object>(
+  pick: (screens: Awaited<ReturnType<typeof signedIn>>) => ComponentType<P>,
+): ComponentType<P> {
+  return lazy(async () => ({ default: pick(await signedIn()) }));
+}
+
+export const CasesScreen = later((s) => s.CasesScreen);
+export const FairScreen = later((s) => s.FairScreen);
+export const InventoryScreen = later((s) => s.InventoryScreen);
+export const OpenCaseScreen = later((s) => s.OpenCaseScreen);
+export const ProfileScreen = later((s) => s.ProfileScreen);
+export const TopScreen = later((s) => s.TopScreen);
