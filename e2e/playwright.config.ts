@@ -20,7 +20,7 @@ const { channel, ...launchOptions } = launchOptionsOrExit();
 
 export default defineConfig({
   testDir: 'tests',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.test.ts',
   globalSetup: './src/global-setup.ts',
   outputDir: join(artifactsDir, 'results'),
   reporter: [

@@ -4,7 +4,8 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { run } from 'node:test';
-import { spec } from 'node:test/reporters';
+// Node's reporter that prints a line per test, as `node --test` does on a terminal.
+import { spec as LinePerTest } from 'node:test/reporters';
 
 /**
  * @param {string[]} args
@@ -51,4 +52,4 @@ stream.on('end', () => {
     process.exitCode = 1;
   }
 });
-stream.pipe(new spec()).pipe(process.stdout);
+stream.pipe(new LinePerTest()).pipe(process.stdout);

@@ -38,7 +38,7 @@ const SKIPPED_DIRS = new Set([
   'test',
   '__tests__',
 ]);
-const SKIPPED_FILE = /\.(test|spec)\.[cm]?[jt]sx?$|\.log$|^\.DS_Store$/;
+const SKIPPED_FILE = /\.test\.[cm]?[jt]sx?$|\.log$|^\.DS_Store$/;
 
 /**
  * @param {string} dir

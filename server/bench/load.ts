@@ -56,7 +56,7 @@ export function killServers(): void {
   for (const child of running) child.kill('SIGKILL');
 }
 
-/** One request spec that takes the next token of `tokens` for every request. */
+/** One request description that takes the next token of `tokens` for every request. */
 export function rotating(
   tokens: string[],
   path: (token: string) => string,
