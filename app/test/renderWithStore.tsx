@@ -45,6 +45,16 @@ export function renderWithStore(ui: ReactElement, options: RenderWithStoreOption
 }
 
 /**
+ * Lets pending answers, dispatches and the store's announcements run without advancing any timer:
+ * for tests on fake timers, where a spin's clock moves only when the test moves it.
+ */
+export async function settleMicrotasks(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+/**
  * Lets pending answers, store announcements and short timers play out. A flow started by a tap has no end that a
  * test could await.
  */

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { freePort } from './ports.js';
 
 // A PostgreSQL server of a test's own, in a temporary folder on a free loopback port, for tests
 // that stop and start it: the machine's own cluster is shared with other test runs and is never
@@ -55,17 +55,6 @@ export function findBinaries(env: NodeJS.ProcessEnv = process.env): Binaries {
     return { missing: 'running as root needs the postgres user and runuser to start PostgreSQL' };
   }
   return { dir, runAs: 'postgres' };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export interface PrivatePostgres {

@@ -1,5 +1,4 @@
 import { spawn, spawnSync } from 'node:child_process';
-import net from 'node:net';
 
 import type { EntryRecord, UserInfoAnswer } from '@velmar/contract/schemas';
 import { Redis } from 'ioredis';
@@ -16,6 +15,7 @@ import {
   type TestPlayer,
   testRedisUrl,
 } from '../helpers.js';
+import { freePort } from '../ports.js';
 
 const apps = testApps();
 
@@ -268,17 +268,6 @@ async function redisSettledAfterReconnect(t: TestApp): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   throw new Error('the Redis set was not rebuilt after the restart');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** A private Redis without persistence on loopback, so that a restart loses everything. */

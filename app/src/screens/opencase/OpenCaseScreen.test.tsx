@@ -12,7 +12,7 @@ import { OpeningPrefsUpdate } from '@/store/actions';
 import { createAppStore, type Store } from '@/store/store';
 import { colors } from '@/theme/colors';
 
-import { renderWithStore } from '../../../test/renderWithStore';
+import { renderWithStore, settleMicrotasks } from '../../../test/renderWithStore';
 import { OpenCaseScreen } from './OpenCaseScreen';
 
 // The server boundary: the case details and the opening's answer come from here.
@@ -80,13 +80,6 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-// Lets pending answers, dispatches and the store's announcements run.
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
 function signedInStore(balance: number): Store {
   const store = createAppStore();
   store.getState().user = new User({ id: 5n, login: 'anna', balance, last_free_case: 0n });
@@ -113,7 +106,7 @@ async function renderOpening({
   );
   const store = signedInStore(balance);
   const result = renderWithStore(wrap(<OpenCaseScreen id={3n} />), { store, width: 360 });
-  await settle();
+  await settleMicrotasks();
   // The screen makes two players: one for its sounds, and one for the ticks of the spin.
   const [player, tickPlayer] = mockPlayers.slice(-2);
   return { ...result, store, player, tickPlayer };
@@ -175,7 +168,7 @@ describe('before an opening', () => {
   test('asks for its case and shows the loading text while the details are on their way', async () => {
     GET.mockReturnValue(new Promise(() => {}));
     renderWithStore(<OpenCaseScreen id={3n} />, { store: signedInStore(1000), width: 360 });
-    await settle();
+    await settleMicrotasks();
     expect(screen.getByTestId('loading-text')).toHaveTextContent('Загрузка...');
     expect(GET).toHaveBeenCalledWith('case/info/3', new Map());
   });
@@ -233,7 +226,7 @@ describe('opening', () => {
     expect(buttonColour()).toBe(BUSY);
 
     answer.resolve(parseJson(WIN_TEXT));
-    await settle();
+    await settleMicrotasks();
     fireEvent.press(screen.getByTestId('open-button'));
     expect(POST).toHaveBeenCalledTimes(1);
   });
@@ -266,7 +259,7 @@ describe('opening', () => {
     POST.mockImplementation(answer);
 
     fireEvent.press(screen.getByTestId('open-button'));
-    await settle();
+    await settleMicrotasks();
 
     expect(buttonColour()).toBe(AMBER);
     expect(state.user?.balance).toBe(1000);
@@ -277,7 +270,7 @@ describe('opening', () => {
     // The player may try again.
     fireEvent.press(screen.getByTestId('open-button'));
     expect(POST).toHaveBeenCalledTimes(2);
-    await settle();
+    await settleMicrotasks();
   });
 
   test('a win: card 40, the top bar at once, "open", a ten-second spin to 5910, then "win" and the modal', async () => {
@@ -288,7 +281,7 @@ describe('opening', () => {
     POST.mockResolvedValue(parseJson(WIN_TEXT));
 
     fireEvent.press(screen.getByTestId('open-button'));
-    await settle();
+    await settleMicrotasks();
 
     expect(state.openInfo.rouletteList).toHaveLength(42);
     expect(state.openInfo.rouletteList[40]).toMatchObject({
@@ -311,7 +304,7 @@ describe('opening', () => {
     const wonStrip = state.openInfo.rouletteList;
 
     await act(async () => jest.advanceTimersByTime(1));
-    await settle();
+    await settleMicrotasks();
     expect(player.played).toEqual([OPEN_SOUND, WIN_SOUND]);
     expect(state.modalOptions).toMatchObject({ isOpen: true, fromFreeCase: false });
     expect(state.modalOptions.item).toMatchObject({
@@ -334,7 +327,7 @@ describe('opening', () => {
     POST.mockResolvedValue(parseJson(WIN_TEXT));
 
     fireEvent.press(screen.getByTestId('open-button'));
-    await settle();
+    await settleMicrotasks();
     if (isFree) expect(user.getFreeCaseTime()).toBe(86_400);
     else expect(user.last_free_case).toBe(0n);
 
@@ -347,7 +340,7 @@ describe('opening', () => {
     POST.mockResolvedValue(parseJson(WIN_TEXT.replace('899.5', '60')));
 
     fireEvent.press(screen.getByTestId('open-button'));
-    await settle();
+    await settleMicrotasks();
     expect(screen.queryByTestId('open-button')).toBeNull();
     expect(screen.getByTestId('shortfall-text')).toHaveTextContent(
       'Для открытия кейса не хватает 40.0 G',
@@ -363,7 +356,7 @@ describe('opening', () => {
     POST.mockResolvedValue(parseJson(WIN_TEXT));
 
     fireEvent.press(screen.getByTestId('open-button'));
-    await settle();
+    await settleMicrotasks();
     await act(async () => jest.advanceTimersByTime(10_000));
     expect(player.played).toEqual([]);
     expect(store.getState().modalOptions.isOpen).toBe(true);
@@ -391,12 +384,12 @@ describe.each([1, 5] as const)('the whole opening page with %d strip(s)', (count
       ),
     });
     store.dispatch(new OpeningPrefsUpdate({ count }));
-    await settle();
+    await settleMicrotasks();
     expect(screen.getAllByTestId('roulette-strip')).toHaveLength(count);
     POST.mockResolvedValue(count === 1 ? parseJson(WIN_TEXT) : multiAnswer(count));
 
     fireEvent.press(screen.getByTestId('open-button'));
-    await settle();
+    await settleMicrotasks();
     // The tap's own feedback (the button dips and comes back within 60 ms) is over before counting starts.
     await act(async () => jest.advanceTimersByTime(100));
     const atSpinStart = commits;
@@ -425,7 +418,7 @@ describe.each([1, 5] as const)('the whole opening page with %d strip(s)', (count
     expect(commits).toBe(atSpinStart);
 
     await act(async () => jest.advanceTimersByTime(200));
-    await settle();
+    await settleMicrotasks();
     if (count === 1) expect(store.getState().modalOptions.isOpen).toBe(true);
     else expect(store.getState().multiModal.items).toHaveLength(count);
   });
@@ -436,7 +429,7 @@ describe('leaving the screen', () => {
     const { store, player, unmount } = await renderOpening();
     POST.mockResolvedValue(parseJson(WIN_TEXT));
     fireEvent.press(screen.getByTestId('open-button'));
-    await settle();
+    await settleMicrotasks();
     const wonStrip = store.getState().openInfo.rouletteList;
 
     await act(async () => jest.advanceTimersByTime(5_000));
@@ -459,7 +452,7 @@ describe('leaving the screen', () => {
     unmount();
 
     answer.resolve(parseJson(WIN_TEXT));
-    await settle();
+    await settleMicrotasks();
     await act(async () => jest.advanceTimersByTime(10_000));
 
     expect(store.getState().user?.balance).toBe(899.5);

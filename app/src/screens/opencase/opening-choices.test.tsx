@@ -12,7 +12,7 @@ import { ApiError, APIService } from '@/services/api';
 import { OpeningPrefsUpdate } from '@/store/actions';
 import { createAppStore, type Store } from '@/store/store';
 
-import { renderWithStore } from '../../../test/renderWithStore';
+import { renderWithStore, settleMicrotasks } from '../../../test/renderWithStore';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual<typeof ApiModule>('@/services/api'),
@@ -49,16 +49,10 @@ const won = (i: number, price = 300.5) =>
 const SINGLE = `{"winItem":${won(0)},"balance":899.5}`;
 const TRIPLE = `{"winItems":[${won(0, 0.1)},${won(1, 0.2)},${won(2, 12.35)}],"balance":700,"fair":[]}`;
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
 // A tap, and the store's announcement of what it changed.
 async function press(testID: string) {
   fireEvent.press(screen.getByTestId(testID));
-  await settle();
+  await settleMicrotasks();
 }
 
 /** The opening page of case 3 as the route table makes it (top bar included), for a player with `balance`. */
@@ -70,7 +64,7 @@ async function openingPage({ balance = 1000, free = 0, store = createAppStore() 
   );
   store.getState().user = new User({ id: 5n, login: 'anna', balance, last_free_case: 0n });
   const result = renderWithStore(routePage('/case', 3n)!, { store, width: 360 });
-  await settle();
+  await settleMicrotasks();
   return { ...result, store };
 }
 
@@ -151,7 +145,7 @@ describe('how many at once', () => {
     first.unmount();
 
     await openingPage({ store: createAppStore() });
-    await settle();
+    await settleMicrotasks();
     expect(checked('open-count-5')).toBe(true);
     expect(checked('quick-open')).toBe(true);
     expect(checked('sound-toggle')).toBe(false);
@@ -257,7 +251,7 @@ describe('the end of several openings at once', () => {
     POST.mockResolvedValue(parseJson('{"balance":700.2}'));
     const second = screen.getAllByTestId('multi-item')[1];
     fireEvent.press(within(second).getByTestId('multi-item-sell'));
-    await settle();
+    await settleMicrotasks();
     expect(POST).toHaveBeenLastCalledWith('inventory/sell', new Map([['id', '71']]));
     expect(screen.getAllByTestId('multi-item')).toHaveLength(2);
     expect(screen.getByTestId('multi-sell-all')).toHaveTextContent('Продать всё за 12.45 G');
