@@ -8,6 +8,8 @@ import { spawnServer } from '../test/server-process.js';
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
 export const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? '2');
 export const CONNECTIONS = 100;
+// With BENCH_CPU_PROFILE_DIR every server writes a CPU profile there when it stops.
+const profileDir = process.env.BENCH_CPU_PROFILE_DIR?.trim() || undefined;
 
 export interface Row {
   name: string;
@@ -25,11 +27,10 @@ const running = new Set<ChildProcess>();
 export async function startServer(env: Record<string, string>): Promise<Server> {
   // autocannon keeps sending on a connection after the server's "Connection: close", so the
   // per-connection limit would turn the requests after it into 503s counted in the rates.
-  const { child, listening } = spawnServer({
-    WEB_DIR: '',
-    MAX_REQUESTS_PER_SOCKET: '1000000',
-    ...env,
-  });
+  const { child, listening } = spawnServer(
+    { WEB_DIR: '', MAX_REQUESTS_PER_SOCKET: '1000000', ...env },
+    profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`],
+  );
   running.add(child);
   let origin: string;
   try {

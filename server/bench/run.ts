@@ -11,6 +11,7 @@
 //
 //   npm run bench -w server            (BENCH_SECONDS=5 per run, BENCH_WARMUP_SECONDS=2)
 //   BENCH_OPEN_ONLY=1 npm run bench -w server    (only /health and case/open by 1 000 players)
+//   BENCH_CPU_PROFILE_DIR=/tmp/prof …    (each server writes a CPU profile there as it stops)
 
 import { randomBytes } from 'node:crypto';
 

@@ -9,7 +9,7 @@ import { defaultSignInThrottle, type SignInThrottleRules } from './auth/throttle
 import { AVATAR_TYPE, reencodeAvatar } from './avatars/reencode.js';
 import { catalog as seededCatalog, type Catalog } from './catalog/data.js';
 import { type Clock, systemClock } from './clock.js';
-import { batchedTransactions, separateTransactions } from './db/batch.js';
+import { groupCommit, separateTransactions } from './db/batch.js';
 import { type GameDatabase, openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { ping } from './db/ping.js';
@@ -21,7 +21,7 @@ import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { FairRepository } from './repos/fair.js';
 import { GameRepository } from './repos/game.js';
 import { InventoryPages } from './repos/inventory-pages.js';
-import { openingBookFor } from './repos/openings/index.js';
+import { type OpeningBook, openingBookFor } from './repos/openings/index.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import { MemoryRankIndex } from './repos/rank/memory.js';
 import type { RankIndex, RankLog } from './repos/rank/rank-index.js';
@@ -72,6 +72,8 @@ export interface Services {
   identities: IdentityRepository;
   accounts: AccountRepository;
   game: GameRepository;
+  /** How openings are booked; closed before the database. */
+  openings: OpeningBook;
   /** The inventory read in pages. */
   inventoryPages: InventoryPages;
   /** Seed pairs, rotations and the history of openings. */
@@ -197,10 +199,8 @@ export async function createServices(
     const players = new PlayerRepository(db, rank);
     const identities = new IdentityRepository(db);
     // SQLite writes one transaction at a time, so openings and sales share commits there.
-    const transact =
-      engine === 'sqlite'
-        ? batchedTransactions(db, database.beforeBatch)
-        : separateTransactions(db);
+    const commit = engine === 'sqlite' ? groupCommit(db, database.beforeBatch) : undefined;
+    const transact = commit?.transact ?? separateTransactions(db);
     const rateLimits = { ...defaultRateLimits, ...overrides.rateLimits };
     const fair = new FairRepository(db, catalogIndex, transact, engine);
     const readiness = new Readiness();
@@ -211,24 +211,26 @@ export async function createServices(
       const redis = rank;
       readiness.register({ name: 'Redis', probe: () => redis.ping() });
     }
+    const openings = openingBookFor({
+      database,
+      transact,
+      groupCommit: commit,
+      ensurePair: (playerId, now) => fair.ensure(playerId, now),
+      cases: catalogIndex.cases.values(),
+      log,
+    });
     return {
       settings,
       database,
+      openings,
       catalog,
       catalogIndex,
       rank,
       players,
-      sessions: new SessionRepository(db, settings.sessionIdleSeconds),
+      sessions: new SessionRepository(db, engine, settings.sessionIdleSeconds),
       identities,
       accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
-      game: new GameRepository(
-        db,
-        catalogIndex,
-        transact,
-        engine,
-        openingBookFor(database, transact, (playerId, now) => fair.ensure(playerId, now)),
-        rank,
-      ),
+      game: new GameRepository(db, catalogIndex, transact, engine, openings, rank),
       inventoryPages: new InventoryPages(db, catalogIndex),
       fair,
       identity: new IdentityVerifier({

@@ -95,6 +95,49 @@ describe(`concurrent requests (${engineName})`, () => {
     expect(info.user).toMatchObject({ case_opened: K, balance_drop: K * cost });
   });
 
+  test('openings of many players at once, some without the money, are each booked alone', async () => {
+    const t = await apps.build();
+    const caseId = 2;
+    const cost = t.app.services.catalogIndex.cases.get(caseId)!.cost;
+    // Every third player can pay for two openings only; each asks for one and then three more.
+    const players = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        createPlayer(t, { balanceCents: (i % 3 === 0 ? 2 : 10) * cost * 100 }),
+      ),
+    );
+    const asks = players.flatMap((player) => [
+      { player, count: 1 },
+      { player, count: 3 },
+    ]);
+    const answers = await Promise.all(
+      asks.map(({ player, count }) =>
+        post(t.app, 'case/open', { id: String(caseId), count: String(count) }, player.token),
+      ),
+    );
+
+    for (const [i, player] of players.entries()) {
+      const [one, three] = [answers[2 * i], answers[2 * i + 1]];
+      const poor = i % 3 === 0;
+      const opened = (one.status === 200 ? 1 : 0) + (three.status === 200 ? 3 : 0);
+      if (poor) {
+        // Money for two: the single opening, whichever came first, and never the three.
+        expect([one.status, three.status]).toEqual([200, 409]);
+        expect(errorOf(three)).toBe(Messages.notEnoughMoney);
+      } else {
+        expect([one.status, three.status]).toEqual([200, 200]);
+      }
+      expect(await balanceOf(t, player.id)).toBe(((poor ? 2 : 10) - opened) * cost * 100);
+      const state = await fairState(t, player.token);
+      expect(state.nonce).toBe(opened);
+      const history = await wholeHistory(t, player.token);
+      expect(history.entries.map((e) => e.nonce).sort((x, y) => x - y)).toEqual(
+        Array.from({ length: opened }, (_, n) => n),
+      );
+      const inventory = (await get(t.app, 'user/inventory', player.token)).json as EntryRecord[];
+      expect(inventory).toHaveLength(opened);
+    }
+  });
+
   test('100 sales of one entry credit it once', async () => {
     const t = await apps.build();
     const player = await createPlayer(t);

@@ -14,8 +14,8 @@ export interface ServerProcess {
  * SQLite and with warnings only in its log; `env` adds to or overrides that. The child is returned at once so that a
  * caller can stop it even when it never comes up.
  */
-export function spawnServer(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+export function spawnServer(env: Record<string, string>, nodeArgs: string[] = []): ServerProcess {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', SERVER], {
     cwd: path.dirname(SERVER),
     env: {
       ...process.env,

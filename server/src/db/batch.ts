@@ -9,13 +9,35 @@ export type Unit<T> = (trx: Transaction<Database>) => Promise<T>;
 /** Runs a unit of work in a transaction of its own. */
 export type Transact = <T>(unit: Unit<T>) => Promise<T>;
 
-interface Queued {
-  unit: Unit<unknown>;
+interface Queued<J = unknown> {
+  job: J;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
-type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+/** How one job of a batch ended: its value, or the Refusal or error it ended with. */
+export type Outcome<T = unknown> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** Writes a batch of jobs in one transaction of its own and tells how each of them ended. */
+export type BatchWriter<J, T> = (jobs: J[]) => Promise<Outcome<T>[]>;
+
+/** Sends a job to its writer's next batch; resolves once the batch has committed. */
+export type Enqueue<J, T> = (job: J) => Promise<T>;
+
+export interface GroupCommit {
+  transact: Transact;
+  /**
+   * A queue of jobs of another writer (a connection on a thread of its own, see
+   * repos/openings/thread.ts). Its batches take turns with the transactions' batches, so the two
+   * connections never write at once and neither waits for SQLite's lock.
+   */
+  lane<J, T>(write: BatchWriter<J, T>): Enqueue<J, T>;
+}
+
+interface Lane {
+  queue: Queued[];
+  write: BatchWriter<unknown, unknown>;
+}
 
 const MAX_BATCH = 256;
 
@@ -30,30 +52,29 @@ const MAX_BATCH = 256;
  * batch back, and its units are run again each in its own transaction, so one fault cannot undo
  * another player's opening. Every caller hears its result only after the commit.
  */
-export function batchedTransactions(
+export function groupCommit(
   db: Kysely<Database>,
   /** Awaited before each batch when it gives a promise (a WAL checkpoint, see checkpoints.ts). */
   beforeBatch: () => Promise<void> | undefined = () => undefined,
-): Transact {
-  const queue: Queued[] = [];
+): GroupCommit {
+  const lanes: Lane[] = [];
   let flushing = false;
 
-  async function runAlone(item: Queued): Promise<void> {
+  async function runAlone(unit: Unit<unknown>): Promise<Outcome> {
     try {
-      item.resolve(await db.transaction().execute(item.unit));
+      return { ok: true, value: await db.transaction().execute(unit) };
     } catch (error) {
-      item.reject(error);
+      return { ok: false, error };
     }
   }
 
-  async function runBatch(batch: Queued[]): Promise<void> {
-    let outcomes: Outcome[];
+  const units: BatchWriter<Unit<unknown>, unknown> = async (batch) => {
     try {
-      outcomes = await db.transaction().execute(async (trx) => {
+      return await db.transaction().execute(async (trx) => {
         const done: Outcome[] = [];
-        for (const item of batch) {
+        for (const unit of batch) {
           try {
-            done.push({ ok: true, value: await item.unit(trx) });
+            done.push({ ok: true, value: await unit(trx) });
           } catch (error) {
             if (!(error instanceof Refusal)) throw error;
             done.push({ ok: false, error });
@@ -62,8 +83,18 @@ export function batchedTransactions(
         return done;
       });
     } catch {
-      for (const item of batch) await runAlone(item);
-      return;
+      const done: Outcome[] = [];
+      for (const unit of batch) done.push(await runAlone(unit));
+      return done;
+    }
+  };
+
+  async function settle(lane: Lane, batch: Queued[]): Promise<void> {
+    let outcomes: Outcome[];
+    try {
+      outcomes = await lane.write(batch.map((item) => item.job));
+    } catch (error) {
+      outcomes = batch.map(() => ({ ok: false, error }));
     }
     batch.forEach((item, i) => {
       const outcome = outcomes[i];
@@ -77,27 +108,46 @@ export function batchedTransactions(
       for (;;) {
         const held = beforeBatch();
         if (held !== undefined) await held;
-        const batch = queue.splice(0, MAX_BATCH);
-        // Between this test and the reset below nothing awaits, so a unit queued after it
+        // Between this test and the reset below nothing awaits, so a job queued after it
         // finds `flushing` false and schedules the next flush itself.
-        if (batch.length === 0) break;
-        await runBatch(batch);
+        if (lanes.every((lane) => lane.queue.length === 0)) break;
+        for (const lane of lanes) {
+          if (lane.queue.length > 0) await settle(lane, lane.queue.splice(0, MAX_BATCH));
+        }
       }
     } finally {
       flushing = false;
     }
   }
 
-  return <T>(unit: Unit<T>): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      queue.push({ unit, resolve: resolve, reject });
-      if (!flushing) {
-        flushing = true;
-        // Waiting for the next turn of the event loop lets the requests that arrived together
-        // join one batch.
-        setImmediate(() => void flush());
-      }
-    });
+  function lane<J, T>(write: BatchWriter<J, T>): Enqueue<J, T> {
+    const mine: Lane = { queue: [], write: write as BatchWriter<unknown, unknown> };
+    lanes.push(mine);
+    return (job) =>
+      new Promise<T>((resolve, reject) => {
+        mine.queue.push({ job, resolve: (value) => resolve(value as T), reject });
+        if (!flushing) {
+          flushing = true;
+          // Waiting for the next turn of the event loop lets the jobs that arrived together
+          // join one batch.
+          setImmediate(() => void flush());
+        }
+      });
+  }
+
+  const enqueueUnit = lane(units);
+  return {
+    transact: <T>(unit: Unit<T>) => enqueueUnit(unit) as Promise<T>,
+    lane,
+  };
+}
+
+/** Group commit of the transactions alone (see groupCommit). */
+export function batchedTransactions(
+  db: Kysely<Database>,
+  beforeBatch?: () => Promise<void> | undefined,
+): Transact {
+  return groupCommit(db, beforeBatch).transact;
 }
 
 /** One transaction per unit (PostgreSQL, where transactions of different players run at once). */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import BetterSqlite from 'better-sqlite3';
+import type BetterSqlite from 'better-sqlite3';
 import {
   Kysely,
   PostgresDialect,
@@ -19,6 +19,7 @@ import { startCheckpointer } from './checkpoints.js';
 import { isPostgresUnavailable, isSqliteBusy } from './faults.js';
 import { statementName } from './prepared.js';
 import type { Database } from './schema.js';
+import { openSqliteConnection } from './sqlite-connection.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -31,6 +32,8 @@ export interface GameDatabase {
    * SQLite's. Anywhere else, queries go through `db`.
    */
   sqlite?: BetterSqlite.Database;
+  /** SQLite only: the database file, for connections of other threads. */
+  sqliteFile?: string;
   /** True for an error that says the database cannot be reached now, not that the query is wrong. */
   isUnavailable(error: unknown): boolean;
   /** Awaited by the batched writer before each batch, when set (see checkpoints.ts). */
@@ -102,25 +105,11 @@ export function sqliteFile(dataDir: string): string {
 }
 
 const AUTO_CHECKPOINT_PAGES = 1000;
-// The WAL file keeps its largest size after it starts over; beyond this much it is cut back.
-const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
-const PAGE_CACHE_KIB = 64 * 1024;
 
 function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
   const fileName = sqliteFile(dataDir);
-  const file = new BetterSqlite(fileName);
-  file.pragma('journal_mode = WAL');
-  // FULL: a commit is on the disk before its answer leaves, so an opening or sale the player was
-  // shown survives a power cut too (NORMAL may lose the last ones). Group commit (batch.ts) shares
-  // one sync among the openings that arrive together; the README has the measured cost.
-  file.pragma('synchronous = FULL');
-  file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
-  file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
-  // The pages of the players, pairs and indexes the openings touch stay in memory (SQLite's own
-  // default is 2 MiB, which a few thousand active players outgrow).
-  file.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+  const file = openSqliteConnection(fileName);
   const checkpointer = options.checkpointThread
     ? startCheckpointer(fileName, (error) => {
         file.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
@@ -135,6 +124,7 @@ function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
     db,
     engine: 'sqlite',
     sqlite: file,
+    sqliteFile: fileName,
     isUnavailable: isSqliteBusy,
     beforeBatch: checkpointer && (() => checkpointer.beforeBatch()),
     async close() {

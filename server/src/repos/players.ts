@@ -1,7 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
+import DataLoader from 'dataloader';
+import { type Kysely, sql, type Transaction } from 'kysely';
 
 import { newToken, tokenHash } from '../auth/tokens.js';
 import { prepareQuery } from '../db/prepared.js';
+import type { Engine } from '../db/database.js';
 import type { Database, PlayerRow } from '../db/schema.js';
 
 import type { RankIndex } from './rank/rank-index.js';
@@ -112,6 +114,36 @@ export class PlayerRepository {
   }
 }
 
+interface SessionRow {
+  token_hash: string;
+  player_id: number;
+  last_used_at: number;
+}
+
+/**
+ * The sessions of a list of token hashes, in one query text whatever the list's length: the list
+ * travels as one parameter (an array for PostgreSQL, a JSON array for SQLite).
+ */
+function sessionsByHashes(
+  db: Kysely<Database>,
+  engine: Engine,
+): (hashes: readonly string[]) => Promise<SessionRow[]> {
+  const query = prepareQuery(['hashes'], (p: { hashes: readonly string[] | string }) =>
+    db
+      .selectFrom('sessions')
+      .select(['token_hash', 'player_id', 'last_used_at'])
+      .where(
+        'token_hash',
+        'in',
+        engine === 'postgres'
+          ? sql<string>`(select unnest(${p.hashes}::text[]))`
+          : sql<string>`(select value from json_each(${p.hashes}))`,
+      ),
+  );
+  return async (hashes) =>
+    (await query(db, { hashes: engine === 'postgres' ? hashes : JSON.stringify(hashes) })).rows;
+}
+
 /** A use writes the session's new time only once the last one written is this old. */
 export const SESSION_TOUCH_SECONDS = 86_400;
 
@@ -119,23 +151,30 @@ export const SESSION_TOUCH_SECONDS = 86_400;
  * Sessions end after `idleSeconds` without use, or when signed out. Every request looks its token
  * up in the database, with no copy in memory: several server processes share one database, and a
  * token signed out or expired through any of them must be refused by all of them at once, which
- * a cache of any lifetime would break for that long. The lookup is one primary-key read.
+ * a cache of any lifetime would break for that long. The lookups of the requests that arrive
+ * together are one query: on a busy server the work around a query (the driver, Kysely, the
+ * round trip to PostgreSQL) costs far more than the index reads it asks for.
  */
 export class SessionRepository {
+  private readonly lookups: DataLoader<string, SessionRow | undefined>;
+
   constructor(
     private readonly db: Kysely<Database>,
+    engine: Engine,
     private readonly idleSeconds: number,
-  ) {}
-
-  private readonly byHash = prepareQuery(
-    ['hash', 'usedAfter'],
-    (p: { hash: string; usedAfter: number }) =>
-      this.db
-        .selectFrom('sessions')
-        .select(['player_id', 'last_used_at'])
-        .where('token_hash', '=', p.hash)
-        .where('last_used_at', '>', p.usedAfter),
-  );
+  ) {
+    const byHashes = sessionsByHashes(db, engine);
+    this.lookups = new DataLoader(
+      async (hashes) => {
+        const rows = await byHashes(hashes);
+        const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+        return hashes.map((hash) => byHash.get(hash));
+      },
+      // The requests read in one turn of the event loop join one query; nothing is kept after
+      // it, so a session ended meanwhile is never answered from memory.
+      { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: 500 },
+    );
+  }
 
   // Conditional, so that of many requests at once (in any process) only one writes.
   private readonly touch = prepareQuery(
@@ -174,9 +213,8 @@ export class SessionRepository {
   /** The player of a session that holds, which counts as a use of it. */
   async playerFor(token: string, now: number): Promise<number | undefined> {
     const hash = tokenHash(token);
-    const session = (await this.byHash(this.db, { hash, usedAfter: now - this.idleSeconds }))
-      .rows[0];
-    if (session === undefined) return undefined;
+    const session = await this.lookups.load(hash);
+    if (session === undefined || session.last_used_at <= now - this.idleSeconds) return undefined;
     if (session.last_used_at <= now - SESSION_TOUCH_SECONDS) {
       await this.touch(this.db, { hash, now, writtenBefore: now - SESSION_TOUCH_SECONDS });
     }

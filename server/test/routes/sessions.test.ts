@@ -67,6 +67,22 @@ describe(`sessions (${engineName})`, () => {
     expect(await authed(t, token)).toBe(false);
   });
 
+  test('requests that arrive together each hear of their own token', async () => {
+    const t = await apps.build();
+    const live = await createPlayer(t);
+    const idle = await createPlayer(t);
+    t.clock.advance(30 * DAY - 5);
+    const fresh = await createPlayer(t);
+    const signedOut = await createPlayer(t);
+    await post(t.app, Endpoint.authLogout, {}, signedOut.token);
+    expect(await authed(t, live.token)).toBe(true);
+    t.clock.advance(10);
+    // Looked up together in one query: each answer follows its own session alone.
+    const tokens = [fresh.token, idle.token, signedOut.token, 'B'.repeat(43), fresh.token];
+    const answers = await Promise.all([...tokens, live.token].map((token) => authed(t, token)));
+    expect(answers).toEqual([true, false, false, false, true, true]);
+  });
+
   test('a new sign-in leaves the other devices signed in and removes ended sessions', async () => {
     const t = await apps.build();
     const body = { login: 'Многоликий', password: 'many-devices-1' };

@@ -1,9 +1,10 @@
-import type { Transact } from '../../db/batch.js';
-import type { GameDatabase } from '../../db/database.js';
+import type { GroupCommit, Transact } from '../../db/batch.js';
+import type { DatabaseLog, GameDatabase } from '../../db/database.js';
+import type { CatalogCase } from '../catalog.js';
 
 import type { EnsurePair, OpeningBook } from './plan.js';
 import { PostgresOpeningBook } from './postgres.js';
-import { SqliteOpeningBook } from './sqlite.js';
+import { SqliteOpeningBook } from './thread.js';
 
 export type {
   EnsurePair,
@@ -15,15 +16,31 @@ export type {
   OpenOrder,
 } from './plan.js';
 
+export interface OpeningBookParts {
+  database: GameDatabase;
+  /** How the repositories get their transactions; on SQLite, the group commit behind it. */
+  transact: Transact;
+  groupCommit: GroupCommit | undefined;
+  ensurePair: EnsurePair;
+  cases: Iterable<CatalogCase>;
+  log?: DatabaseLog;
+}
+
 /** The engine's way of booking openings, in the transactions the repositories share. */
-export function openingBookFor(
-  database: GameDatabase,
-  transact: Transact,
-  ensurePair: EnsurePair,
-): OpeningBook {
+export function openingBookFor(parts: OpeningBookParts): OpeningBook {
+  const { database, transact, groupCommit, ensurePair } = parts;
   if (database.engine === 'postgres') {
     return new PostgresOpeningBook(database.db, transact, ensurePair);
   }
-  if (database.sqlite === undefined) throw new Error('the SQLite database has no connection');
-  return new SqliteOpeningBook(database.sqlite, transact, ensurePair);
+  if (database.sqlite === undefined || database.sqliteFile === undefined || !groupCommit) {
+    throw new Error('the SQLite database has no connection or group commit');
+  }
+  return new SqliteOpeningBook(
+    database.sqliteFile,
+    database.sqlite,
+    groupCommit,
+    ensurePair,
+    [...parts.cases],
+    parts.log,
+  );
 }

@@ -131,4 +131,6 @@ export type EnsurePair = (playerId: number, now: number) => Promise<void>;
  */
 export interface OpeningBook {
   open(order: OpenOrder): Promise<Openings>;
+  /** Stops what the book started (a thread); openings after it may still be booked. */
+  close(): Promise<void>;
 }

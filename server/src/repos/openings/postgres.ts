@@ -1,7 +1,8 @@
 // Openings on PostgreSQL in one round trip. The draw needs the pair's server seed, so the pair is
 // read first (or known from this process's last opening of the player), and then one statement
 // locks the pair row as it was read, debits the whole cost, takes the nonces and books the skins
-// and the openings: its data-modifying parts run all or none, in a transaction of its own.
+// and the openings: its data-modifying parts run all or none, in a transaction of its own. The
+// orders of different players that arrive together share one such statement (postgres-batch.ts).
 import { FREE_CASE_PERIOD_SECONDS, rarityRank } from '@velmar/contract';
 import { type Kysely, sql } from 'kysely';
 
@@ -9,6 +10,8 @@ import type { Transact } from '../../db/batch.js';
 import { prepareQuery } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { Messages, Refusal } from '../../errors.js';
+
+import { type BatchItem, batchStatement } from './postgres-batch.js';
 
 import {
   type CurrentPair,
@@ -89,14 +92,30 @@ function pairOf(row: PairRow): CurrentPair {
   };
 }
 
+interface Waiting {
+  order: OpenOrder;
+  resolve(booked: Openings | undefined): void;
+  reject(error: unknown): void;
+}
+
+// Orders in one statement at most; more wait for the next.
+const MAX_BATCH = 200;
+
 export class PostgresOpeningBook implements OpeningBook {
   private readonly known = new Map<number, CurrentPair>();
+  private waiting: Waiting[] = [];
+  /** Players with an order in a statement now. */
+  private readonly booking = new Set<number>();
+  private batchScheduled = false;
+  private readonly bookBatch: ReturnType<typeof batchStatement>;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly transact: Transact,
     private readonly ensurePair: EnsurePair,
-  ) {}
+  ) {
+    this.bookBatch = batchStatement(db);
+  }
 
   /**
    * The whole booking. `pair` locks the pair row only while it still has the pair and nonce the
@@ -193,6 +212,8 @@ export class PostgresOpeningBook implements OpeningBook {
       .forUpdate(),
   );
 
+  async close(): Promise<void> {}
+
   /**
    * Books the order with the pair this process knows or reads. When the pair moved on meanwhile
    * (the player's other openings, a rotation, another server process), once more with a fresh
@@ -202,8 +223,10 @@ export class PostgresOpeningBook implements OpeningBook {
   async open(order: OpenOrder): Promise<Openings> {
     const { playerId } = order;
     for (let attempt = 0; attempt < 2; attempt++) {
-      const pair = (attempt === 0 && this.known.get(playerId)) || (await this.currentPair(order));
-      const booked = await this.book(this.db, order, pair);
+      if (attempt > 0 || !this.known.has(playerId)) {
+        this.remember(playerId, await this.currentPair(order));
+      }
+      const booked = await this.inNextBatch(order);
       if (booked !== undefined) return booked;
       this.known.delete(playerId);
     }
@@ -257,6 +280,12 @@ export class PostgresOpeningBook implements OpeningBook {
         rarityRanks: plan.openings.map((o) => rarityRank(o.skin.rarity)),
       })
     ).rows[0];
+    return this.outcomeOf({ order: { playerId, case: c, count, now }, pair, plan }, row);
+  }
+
+  /** The openings of a booked row, a Refusal, or undefined when the pair had moved. */
+  private outcomeOf({ order, pair, plan }: BatchItem, row: BookRow): Openings | undefined {
+    const { playerId, case: c, count } = order;
     if (!row.paired) return undefined;
     if (
       row.balance_cents === null ||
@@ -273,6 +302,81 @@ export class PostgresOpeningBook implements OpeningBook {
       profitCents: Number(row.profit_cents),
       caseOpened: Number(row.case_opened),
     });
+  }
+
+  /**
+   * Books the order in the next batch statement, with the pair known for its player then (see
+   * postgres-batch.ts). A player's orders go one batch at a time, so that each is drawn from the
+   * nonce the one before it left.
+   */
+  private inNextBatch(order: OpenOrder): Promise<Openings | undefined> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ order, resolve, reject });
+      this.scheduleBatch();
+    });
+  }
+
+  private scheduleBatch(): void {
+    if (this.batchScheduled) return;
+    this.batchScheduled = true;
+    // The orders read in one turn of the event loop go together.
+    setImmediate(() => {
+      this.batchScheduled = false;
+      void this.runBatch();
+    });
+  }
+
+  private async runBatch(): Promise<void> {
+    const taken: Waiting[] = [];
+    const later: Waiting[] = [];
+    for (const waiting of this.waiting) {
+      const { playerId } = waiting.order;
+      if (this.booking.has(playerId) || taken.length >= MAX_BATCH) later.push(waiting);
+      else {
+        this.booking.add(playerId);
+        taken.push(waiting);
+      }
+    }
+    this.waiting = later;
+    const items: (BatchItem & Waiting)[] = [];
+    for (const waiting of taken) {
+      const pair = this.known.get(waiting.order.playerId);
+      if (pair === undefined) {
+        this.booking.delete(waiting.order.playerId);
+        waiting.resolve(undefined);
+      } else {
+        const { case: c, count } = waiting.order;
+        items.push({ ...waiting, pair, plan: planOpenings(c, pair, count) });
+      }
+    }
+    if (items.length === 0) return;
+    try {
+      let rows: BookRow[];
+      try {
+        rows = await this.bookBatch(items);
+      } catch {
+        // Say a deadlock with another process's batch: each order once more on its own.
+        await Promise.all(
+          items.map((item) => this.settle(item, () => this.book(this.db, item.order, item.pair))),
+        );
+        return;
+      }
+      items.forEach((item, i) => void this.settle(item, async () => this.outcomeOf(item, rows[i])));
+    } finally {
+      for (const item of items) this.booking.delete(item.order.playerId);
+      if (this.waiting.length > 0) this.scheduleBatch();
+    }
+  }
+
+  private async settle(
+    waiting: Waiting,
+    outcome: () => Promise<Openings | undefined>,
+  ): Promise<void> {
+    try {
+      waiting.resolve(await outcome());
+    } catch (error) {
+      waiting.reject(error);
+    }
   }
 
   private remember(playerId: number, pair: CurrentPair): void {

@@ -1,25 +1,22 @@
-// Openings on SQLite: the statements run straight on the connection, inside a unit of the group
-// commit (db/batch.ts), which holds the one write transaction. Through Kysely each of them would
-// cost a chain of promises and a turn at its connection lock, more than SQLite takes to run it;
-// here a unit is one synchronous stretch of prepared statements.
+// Openings on SQLite as one synchronous stretch of prepared statements on a connection, inside a
+// write transaction its caller holds (see thread.ts). Through Kysely each statement would cost a
+// chain of promises and a turn at its connection lock, more than SQLite takes to run it.
 import { FREE_CASE_PERIOD_SECONDS, rarityRank } from '@velmar/contract';
 import type BetterSqlite from 'better-sqlite3';
 
-import type { Transact } from '../../db/batch.js';
+import type { Outcome } from '../../db/batch.js';
 import { Messages, Refusal } from '../../errors.js';
 
 import {
   type CurrentPair,
   type Debited,
-  type EnsurePair,
-  type OpeningBook,
   type Openings,
   openingsOf,
   type OpenOrder,
   planOpenings,
 } from './plan.js';
 
-export class SqliteOpeningBook implements OpeningBook {
+export class SqliteBooking {
   private readonly currentPair: BetterSqlite.Statement<[number], CurrentPair>;
   private readonly debit: BetterSqlite.Statement<[Debit], Debited>;
   private readonly debitFree: BetterSqlite.Statement<[Debit], Debited>;
@@ -27,13 +24,12 @@ export class SqliteOpeningBook implements OpeningBook {
   private readonly addEntry: BetterSqlite.Statement<[NewEntry]>;
   private readonly addToTally: BetterSqlite.Statement<[NewEntry]>;
   private readonly addOpening: BetterSqlite.Statement<[NewOpening]>;
+  private readonly together: BetterSqlite.Transaction<
+    (orders: readonly OpenOrder[]) => Outcome<Openings>[]
+  >;
+  private readonly alone: BetterSqlite.Transaction<(order: OpenOrder) => Openings>;
 
-  constructor(
-    private readonly file: BetterSqlite.Database,
-    /** The group commit whose units these statements run in. */
-    private readonly transact: Transact,
-    private readonly ensurePair: EnsurePair,
-  ) {
+  constructor(private readonly file: BetterSqlite.Database) {
     this.currentPair = file.prepare(
       `select pair_id as pairId, server_seed as serverSeed, server_seed_hash as serverSeedHash,
               client_seed as clientSeed, nonce
@@ -75,21 +71,47 @@ export class SqliteOpeningBook implements OpeningBook {
       `insert into openings (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at)
        values (@playerId, @caseId, @skinId, @oddsId, @pairId, @nonce, @roll, @now)`,
     );
+    this.together = file.transaction((orders: readonly OpenOrder[]) =>
+      orders.map((order): Outcome<Openings> => {
+        try {
+          return { ok: true, value: this.book(order) };
+        } catch (error) {
+          if (error instanceof Refusal) return { ok: false, error };
+          throw error;
+        }
+      }),
+    );
+    this.alone = file.transaction((order: OpenOrder) => this.book(order));
+  }
+
+  /**
+   * Books the orders in one write transaction with one commit, each seeing the writes of those
+   * before it. A refused order wrote nothing (see `book`) and the others go on; any other error
+   * undoes the whole batch, and its orders are then booked each in a transaction of its own, so
+   * that one fault cannot undo another player's opening. IMMEDIATE takes the write lock at the
+   * start (or waits for it, up to busy_timeout), so no read of a batch can go stale before its
+   * writes.
+   */
+  bookAll(orders: readonly OpenOrder[]): Outcome<Openings>[] {
+    try {
+      return this.together.immediate(orders);
+    } catch {
+      return orders.map((order): Outcome<Openings> => {
+        try {
+          return { ok: true, value: this.alone.immediate(order) };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      });
+    }
   }
 
   /**
    * Reads the pair, draws every opening from it, debits the whole cost, takes the nonces, then
    * books the skins into the inventory and the openings into the history. The debit is the
-   * unit's first write and its only refusal (see Transact), so a refused request takes no nonce.
+   * first write and the only refusal, so a refused order writes nothing and takes no nonce.
    */
-  async open(order: OpenOrder): Promise<Openings> {
-    // A unit of its own before the opening's: no connection waits for it, and after the first
-    // time it is a look-up in memory.
-    await this.ensurePair(order.playerId, order.now);
-    return this.transact(async () => this.book(order));
-  }
-
-  private book({ playerId, case: c, count, now }: OpenOrder): Openings {
+  book({ playerId, case: c, count, now }: OpenOrder): Openings {
     // Outside the group commit's transaction each statement would commit by itself.
     if (!this.file.inTransaction) throw new Error('an opening ran outside its transaction');
     const pair = this.currentPair.get(playerId);

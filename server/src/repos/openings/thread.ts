@@ -1,0 +1,159 @@
+// Openings on SQLite, written by a thread of their own (writer-thread.ts). Under load an
+// opening's statements and its share of a synced commit cost more than all the HTTP work of its
+// request, and on the main thread they stopped every other request meanwhile. The openings that
+// arrive together go to the thread as one batch in a lane of the group commit (db/batch.ts), so
+// they take turns with the other transactions and only one connection writes at a time.
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+import type BetterSqlite from 'better-sqlite3';
+
+import type { Enqueue, GroupCommit, Outcome } from '../../db/batch.js';
+import type { DatabaseLog } from '../../db/database.js';
+import type { CatalogCase } from '../catalog.js';
+
+import type { EnsurePair, OpeningBook, Openings, OpenOrder } from './plan.js';
+import { SqliteBooking } from './sqlite.js';
+import {
+  decodeOutcome,
+  wireOrder,
+  type WriterReply,
+  type WriterRequest,
+  type WriterSetup,
+} from './writer-messages.js';
+
+// The server's TypeScript runs through tsx, whose loader a worker thread does not inherit: the
+// thread's first module, plain JavaScript, loads the writer through tsx's API (its ES module, as
+// the package's exports name it; the CommonJS one cannot register its loader from an eval'd
+// script).
+function bootScript(): string {
+  const require = createRequire(import.meta.url);
+  const tsxPackage = require.resolve('tsx/package.json');
+  const exported = (require(tsxPackage) as TsxPackage).exports['./esm/api'].import.default;
+  const api = new URL(exported, pathToFileURL(tsxPackage)).href;
+  const writer = new URL('./writer-thread.ts', import.meta.url).href;
+  return `import(${JSON.stringify(api)}).then((tsx) => tsx.tsImport(${JSON.stringify(writer)}, ${JSON.stringify(writer)}));`;
+}
+
+interface TsxPackage {
+  exports: { './esm/api': { import: { default: string } } };
+}
+
+interface Sent {
+  resolve(outcomes: Outcome<Openings>[]): void;
+  reject(error: unknown): void;
+}
+
+/** The writer thread; one batch at a time (the group commit sends the next after the last). */
+class WriterThread {
+  private readonly worker: Worker;
+  private readonly sent = new Map<number, Sent>();
+  private nextBatch = 1;
+  private failure: Error | undefined;
+  /** True once the thread has its connection; false when it failed before. */
+  readonly ready: Promise<boolean>;
+  private settleReady: (ready: boolean) => void = () => undefined;
+
+  constructor(
+    setup: WriterSetup,
+    private readonly onFailure: (error: unknown) => void,
+  ) {
+    this.ready = new Promise((resolve) => (this.settleReady = resolve));
+    this.worker = new Worker(bootScript(), { eval: true, workerData: setup });
+    this.worker.unref();
+    this.worker.on('message', (reply: WriterReply) => this.hear(reply));
+    this.worker.on('error', (error) => this.fail(error));
+    this.worker.on('exit', (code) =>
+      this.fail(new Error(`the openings writer exited with ${code}`)),
+    );
+  }
+
+  get failed(): boolean {
+    return this.failure !== undefined;
+  }
+
+  write(orders: readonly OpenOrder[]): Promise<Outcome<Openings>[]> {
+    if (this.failure !== undefined) return Promise.reject(this.failure);
+    const batch = this.nextBatch++;
+    return new Promise((resolve, reject) => {
+      this.sent.set(batch, { resolve, reject });
+      const request: WriterRequest = { batch, orders: orders.map(wireOrder) };
+      this.worker.postMessage(request);
+    });
+  }
+
+  async stop(): Promise<void> {
+    if (this.failed) return;
+    this.failure = new Error('the openings writer was stopped');
+    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    const request: WriterRequest = { stop: true };
+    this.worker.postMessage(request);
+    await exited;
+  }
+
+  private hear(reply: WriterReply): void {
+    if ('ready' in reply) return this.settleReady(true);
+    const sent = this.sent.get(reply.batch);
+    this.sent.delete(reply.batch);
+    sent?.resolve(reply.outcomes.map(decodeOutcome));
+  }
+
+  private fail(error: Error): void {
+    if (this.failed) return;
+    this.failure = error;
+    this.settleReady(false);
+    // A batch the thread was writing may or may not have committed: its callers hear the error,
+    // as they would from a crash of the whole process.
+    for (const sent of this.sent.values()) sent.reject(error);
+    this.sent.clear();
+    this.onFailure(error);
+  }
+}
+
+export class SqliteOpeningBook implements OpeningBook {
+  private readonly enqueue: Enqueue<OpenOrder, Openings>;
+  private thread: WriterThread | undefined;
+  private local: SqliteBooking | undefined;
+
+  constructor(
+    private readonly fileName: string,
+    /** The main connection: it books the openings itself once the thread has failed. */
+    private readonly connection: BetterSqlite.Database,
+    commit: GroupCommit,
+    private readonly ensurePair: EnsurePair,
+    private readonly cases: readonly CatalogCase[],
+    private readonly log?: DatabaseLog,
+  ) {
+    this.enqueue = commit.lane((orders) => this.write(orders));
+  }
+
+  async open(order: OpenOrder): Promise<Openings> {
+    // A unit of the group commit before the opening's: after the first time it is a look-up in
+    // memory.
+    await this.ensurePair(order.playerId, order.now);
+    return this.enqueue(order);
+  }
+
+  async close(): Promise<void> {
+    await this.thread?.stop();
+  }
+
+  private async write(orders: OpenOrder[]): Promise<Outcome<Openings>[]> {
+    const thread = this.startedThread();
+    // A thread that never came up has written nothing: its first batch is booked here instead.
+    if (thread !== undefined && (await thread.ready)) return thread.write(orders);
+    this.local ??= new SqliteBooking(this.connection);
+    return this.local.bookAll(orders);
+  }
+
+  /** Started with the first opening, so that a server (or test) that opens nothing has none. */
+  private startedThread(): WriterThread | undefined {
+    if (this.thread === undefined) {
+      this.thread = new WriterThread({ file: this.fileName, cases: [...this.cases] }, (error) =>
+        this.log?.warn({ err: error }, 'openings writer failed; the main thread books openings'),
+      );
+    }
+    return this.thread.failed ? undefined : this.thread;
+  }
+}
