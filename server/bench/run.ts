@@ -10,7 +10,8 @@
 // autocannon talks to 127.0.0.1 only.
 //
 //   npm run bench -w server            (BENCH_SECONDS=5 per run, BENCH_WARMUP_SECONDS=2)
-//   BENCH_OPEN_ONLY=1 npm run bench -w server    (only /health and case/open by 1 000 players)
+//   BENCH_OPEN_ONLY=1 npm run bench -w server    (only the openings: /health and case/open by
+//                                                 1 000 players, and the server processes)
 //   BENCH_CPU_PROFILE_DIR=/tmp/prof …    (each server writes a CPU profile there as it stops)
 
 import { randomBytes } from 'node:crypto';
@@ -46,7 +47,7 @@ const DEADLINE_MS = 40 * 60 * 1000;
 
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || undefined;
 const redisUrl = process.env.REDIS_URL?.trim() || process.env.TEST_REDIS_URL?.trim() || undefined;
-// The openings' figures alone, in a minute instead of many: for work on the opening path.
+// The openings' figures alone, in minutes instead of an hour: for work on the opening path.
 const openOnly = process.env.BENCH_OPEN_ONLY === '1';
 
 interface Setup {
@@ -277,9 +278,7 @@ async function main(): Promise<void> {
   try {
     for (const setup of setups) figures.push(await benchOne(setup, rows));
     const processes =
-      postgresUrl === undefined || openOnly
-        ? undefined
-        : await benchProcesses(postgresUrl, !!redisUrl);
+      postgresUrl === undefined ? undefined : await benchProcesses(postgresUrl, !!redisUrl);
 
     const lines: [string, (f: Figures) => string][] = [
       ['GET /health  req/s', (f) => Math.round(f.health).toString()],
