@@ -3,6 +3,9 @@ import path from 'node:path';
 
 import type BetterSqlite from 'better-sqlite3';
 import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   PostgresDialect,
   type PostgresPool,
@@ -10,6 +13,8 @@ import {
   type PostgresQueryResult,
   type SqliteDatabase,
   SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
   type SqliteStatement,
   sql,
 } from 'kysely';
@@ -99,6 +104,26 @@ function withStatementCache(file: BetterSqlite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * Transactions that take SQLite's write lock at their start (BEGIN IMMEDIATE), waiting for it up to
+ * busy_timeout. The openings' writer thread (repos/openings/thread.ts) writes on a connection of
+ * its own; a deferred transaction that read before that thread committed could then no longer
+ * write at all (SQLITE_BUSY_SNAPSHOT, which no waiting cures).
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+      }
+    })(this.config);
+  }
+}
+
 /** The SQLite database in a data folder (with its -wal and -shm files beside it while open). */
 export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'game.sqlite');
@@ -118,7 +143,7 @@ function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
     : undefined;
   if (checkpointer) file.pragma('wal_autocheckpoint = 0');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }),
   });
   return {
     db,
