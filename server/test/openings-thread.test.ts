@@ -57,6 +57,7 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
     const book = new SqliteOpeningBook(
       t.dataDir,
       database.sqlite!,
+      database.db,
       groupCommit(database.db),
       (playerId, now) => fair.ensure(playerId, now),
       [...catalogIndex.cases.values()],

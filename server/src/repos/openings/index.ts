@@ -38,6 +38,7 @@ export function openingBookFor(parts: OpeningBookParts): OpeningBook {
   return new SqliteOpeningBook(
     database.sqliteFile,
     database.sqlite,
+    database.db,
     groupCommit,
     ensurePair,
     [...parts.cases],

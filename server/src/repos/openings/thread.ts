@@ -8,9 +8,11 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 import type BetterSqlite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 
 import type { Enqueue, GroupCommit, Outcome } from '../../db/batch.js';
 import type { DatabaseLog } from '../../db/database.js';
+import type { Database } from '../../db/schema.js';
 import type { CatalogCase } from '../catalog.js';
 
 import type { EnsurePair, OpeningBook, Openings, OpenOrder } from './plan.js';
@@ -120,6 +122,8 @@ export class SqliteOpeningBook implements OpeningBook {
     private readonly fileName: string,
     /** The main connection: it books the openings itself once the thread has failed. */
     private readonly connection: BetterSqlite.Database,
+    /** Kysely on that connection, whose transaction keeps its other queries out meanwhile. */
+    private readonly db: Kysely<Database>,
     commit: GroupCommit,
     private readonly ensurePair: EnsurePair,
     private readonly cases: readonly CatalogCase[],
@@ -143,8 +147,9 @@ export class SqliteOpeningBook implements OpeningBook {
     const thread = this.startedThread();
     // A thread that never came up has written nothing: its first batch is booked here instead.
     if (thread !== undefined && (await thread.ready)) return thread.write(orders);
-    this.local ??= new SqliteBooking(this.connection);
-    return this.local.bookAll(orders);
+    const local = (this.local ??= new SqliteBooking(this.connection));
+    // bookAll's own transactions then become savepoints of this one.
+    return this.db.transaction().execute(async () => local.bookAll(orders));
   }
 
   /** Started with the first opening, so that a server (or test) that opens nothing has none. */
