@@ -17,7 +17,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { Redis } from 'ioredis';
-import type { Options, Result } from 'autocannon';
+import autocannon, { type Options, type Result } from 'autocannon';
 
 import {
   CONNECTIONS,
@@ -219,6 +219,16 @@ async function benchProcesses(url: string, withRedis: boolean): Promise<Map<numb
     } finally {
       await database.close();
     }
+    // Every player opens once first, so that each run measures openings with a seed pair made
+    // (as the other runs do): a player's first opening also makes the pair, and with 10 000
+    // players the warm-up of the first run alone would leave most of them to be measured.
+    const primer = await startServer(serverEnv(store, redisPrefix));
+    try {
+      await rankReady(redisPrefix);
+      await prime(primer.origin, tokens);
+    } finally {
+      await primer.stop();
+    }
     for (const count of PROCESS_COUNTS) {
       const servers = await Promise.all(
         Array.from({ length: count }, () => startServer(serverEnv(store, redisPrefix))),
@@ -246,6 +256,17 @@ async function benchProcesses(url: string, withRedis: boolean): Promise<Map<numb
     await dropRedisKeys(redisPrefix);
   }
   return results;
+}
+
+/** One opening for each token. */
+async function prime(origin: string, tokens: string[]): Promise<void> {
+  const result = await autocannon({
+    url: origin,
+    connections: CONNECTIONS_PER_PROCESS,
+    amount: tokens.length,
+    requests: open(tokens),
+  });
+  if (failures(result) > 0) throw new Error('failed openings while priming the players');
 }
 
 function ratio(a: number, b: number): string {
