@@ -92,6 +92,19 @@ function pairOf(row: PairRow): CurrentPair {
   };
 }
 
+// PostgreSQL's codes for a transaction it rolled back to break a deadlock or a conflict.
+const UNDONE_CODES = new Set(['40P01', '40001']);
+
+function isDeadlock(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    UNDONE_CODES.has(error.code)
+  );
+}
+
 interface Waiting {
   order: OpenOrder;
   resolve(booked: Openings | undefined): void;
@@ -354,10 +367,18 @@ export class PostgresOpeningBook implements OpeningBook {
       let rows: BookRow[];
       try {
         rows = await this.bookBatch(items);
-      } catch {
-        // Say a deadlock with another process's batch: each order once more on its own.
+      } catch (error) {
+        // A deadlock with another process's batch undid the whole statement: each order once
+        // more on its own. After any other error the statement may have committed (the answer
+        // lost with the connection), and booking again could open twice.
+        const undone = isDeadlock(error);
         await Promise.all(
-          items.map((item) => this.settle(item, () => this.book(this.db, item.order, item.pair))),
+          items.map((item) =>
+            this.settle(item, async () => {
+              if (!undone) throw error;
+              return this.book(this.db, item.order, item.pair);
+            }),
+          ),
         );
         return;
       }

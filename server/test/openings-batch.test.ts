@@ -1,0 +1,57 @@
+import { describe, expect, test } from 'vitest';
+
+import { PostgresOpeningBook } from '../src/repos/openings/postgres.js';
+import type { BatchItem, BatchRow } from '../src/repos/openings/postgres-batch.js';
+import { fairState } from './fair/recompute.js';
+import { balanceOf, createPlayer, engineName, testApps } from './helpers.js';
+
+const apps = testApps();
+
+type BatchBooking = (items: readonly BatchItem[]) => Promise<BatchRow[]>;
+
+describe.skipIf(engineName !== 'postgres')('openings booked in one statement', () => {
+  test('a statement whose answer is lost after its commit is not booked again', async () => {
+    const t = await apps.build();
+    const book = t.app.services.openings;
+    if (!(book instanceof PostgresOpeningBook)) throw new Error('not the PostgreSQL book');
+    const c = t.app.services.catalogIndex.cases.get(2)!;
+    const player = await createPlayer(t, { balanceCents: 10 * c.cost * 100 });
+    // As when the connection drops between PostgreSQL's commit and its answer.
+    const slot = book as unknown as { bookBatch: BatchBooking };
+    const real = slot.bookBatch;
+    slot.bookBatch = async (items) => {
+      await real(items);
+      throw new Error('Connection terminated unexpectedly');
+    };
+
+    await expect(t.app.services.game.open(player.id, c, t.clock.now)).rejects.toThrow(
+      'Connection terminated',
+    );
+    slot.bookBatch = real;
+    // The request failed, but the one booking it made stands, paid once.
+    expect(await balanceOf(t, player.id)).toBe(9 * c.cost * 100);
+    expect((await fairState(t, player.token)).nonce).toBe(1);
+  });
+
+  test('a statement undone to break a deadlock is booked again, order by order', async () => {
+    const t = await apps.build();
+    const book = t.app.services.openings as unknown as { bookBatch: BatchBooking };
+    const c = t.app.services.catalogIndex.cases.get(2)!;
+    const players = await Promise.all(
+      [1, 2].map(() => createPlayer(t, { balanceCents: 10 * c.cost * 100 })),
+    );
+    const real = book.bookBatch;
+    book.bookBatch = async () => {
+      throw Object.assign(new Error('deadlock detected'), { code: '40P01' });
+    };
+    try {
+      const opened = await Promise.all(
+        players.map((p) => t.app.services.game.open(p.id, c, t.clock.now)),
+      );
+      expect(opened.map((o) => o.openings[0].draw.nonce)).toEqual([0, 0]);
+    } finally {
+      book.bookBatch = real;
+    }
+    for (const p of players) expect(await balanceOf(t, p.id)).toBe(9 * c.cost * 100);
+  });
+});
