@@ -1,5 +1,9 @@
 // Driving a server with autocannon: warmed-up runs, rotating tokens, a table of the results.
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
 
 import autocannon, { type Options, type Request, type Result } from 'autocannon';
 
@@ -22,6 +26,8 @@ export interface Server {
 }
 
 const running = new Set<ChildProcess>();
+
+const LOAD_GENERATOR = path.join(import.meta.dirname, 'open-load.ts');
 
 /** Starts the real server as a child process; its request log is off (warnings only). */
 export async function startServer(env: Record<string, string>): Promise<Server> {
@@ -95,10 +101,49 @@ export async function measure(name: string, options: Options): Promise<Row> {
   return { name, result };
 }
 
-/** Several measured runs at once (one per server process); each warmed up first, together. */
-export async function measureTogether(options: Options[]): Promise<Result[]> {
-  if (WARMUP_SECONDS > 0) await Promise.all(options.map((o) => cannon(o, WARMUP_SECONDS)));
-  return Promise.all(options.map((o) => cannon(o, SECONDS)));
+export interface OpeningLoad {
+  origin: string;
+  tokens: string[];
+  connections: number;
+}
+
+/**
+ * Openings measured on several servers at once, each driven by a load generator process of its
+ * own (open-load.ts); all of them warm up and measure together.
+ */
+export async function measureApart(loads: OpeningLoad[]): Promise<Result[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-load-'));
+  try {
+    const generators = loads.map((load, i) => {
+      const tokensFile = path.join(dir, `tokens-${i}.json`);
+      fs.writeFileSync(tokensFile, JSON.stringify(load.tokens));
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', LOAD_GENERATOR, load.origin, tokensFile, String(load.connections)],
+        { stdio: ['pipe', 'pipe', 'inherit'] },
+      );
+      running.add(child);
+      const lines: AsyncIterator<string> = createInterface({ input: child.stdout })[
+        Symbol.asyncIterator
+      ]();
+      return { child, lines };
+    });
+    for (const { lines } of generators) {
+      const line = await lines.next();
+      if (line.done === true || line.value !== 'ready') throw new Error('a load generator failed');
+    }
+    for (const { child } of generators) child.stdin.write('go\n');
+    return await Promise.all(
+      generators.map(async ({ child, lines }) => {
+        const line = await lines.next();
+        running.delete(child);
+        if (line.done === true) throw new Error('a load generator gave no result');
+        return JSON.parse(line.value) as Result;
+      }),
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export function rate(row: Row | Result): number {

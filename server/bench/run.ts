@@ -4,7 +4,8 @@
 // - GET /health and case/open by 1 000 players, and their ratio;
 // - user/info and user/top with 1 000 and with 1 000 000 players, and the ratios;
 // - case/open with 1 000 000 players, 100 000 of them opening, against 1 000 players;
-// - on PostgreSQL, case/open by 1, 2 and 4 server processes on one database (and Redis).
+// - on PostgreSQL, case/open by 1, 2 and 4 server processes on one database (and Redis), each
+//   driven by a load generator process of its own (open-load.ts).
 //
 // The real server runs as child processes, each endpoint is warmed up before it is measured, and
 // autocannon talks to 127.0.0.1 only.
@@ -25,7 +26,7 @@ import {
   failures,
   killServers,
   measure,
-  measureTogether,
+  measureApart,
   rate,
   type Row,
   rotating,
@@ -237,11 +238,11 @@ async function benchProcesses(url: string, withRedis: boolean): Promise<Map<numb
         await rankReady(redisPrefix);
         // Each process opens for players of its own, as behind a balancer with many clients.
         const share = Math.floor(tokens.length / count);
-        const runs = await measureTogether(
+        const runs = await measureApart(
           servers.map((s, i) => ({
-            url: s.origin,
+            origin: s.origin,
             connections: CONNECTIONS_PER_PROCESS,
-            requests: open(tokens.slice(i * share, (i + 1) * share)),
+            tokens: tokens.slice(i * share, (i + 1) * share),
           })),
         );
         results.set(count, runs);
