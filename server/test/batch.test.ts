@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, test } from 'vitest';
 
-import { batchedTransactions } from '../src/db/batch.js';
+import { groupCommit } from '../src/db/batch.js';
 import { Refusal } from '../src/errors.js';
 import { balanceOf, createPlayer, testApps } from './helpers.js';
 
@@ -11,7 +11,7 @@ describe('batched transactions', () => {
   test('units that arrive together share a commit and see each other’s writes', async () => {
     const t = await apps.build();
     const db = t.app.services.database.db;
-    const transact = batchedTransactions(db);
+    const transact = groupCommit(db).transact;
     const player = await createPlayer(t, { balanceCents: 1000 });
 
     // Each unit spends 300 if it can: the fourth finds too little, as it would one by one.
@@ -40,7 +40,7 @@ describe('batched transactions', () => {
   test('a failing unit is undone alone; the others of its batch still commit', async () => {
     const t = await apps.build();
     const db = t.app.services.database.db;
-    const transact = batchedTransactions(db);
+    const transact = groupCommit(db).transact;
     const a = await createPlayer(t, { balanceCents: 1000 });
     const b = await createPlayer(t, { balanceCents: 1000 });
 
@@ -69,7 +69,7 @@ describe('batched transactions', () => {
 
   test('a unit queued while a batch runs goes into the next one', async () => {
     const t = await apps.build();
-    const transact = batchedTransactions(t.app.services.database.db);
+    const transact = groupCommit(t.app.services.database.db).transact;
     const seen: string[] = [];
     let inner: Promise<void> | undefined;
     await transact(async () => {

@@ -9,8 +9,8 @@ export type Unit<T> = (trx: Transaction<Database>) => Promise<T>;
 /** Runs a unit of work in a transaction of its own. */
 export type Transact = <T>(unit: Unit<T>) => Promise<T>;
 
-interface Queued<J = unknown> {
-  job: J;
+interface Queued {
+  job: unknown;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -140,14 +140,6 @@ export function groupCommit(
     transact: <T>(unit: Unit<T>) => enqueueUnit(unit) as Promise<T>,
     lane,
   };
-}
-
-/** Group commit of the transactions alone (see groupCommit). */
-export function batchedTransactions(
-  db: Kysely<Database>,
-  beforeBatch?: () => Promise<void> | undefined,
-): Transact {
-  return groupCommit(db, beforeBatch).transact;
 }
 
 /** One transaction per unit (PostgreSQL, where transactions of different players run at once). */

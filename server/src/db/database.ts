@@ -32,9 +32,9 @@ export interface GameDatabase {
   db: Kysely<Database>;
   engine: Engine;
   /**
-   * SQLite only: the connection under `db`, for statements run straight on it inside a unit of
-   * the group commit (see batch.ts), where Kysely's own work per query would cost more than
-   * SQLite's. Anywhere else, queries go through `db`.
+   * SQLite only: the connection under `db`, for the openings' prepared statements when they are
+   * booked on it (see repos/openings/thread.ts), where Kysely's own work per query would cost more
+   * than SQLite's. Anywhere else, queries go through `db`.
    */
   sqlite?: BetterSqlite.Database;
   /** SQLite only: the database file, for connections of other threads. */

@@ -23,13 +23,28 @@ const PG_CONNECTION_MESSAGES = [
   'is not queryable',
 ];
 
-function codeOf(error: object): string | undefined {
-  return 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+/** The driver's code of an error (SQLite's, PostgreSQL's, a socket's), if it has one. */
+export function errorCode(error: unknown): string | undefined {
+  return typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    typeof error.code === 'string'
+    ? error.code
+    : undefined;
+}
+
+// PostgreSQL rolled the transaction back to break a deadlock or a serialization conflict.
+const PG_UNDONE_CODES = new Set(['40P01', '40001']);
+
+/** PostgreSQL undid the whole statement, so it can be run again without doing anything twice. */
+export function isPostgresUndone(error: unknown): boolean {
+  const code = errorCode(error);
+  return code !== undefined && PG_UNDONE_CODES.has(code);
 }
 
 export function isPostgresUnavailable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
-  const code = codeOf(error);
+  const code = errorCode(error);
   if (code !== undefined) {
     if (code.startsWith('08') || PG_UNAVAILABLE_CODES.has(code) || NETWORK_CODES.has(code)) {
       return true;
@@ -43,7 +58,6 @@ export function isPostgresUnavailable(error: unknown): boolean {
 
 /** SQLite still found the file locked by another process after its busy timeout. */
 export function isSqliteBusy(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = codeOf(error);
+  const code = errorCode(error);
   return code !== undefined && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
 }

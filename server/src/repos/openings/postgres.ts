@@ -7,6 +7,7 @@ import { FREE_CASE_PERIOD_SECONDS, rarityRank } from '@velmar/contract';
 import { type Kysely, sql } from 'kysely';
 
 import type { Transact } from '../../db/batch.js';
+import { isPostgresUndone } from '../../db/faults.js';
 import { prepareQuery } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { Messages, Refusal } from '../../errors.js';
@@ -90,19 +91,6 @@ function pairOf(row: PairRow): CurrentPair {
     clientSeed: row.client_seed,
     nonce: row.nonce,
   };
-}
-
-// PostgreSQL's codes for a transaction it rolled back to break a deadlock or a conflict.
-const UNDONE_CODES = new Set(['40P01', '40001']);
-
-function isDeadlock(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    typeof error.code === 'string' &&
-    UNDONE_CODES.has(error.code)
-  );
 }
 
 interface Waiting {
@@ -371,7 +359,7 @@ export class PostgresOpeningBook implements OpeningBook {
         // A deadlock with another process's batch undid the whole statement: each order once
         // more on its own. After any other error the statement may have committed (the answer
         // lost with the connection), and booking again could open twice.
-        const undone = isDeadlock(error);
+        const undone = isPostgresUndone(error);
         await Promise.all(
           items.map((item) =>
             this.settle(item, async () => {

@@ -112,7 +112,7 @@ export class SqliteBooking {
    * first write and the only refusal, so a refused order writes nothing and takes no nonce.
    */
   book({ playerId, case: c, count, now }: OpenOrder): Openings {
-    // Outside the group commit's transaction each statement would commit by itself.
+    // Outside a transaction each statement would commit by itself.
     if (!this.file.inTransaction) throw new Error('an opening ran outside its transaction');
     const pair = this.currentPair.get(playerId);
     if (pair === undefined) throw new Error(`player ${playerId} has no seed pair`);

@@ -2,6 +2,7 @@
 // the structured clone, which keeps neither classes nor the extra fields of errors, so Refusals
 // and database errors travel as plain records and are made again on arrival.
 import type { Outcome } from '../../db/batch.js';
+import { errorCode } from '../../db/faults.js';
 import { Refusal } from '../../errors.js';
 import type { CatalogCase } from '../catalog.js';
 
@@ -40,14 +41,8 @@ export function encodeOutcome(outcome: Outcome<Openings>): WireOutcome {
   if (error instanceof Refusal) {
     return { ok: false, refusal: { statusCode: error.statusCode, message: error.message } };
   }
-  const code =
-    typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
-      ? error.code
-      : undefined;
-  return {
-    ok: false,
-    failure: { message: error instanceof Error ? error.message : String(error), code },
-  };
+  const message = error instanceof Error ? error.message : String(error);
+  return { ok: false, failure: { message, code: errorCode(error) } };
 }
 
 export function decodeOutcome(outcome: WireOutcome): Outcome<Openings> {
