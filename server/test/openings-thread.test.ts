@@ -1,10 +1,12 @@
+import fs from 'node:fs';
 import { setTimeout } from 'node:timers/promises';
 
 import { describe, expect, test } from 'vitest';
 
 import { groupCommit } from '../src/db/batch.js';
+import { openDatabase } from '../src/db/database.js';
 import { SqliteOpeningBook } from '../src/repos/openings/thread.js';
-import { balanceOf, createPlayer, engineName, post, testApps } from './helpers.js';
+import { balanceOf, buildTestApp, createPlayer, engineName, post, testApps } from './helpers.js';
 
 const apps = testApps();
 
@@ -74,6 +76,55 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
       expect(warnings).toEqual(['openings writer failed; the main thread books openings']);
     } finally {
       await book.close();
+    }
+  });
+
+  test('its commits leave the WAL to the checkpoint thread, and copy it once that has failed', async () => {
+    // Players with their pairs, made by an app that is then closed, so that its checkpoint thread
+    // copies nothing while the book below writes.
+    const t = await buildTestApp();
+    const { catalogIndex, fair } = t.app.services;
+    const c = catalogIndex.cases.get(2)!;
+    const players = await Promise.all(
+      Array.from({ length: 150 }, () => createPlayer(t, { balanceCents: 1_000 * c.cost * 100 })),
+    );
+    for (const p of players) await fair.ensure(p.id, t.clock.now);
+    await t.app.close();
+
+    const database = await openDatabase({ dataDir: t.dataDir, databaseUrl: undefined });
+    const main = database.sqlite!;
+    const fileName = database.sqliteFile!;
+    const book = new SqliteOpeningBook(
+      fileName,
+      main,
+      database.db,
+      groupCommit(database.db),
+      async () => undefined,
+      [...catalogIndex.cases.values()],
+    );
+    const openRound = () =>
+      Promise.all(
+        players.map((p) => book.open({ playerId: p.id, case: c, count: 1, now: t.clock.now })),
+      );
+    try {
+      // As while the checkpoint thread runs: no connection checkpoints by itself.
+      main.pragma('wal_autocheckpoint = 0');
+      const fileBytes = fs.statSync(fileName).size;
+      const pageBytes = Number(main.pragma('page_size', { simple: true }));
+      const walPages = () => fs.statSync(`${fileName}-wal`).size / pageBytes;
+      // Well past SQLite's own threshold of 1 000 pages, none of which reached the file.
+      for (let round = 0; walPages() < 1_500 && round < 500; round++) await openRound();
+      expect(walPages()).toBeGreaterThanOrEqual(1_500);
+      expect(fs.statSync(fileName).size).toBe(fileBytes);
+
+      // As after the checkpoint thread has failed: the commits copy the WAL again.
+      main.pragma('wal_autocheckpoint = 1000');
+      await openRound();
+      expect(fs.statSync(fileName).size).toBeGreaterThan(fileBytes);
+    } finally {
+      await book.close();
+      await database.close();
+      fs.rmSync(t.dataDir, { recursive: true, force: true });
     }
   });
 });

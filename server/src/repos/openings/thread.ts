@@ -75,12 +75,12 @@ class WriterThread {
     return this.failure !== undefined;
   }
 
-  write(orders: readonly OpenOrder[]): Promise<Outcome<Openings>[]> {
+  write(orders: readonly OpenOrder[], autoCheckpointPages: number): Promise<Outcome<Openings>[]> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     const batch = this.nextBatch++;
     return new Promise((resolve, reject) => {
       this.sent.set(batch, { resolve, reject });
-      const request: WriterRequest = { batch, orders: orders.map(wireOrder) };
+      const request: WriterRequest = { batch, orders: orders.map(wireOrder), autoCheckpointPages };
       this.worker.postMessage(request);
     });
   }
@@ -146,7 +146,12 @@ export class SqliteOpeningBook implements OpeningBook {
   private async write(orders: OpenOrder[]): Promise<Outcome<Openings>[]> {
     const thread = this.startedThread();
     // A thread that never came up has written nothing: its first batch is booked here instead.
-    if (thread !== undefined && (await thread.ready)) return thread.write(orders);
+    if (thread !== undefined && (await thread.ready)) {
+      const autoCheckpointPages = Number(
+        this.connection.pragma('wal_autocheckpoint', { simple: true }),
+      );
+      return thread.write(orders, autoCheckpointPages);
+    }
     const local = (this.local ??= new SqliteBooking(this.connection));
     // bookAll's own transactions then become savepoints of this one.
     return this.db.transaction().execute(async () => local.bookAll(orders));

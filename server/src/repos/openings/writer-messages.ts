@@ -16,7 +16,19 @@ export interface WriterSetup {
 
 export type WireOrder = Omit<OpenOrder, 'case'> & { caseId: number };
 
-export type WriterRequest = { stop?: false; batch: number; orders: WireOrder[] } | { stop: true };
+export type WriterRequest =
+  | {
+      stop?: false;
+      batch: number;
+      orders: WireOrder[];
+      /**
+       * The main connection's wal_autocheckpoint, which the thread's connection follows: 0 while
+       * the checkpoint thread (db/checkpoints.ts) copies the WAL, so that no commit of a batch
+       * copies thousands of pages itself; SQLite's own threshold once that thread has failed.
+       */
+      autoCheckpointPages: number;
+    }
+  | { stop: true };
 
 interface WireFailure {
   message: string;

@@ -23,12 +23,17 @@ const booking = new SqliteBooking(file);
 const cases = new Map<number, CatalogCase>(setup.cases.map((c) => [c.id, c]));
 
 const reply = (message: WriterReply) => port.postMessage(message);
+let autoCheckpointPages: number | undefined;
 
 port.on('message', (request: WriterRequest) => {
   if (request.stop) {
     file.close();
     port.close();
     return;
+  }
+  if (request.autoCheckpointPages !== autoCheckpointPages) {
+    autoCheckpointPages = request.autoCheckpointPages;
+    file.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
   }
   const orders = request.orders.map(({ caseId, ...order }) => {
     const found = cases.get(caseId);
