@@ -9,67 +9,74 @@ import { Messages, Refusal } from '../../errors.js';
 
 import {
   type CurrentPair,
-  type Debited,
   type Openings,
   openingsOf,
   type OpenOrder,
   planOpenings,
 } from './plan.js';
 
+// The statements take their parameters by position and answer rows as arrays: under load the
+// writer thread runs six of them per opening, and binding by name or building row objects cost
+// about a sixth of that.
 export class SqliteBooking {
-  private readonly currentPair: BetterSqlite.Statement<[number], CurrentPair>;
-  private readonly debit: BetterSqlite.Statement<[Debit], Debited>;
-  private readonly debitFree: BetterSqlite.Statement<[Debit], Debited>;
-  private readonly claimNonces: BetterSqlite.Statement<[NonceClaim]>;
-  private readonly addEntry: BetterSqlite.Statement<[NewEntry]>;
-  private readonly addToTally: BetterSqlite.Statement<[NewEntry]>;
-  private readonly addOpening: BetterSqlite.Statement<[NewOpening]>;
+  private readonly currentPair: BetterSqlite.Statement<[playerId: number], PairRow>;
+  private readonly debit: BetterSqlite.Statement<DebitParams, DebitedRow>;
+  private readonly debitFree: BetterSqlite.Statement<FreeDebitParams, DebitedRow>;
+  private readonly claimNonces: BetterSqlite.Statement<
+    [count: number, playerId: number, pairId: number, first: number]
+  >;
+  private readonly addEntry: BetterSqlite.Statement<EntryParams>;
+  private readonly addToTally: BetterSqlite.Statement<
+    [playerId: number, skinId: number, rarityRank: number, priceCents: number]
+  >;
+  private readonly addOpening: BetterSqlite.Statement<OpeningParams>;
   private readonly together: BetterSqlite.Transaction<
     (orders: readonly OpenOrder[]) => Outcome<Openings>[]
   >;
   private readonly alone: BetterSqlite.Transaction<(order: OpenOrder) => Openings>;
 
   constructor(private readonly file: BetterSqlite.Database) {
-    this.currentPair = file.prepare(
-      `select pair_id as pairId, server_seed as serverSeed, server_seed_hash as serverSeedHash,
-              client_seed as clientSeed, nonce
-       from fair_seeds where player_id = ?`,
-    );
+    this.currentPair = file
+      .prepare<[number], PairRow>(
+        `select pair_id, server_seed, server_seed_hash, client_seed, nonce
+         from fair_seeds where player_id = ?`,
+      )
+      .raw();
     // One conditional update debits the cost and books the counters: it matches no row when the
     // balance falls short, so two openings can never both spend the same money.
     const debit = `update players
-       set balance_cents = balance_cents - @costCents, case_opened = case_opened + @count,
-           spent_cents = spent_cents + @costCents, profit_cents = profit_cents + @profitCents`;
-    const debited =
-      'returning balance_cents as balanceCents, profit_cents as profitCents, case_opened as caseOpened';
-    this.debit = file.prepare<[Debit], Debited>(
-      `${debit} where id = @playerId and balance_cents >= @costCents ${debited}`,
-    );
+       set balance_cents = balance_cents - ?, case_opened = case_opened + ?,
+           spent_cents = spent_cents + ?, profit_cents = profit_cents + ?`;
+    const debited = 'returning balance_cents, profit_cents, case_opened';
+    this.debit = file
+      .prepare<DebitParams, DebitedRow>(`${debit} where id = ? and balance_cents >= ? ${debited}`)
+      .raw();
     // The free case also claims the day: only an update that finds the case unlocked matches.
-    this.debitFree = file.prepare<[Debit], Debited>(
-      `${debit}, last_free_case = @now + ${FREE_CASE_PERIOD_SECONDS}
-       where id = @playerId and balance_cents >= @costCents and last_free_case <= @now
-       ${debited}`,
-    );
+    this.debitFree = file
+      .prepare<FreeDebitParams, DebitedRow>(
+        `${debit}, last_free_case = ? + ${FREE_CASE_PERIOD_SECONDS}
+         where id = ? and balance_cents >= ? and last_free_case <= ? ${debited}`,
+      )
+      .raw();
     // Matches nothing unless `first` is still the pair's next nonce: no nonce is taken twice.
     this.claimNonces = file.prepare(
-      `update fair_seeds set nonce = nonce + @count
-       where player_id = @playerId and pair_id = @pairId and nonce = @first`,
+      `update fair_seeds set nonce = nonce + ?
+       where player_id = ? and pair_id = ? and nonce = ?`,
     );
     this.addEntry = file.prepare(
       `insert into inventory (player_id, skin_id, case_id, created_at, price_cents, rarity_rank)
-       values (@playerId, @skinId, @caseId, @now, @priceCents, @rarityRank)`,
+       values (?, ?, ?, ?, ?, ?)`,
     );
     // The tallies follow every entry that comes or goes, in the same transaction.
     this.addToTally = file.prepare(
       `insert into inventory_tallies (player_id, skin_id, rarity_rank, entries, value_cents)
-       values (@playerId, @skinId, @rarityRank, 1, @priceCents)
+       values (?, ?, ?, 1, ?)
        on conflict (player_id, skin_id, rarity_rank) do update
        set entries = entries + 1, value_cents = value_cents + excluded.value_cents`,
     );
     this.addOpening = file.prepare(
       `insert into openings (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at)
-       values (@playerId, @caseId, @skinId, @oddsId, @pairId, @nonce, @roll, @now)`,
+       values (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.together = file.transaction((orders: readonly OpenOrder[]) =>
       orders.map((order): Outcome<Openings> => {
@@ -114,83 +121,84 @@ export class SqliteBooking {
   book({ playerId, case: c, count, now }: OpenOrder): Openings {
     // Outside a transaction each statement would commit by itself.
     if (!this.file.inTransaction) throw new Error('an opening ran outside its transaction');
-    const pair = this.currentPair.get(playerId);
-    if (pair === undefined) throw new Error(`player ${playerId} has no seed pair`);
+    const row = this.currentPair.get(playerId);
+    if (row === undefined) throw new Error(`player ${playerId} has no seed pair`);
+    const [pairId, serverSeed, serverSeedHash, clientSeed, nonce] = row;
+    const pair: CurrentPair = { pairId, serverSeed, serverSeedHash, clientSeed, nonce };
     const plan = planOpenings(c, pair, count);
-    const debit: Debit = {
-      playerId,
-      count,
-      costCents: plan.costCents,
-      profitCents: plan.profitCents,
-      now,
-    };
-    const debited = (c.free ? this.debitFree : this.debit).get(debit);
+    const { costCents, profitCents: deltaCents } = plan;
+    const counters = [costCents, count, costCents, deltaCents] as const;
+    const debited = c.free
+      ? this.debitFree.get(...counters, now, playerId, costCents, now)
+      : this.debit.get(...counters, playerId, costCents);
     if (debited === undefined) {
       throw new Refusal(409, c.free ? Messages.freeCaseLocked : Messages.notEnoughMoney);
     }
-    const claim = { playerId, pairId: pair.pairId, first: pair.nonce, count };
-    if (this.claimNonces.run(claim).changes !== 1) {
+    if (this.claimNonces.run(count, playerId, pairId, nonce).changes !== 1) {
       // Only a writer outside this process could get here; the whole batch is undone.
-      throw new Error(`nonce ${pair.nonce} of pair ${pair.pairId} was taken meanwhile`);
+      throw new Error(`nonce ${nonce} of pair ${pairId} was taken meanwhile`);
     }
     const entryIds: number[] = [];
     for (const o of plan.openings) {
-      const entry: NewEntry = {
-        playerId,
-        skinId: o.skin.id,
-        caseId: c.id,
-        now,
-        priceCents: o.skin.priceCents,
-        rarityRank: rarityRank(o.skin.rarity),
-      };
-      entryIds.push(Number(this.addEntry.run(entry).lastInsertRowid));
-      this.addToTally.run(entry);
-      this.addOpening.run({
-        playerId,
-        caseId: c.id,
-        skinId: o.skin.id,
-        oddsId: c.oddsId,
-        pairId: pair.pairId,
-        nonce: o.nonce,
-        roll: o.roll,
-        now,
-      });
+      const { id: skinId, priceCents } = o.skin;
+      const rank = rarityRank(o.skin.rarity);
+      const entry = this.addEntry.run(playerId, skinId, c.id, now, priceCents, rank);
+      entryIds.push(Number(entry.lastInsertRowid));
+      this.addToTally.run(playerId, skinId, rank, priceCents);
+      this.addOpening.run(playerId, c.id, skinId, c.oddsId, pairId, o.nonce, o.roll, now);
     }
-    return openingsOf(c, pair, plan, entryIds, debited);
+    const [balanceCents, profitCents, caseOpened] = debited;
+    return openingsOf(c, pair, plan, entryIds, { balanceCents, profitCents, caseOpened });
   }
 }
 
-interface Debit {
-  playerId: number;
-  count: number;
-  costCents: number;
-  profitCents: number;
-  now: number;
-}
+type PairRow = [
+  pairId: number,
+  serverSeed: string,
+  serverSeedHash: string,
+  clientSeed: string,
+  nonce: number,
+];
 
-interface NonceClaim {
-  playerId: number;
-  pairId: number;
-  first: number;
-  count: number;
-}
+/** The counters' changes (the cost twice: balance and spending), then the row and its condition. */
+type DebitParams = [
+  costCents: number,
+  count: number,
+  spentCents: number,
+  profitCents: number,
+  playerId: number,
+  atLeastCents: number,
+];
 
-interface NewEntry {
-  playerId: number;
-  skinId: number;
-  caseId: number;
-  now: number;
-  priceCents: number;
-  rarityRank: number;
-}
+type FreeDebitParams = [
+  costCents: number,
+  count: number,
+  spentCents: number,
+  profitCents: number,
+  now: number,
+  playerId: number,
+  atLeastCents: number,
+  unlockedBy: number,
+];
 
-interface NewOpening {
-  playerId: number;
-  caseId: number;
-  skinId: number;
-  oddsId: number;
-  pairId: number;
-  nonce: number;
-  roll: number;
-  now: number;
-}
+type DebitedRow = [balanceCents: number, profitCents: number, caseOpened: number];
+
+type EntryParams = [
+  playerId: number,
+  skinId: number,
+  caseId: number,
+  createdAt: number,
+  priceCents: number,
+  rarityRank: number,
+];
+
+type OpeningParams = [
+  playerId: number,
+  caseId: number,
+  skinId: number,
+  oddsId: number,
+  pairId: number,
+  nonce: number,
+  roll: number,
+  createdAt: number,
+];
