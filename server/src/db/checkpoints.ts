@@ -14,7 +14,11 @@ import { Worker } from 'node:worker_threads';
 export interface CheckpointOptions {
   /** WAL frames (pages) after which the writer is held back; 8 192 (32 MiB of 4 KiB pages). */
   maxFrames?: number;
-  /** Pause between two passive checkpoints. */
+  /**
+   * Pause between two passive checkpoints; 1 000 ms. Each one writes the pages it copies into the
+   * database file and syncs it, and under load those syncs slowed the WAL's own at every commit:
+   * a page that many commits change is copied once a second rather than ten times.
+   */
   everyMs?: number;
 }
 
@@ -60,7 +64,7 @@ export interface Checkpointer {
 export function startCheckpointer(
   file: string,
   fallback: (error: unknown) => void,
-  { maxFrames = 8_192, everyMs = 100 }: CheckpointOptions = {},
+  { maxFrames = 8_192, everyMs = 1_000 }: CheckpointOptions = {},
 ): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, {
