@@ -28,7 +28,8 @@ export interface BatchRow {
   entry_ids: string[] | null;
 }
 
-interface BatchParams {
+/** The statement's parameters, a column each, before they are written as PostgreSQL arrays. */
+interface BatchColumns {
   players: number[];
   pairs: number[];
   firsts: number[];
@@ -47,6 +48,8 @@ interface BatchParams {
   rarityRanks: number[];
 }
 
+type BatchParams = Record<keyof BatchColumns, string>;
+
 const KEYS = [
   'players',
   'pairs',
@@ -64,7 +67,21 @@ const KEYS = [
   'rolls',
   'prices',
   'rarityRanks',
-] as const;
+] as const satisfies readonly (keyof BatchColumns)[];
+
+/**
+ * The text of a PostgreSQL array of integers or booleans, for a parameter cast to `int[]` or
+ * `boolean[]`. pg would write it as well, but it quotes and escapes every element as if it were
+ * text, which under load was about a third of what sending the statement cost this process.
+ */
+function arrayLiteral(values: readonly (number | boolean)[]): string {
+  for (const value of values) {
+    if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+      throw new RangeError(`not an integer: ${value}`);
+    }
+  }
+  return `{${values.join(',')}}`;
+}
 
 /**
  * The statement for a batch of orders of different players. `pair` locks the pairs that are
@@ -151,7 +168,7 @@ export function batchStatement(db: Kysely<Database>) {
 
   /** One row per item, in the items' order. */
   return async (items: readonly BatchItem[]): Promise<BatchRow[]> => {
-    const params: BatchParams = {
+    const columns: BatchColumns = {
       players: [],
       pairs: [],
       firsts: [],
@@ -170,25 +187,28 @@ export function batchStatement(db: Kysely<Database>) {
       rarityRanks: [],
     };
     items.forEach(({ order, pair, plan }, i) => {
-      params.players.push(order.playerId);
-      params.pairs.push(pair.pairId);
-      params.firsts.push(pair.nonce);
-      params.counts.push(order.count);
-      params.costs.push(plan.costCents);
-      params.profits.push(plan.profitCents);
-      params.cases.push(order.case.id);
-      params.odds.push(order.case.oddsId);
-      params.free.push(order.case.free);
-      params.nows.push(order.now);
+      columns.players.push(order.playerId);
+      columns.pairs.push(pair.pairId);
+      columns.firsts.push(pair.nonce);
+      columns.counts.push(order.count);
+      columns.costs.push(plan.costCents);
+      columns.profits.push(plan.profitCents);
+      columns.cases.push(order.case.id);
+      columns.odds.push(order.case.oddsId);
+      columns.free.push(order.case.free);
+      columns.nows.push(order.now);
       for (const o of plan.openings) {
-        params.drawnOrders.push(i + 1);
-        params.skinIds.push(o.skin.id);
-        params.nonces.push(o.nonce);
-        params.rolls.push(o.roll);
-        params.prices.push(o.skin.priceCents);
-        params.rarityRanks.push(rarityRank(o.skin.rarity));
+        columns.drawnOrders.push(i + 1);
+        columns.skinIds.push(o.skin.id);
+        columns.nonces.push(o.nonce);
+        columns.rolls.push(o.roll);
+        columns.prices.push(o.skin.priceCents);
+        columns.rarityRanks.push(rarityRank(o.skin.rarity));
       }
     });
+    const params = Object.fromEntries(
+      KEYS.map((key) => [key, arrayLiteral(columns[key])]),
+    ) as BatchParams;
     const { rows } = await query(db, params);
     return rows;
   };
