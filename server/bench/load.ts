@@ -12,6 +12,9 @@ import { spawnServer } from '../test/server-process.js';
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
 export const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? '2');
 export const CONNECTIONS = 100;
+/** The paired runs (see measureInTurns): their turns and each run's seconds. */
+export const TURNS = Number(process.env.BENCH_TURNS ?? '5');
+export const TURN_SECONDS = Number(process.env.BENCH_TURN_SECONDS ?? '1');
 // With BENCH_CPU_PROFILE_DIR every server writes a CPU profile there when it stops.
 const profileDir = process.env.BENCH_CPU_PROFILE_DIR?.trim() || undefined;
 
@@ -99,6 +102,71 @@ export async function measure(name: string, options: Options): Promise<Row> {
   const result = await cannon(options, SECONDS);
   process.stdout.write(`${Math.round(result.requests.average)} req/s\n`);
   return { name, result };
+}
+
+export interface InTurns {
+  /** Every turn's run of each load, in the order they ran. */
+  rows: Row[];
+  /** The median rate of each load, and the median of the turns' ratios of the second to the first. */
+  first: number;
+  second: number;
+  ratio: number;
+}
+
+/**
+ * Two loads on one server, measured in turns after a warm-up of each. On a shared machine the
+ * rate of the same run moves by a third within seconds, and the ratio of two runs made apart
+ * moves with it; a turn's two runs follow each other at once, and the median of the turns'
+ * ratios holds steadier. By default the turns' runs of a load last as long as one run of SECONDS
+ * together, as the openings' runs did before: openings grow the inventories, which slows later
+ * openings.
+ */
+export async function measureInTurns(
+  [firstName, first]: [string, Options],
+  [secondName, second]: [string, Options],
+): Promise<InTurns> {
+  process.stdout.write(
+    `  ${firstName} and ${secondName}, ${TURNS} turns of ${TURN_SECONDS} s each\n`,
+  );
+  if (WARMUP_SECONDS > 0) {
+    await cannon(first, WARMUP_SECONDS);
+    await cannon(second, WARMUP_SECONDS);
+  }
+  const rows: Row[] = [];
+  const rates: [number, number][] = [];
+  for (let turn = 1; turn <= TURNS; turn++) {
+    await settle();
+    const a = await cannon(first, TURN_SECONDS);
+    await settle();
+    const b = await cannon(second, TURN_SECONDS);
+    rows.push({ name: `${firstName} #${turn}`, result: a });
+    rows.push({ name: `${secondName} #${turn}`, result: b });
+    rates.push([rate(a), rate(b)]);
+    const [ra, rb] = rates[rates.length - 1];
+    process.stdout.write(
+      `    #${turn}: ${Math.round(ra)} and ${Math.round(rb)} req/s, ${(rb / ra).toFixed(2)}\n`,
+    );
+  }
+  return {
+    rows,
+    first: median(rates.map(([a]) => a)),
+    second: median(rates.map(([, b]) => b)),
+    ratio: median(rates.map(([a, b]) => b / a)),
+  };
+}
+
+/**
+ * A pause before each run of a turn, so that none of them pays for what the one before left
+ * behind: a WAL to copy, garbage to collect.
+ */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 1000));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 export interface OpeningLoad {

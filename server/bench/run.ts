@@ -1,7 +1,7 @@
 // Load figures for the game server on loopback, in one run: for SQLite, for PostgreSQL (with
 // TEST_DATABASE_URL) and with the Redis rank index (with REDIS_URL or TEST_REDIS_URL):
 //
-// - GET /health and case/open by 1 000 players, and their ratio;
+// - GET /health and case/open by 1 000 players in turns, and the median of the turns' ratios;
 // - user/info and user/top with 1 000 and with 1 000 000 players, and the ratios;
 // - case/open with 1 000 000 players, 100 000 of them opening, against 1 000 players;
 // - on PostgreSQL, case/open by 1, 2 and 4 server processes on one database (and Redis), each
@@ -10,7 +10,9 @@
 // The real server runs as child processes, each endpoint is warmed up before it is measured, and
 // autocannon talks to 127.0.0.1 only.
 //
-//   npm run bench -w server            (BENCH_SECONDS=5 per run, BENCH_WARMUP_SECONDS=2)
+//   npm run bench -w server            (BENCH_SECONDS=5 per run, BENCH_WARMUP_SECONDS=2,
+//                                        BENCH_TURNS=5 turns of /health and case/open,
+//                                        BENCH_TURN_SECONDS=1 per run of a turn)
 //   BENCH_OPEN_ONLY=1 npm run bench -w server    (only the openings: /health and case/open by
 //                                                 1 000 players, and the server processes)
 //   BENCH_CPU_PROFILE_DIR=/tmp/prof …    (each server writes a CPU profile there as it stops)
@@ -27,6 +29,7 @@ import {
   killServers,
   measure,
   measureApart,
+  measureInTurns,
   rate,
   type Row,
   rotating,
@@ -60,6 +63,8 @@ interface Setup {
 interface Figures {
   health: number;
   open: number;
+  /** case/open ÷ /health, the median of the turns (see measureInTurns). */
+  openRatio: number;
   infoSmall: number;
   infoLarge: number;
   topSmall: number;
@@ -128,20 +133,22 @@ async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
     server = await startServer(env);
     await rankReady(redisPrefix);
     const at = server.origin;
-    const health = await measure('GET /health', { url: `${at}/health` });
-    const opened = await measure(`case/open (${SMALL} players)`, {
-      url: at,
-      requests: open(small),
-    });
+    const openings = await measureInTurns(
+      ['GET /health', { url: `${at}/health` }],
+      [`case/open (${SMALL} players)`, { url: at, requests: open(small) }],
+    );
+    const opened = {
+      health: openings.first,
+      open: openings.second,
+      openRatio: openings.ratio,
+    };
     if (openOnly) {
-      const mine = [health, opened];
-      console.log(`\n${detail(mine)}`);
-      rows.push(...mine.map((r) => ({ ...r, name: `${setup.name}: ${r.name}` })));
+      console.log(`\n${detail(openings.rows)}`);
+      rows.push(...openings.rows.map((r) => ({ ...r, name: `${setup.name}: ${r.name}` })));
       const none = Number.NaN;
       return {
         ...{ infoSmall: none, infoLarge: none, topSmall: none, topLarge: none, openLarge: none },
-        health: rate(health),
-        open: rate(opened),
+        ...opened,
       };
     }
     const infoSmall = await measure(`user/info (${SMALL} players)`, {
@@ -183,12 +190,11 @@ async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
       requests: open(spread),
     });
 
-    const mine = [health, opened, infoSmall, topSmall, infoLarge, topLarge, openLarge];
+    const mine = [...openings.rows, infoSmall, topSmall, infoLarge, topLarge, openLarge];
     console.log(`\n${detail(mine)}`);
     rows.push(...mine.map((r) => ({ ...r, name: `${setup.name}: ${r.name}` })));
     return {
-      health: rate(health),
-      open: rate(opened),
+      ...opened,
       infoSmall: rate(infoSmall),
       infoLarge: rate(infoLarge),
       topSmall: rate(topSmall),
@@ -303,9 +309,12 @@ async function main(): Promise<void> {
       postgresUrl === undefined ? undefined : await benchProcesses(postgresUrl, !!redisUrl);
 
     const lines: [string, (f: Figures) => string][] = [
-      ['GET /health  req/s', (f) => Math.round(f.health).toString()],
-      [`case/open  req/s`, (f) => Math.round(f.open).toString()],
-      ['case/open ÷ /health  (≥ 0.5 SQLite, ≥ 0.25 PostgreSQL)', (f) => ratio(f.open, f.health)],
+      ['GET /health  req/s (median of the turns)', (f) => Math.round(f.health).toString()],
+      [`case/open  req/s (median of the turns)`, (f) => Math.round(f.open).toString()],
+      [
+        'case/open ÷ /health, median of the turns  (≥ 0.5 SQLite, ≥ 0.25 PostgreSQL)',
+        (f) => f.openRatio.toFixed(2),
+      ],
       [`user/info ${SMALL}`, (f) => Math.round(f.infoSmall).toString()],
       [`user/info ${LARGE}`, (f) => Math.round(f.infoLarge).toString()],
       ['user/info ratio  (≥ 0.67)', (f) => ratio(f.infoLarge, f.infoSmall)],
