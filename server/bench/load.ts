@@ -141,8 +141,8 @@ export async function measureInTurns(
     const b = await cannon(second, TURN_SECONDS);
     rows.push({ name: `${firstName} #${turn}`, result: a });
     rows.push({ name: `${secondName} #${turn}`, result: b });
-    rates.push([rate(a), rate(b)]);
-    const [ra, rb] = rates[rates.length - 1];
+    const [ra, rb] = [rate(a), rate(b)];
+    rates.push([ra, rb]);
     process.stdout.write(
       `    #${turn}: ${Math.round(ra)} and ${Math.round(rb)} req/s, ${(rb / ra).toFixed(2)}\n`,
     );

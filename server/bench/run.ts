@@ -185,12 +185,23 @@ async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
       url: server.origin,
       requests: get('user/top', small),
     });
-    const openLarge = await measure(`case/open (${SPREAD_OPENERS} of ${LARGE} players)`, {
-      url: server.origin,
-      requests: open(spread),
-    });
+    // In turns as the openings by 1 000 players were, so that the two rates divide alike.
+    const spreadOpenings = await measureInTurns(
+      ['GET /health', { url: `${server.origin}/health` }],
+      [
+        `case/open (${SPREAD_OPENERS} of ${LARGE} players)`,
+        { url: server.origin, requests: open(spread) },
+      ],
+    );
 
-    const mine = [...openings.rows, infoSmall, topSmall, infoLarge, topLarge, openLarge];
+    const mine = [
+      ...openings.rows,
+      infoSmall,
+      topSmall,
+      infoLarge,
+      topLarge,
+      ...spreadOpenings.rows,
+    ];
     console.log(`\n${detail(mine)}`);
     rows.push(...mine.map((r) => ({ ...r, name: `${setup.name}: ${r.name}` })));
     return {
@@ -199,7 +210,7 @@ async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
       infoLarge: rate(infoLarge),
       topSmall: rate(topSmall),
       topLarge: rate(topLarge),
-      openLarge: rate(openLarge),
+      openLarge: spreadOpenings.second,
     };
   } finally {
     await server?.stop();
