@@ -199,7 +199,7 @@ export async function createServices(
     const players = new PlayerRepository(db, rank);
     const identities = new IdentityRepository(db);
     // SQLite writes one transaction at a time, so openings and sales share commits there.
-    const commit = engine === 'sqlite' ? groupCommit(db, database.beforeBatch) : undefined;
+    const commit = engine === 'sqlite' ? groupCommit(db, database.writerPause) : undefined;
     const transact = commit?.transact ?? separateTransactions(db);
     const rateLimits = { ...defaultRateLimits, ...overrides.rateLimits };
     const fair = new FairRepository(db, catalogIndex, transact, engine);

@@ -39,10 +39,9 @@ describe('the checkpoint thread', () => {
     const deadline = Date.now() + 1500;
     let rows = 0;
     while (Date.now() < deadline) {
-      const held = checkpointer.beforeBatch();
-      if (held !== undefined) {
+      if (checkpointer.wanted) {
         holds += 1;
-        await held;
+        await checkpointer.take();
       }
       // About ten pages a transaction, then a turn of the event loop as between batches.
       file.transaction(() => {

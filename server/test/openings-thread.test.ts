@@ -51,6 +51,36 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
     expect(await balanceOf(t, other.id)).toBe(20);
   });
 
+  test('batches sent while it writes are booked together, each caller hearing its own', async () => {
+    const t = await apps.build();
+    const { game, catalogIndex } = t.app.services;
+    const c = catalogIndex.cases.get(2)!;
+    const rich = await createPlayer(t, { balanceCents: 40 * c.cost * 100 });
+    const poor = await createPlayer(t, { balanceCents: 3 * c.cost * 100 });
+    // Pairs first, so that the openings below go to the thread without a turn of the main lane.
+    await Promise.all([rich, poor].map((p) => game.open(p.id, c, t.clock.now)));
+    const opened: Promise<{ player: number; nonce: number } | 'refused'>[] = [];
+    for (let turn = 0; turn < 10; turn++) {
+      for (const p of [rich, poor, rich]) {
+        opened.push(
+          game.open(p.id, c, t.clock.now).then(
+            (o) => ({ player: p.id, nonce: o.openings[0].draw.nonce }),
+            () => 'refused',
+          ),
+        );
+      }
+      await setTimeout(0);
+    }
+    const results = await Promise.all(opened);
+    const nonces = (player: number) =>
+      results.flatMap((r) => (r !== 'refused' && r.player === player ? [r.nonce] : []));
+    expect(nonces(rich.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(nonces(poor.id)).toEqual([1, 2]);
+    expect(results.filter((r) => r === 'refused')).toHaveLength(8);
+    expect(await balanceOf(t, rich.id)).toBe(19 * c.cost * 100);
+    expect(await balanceOf(t, poor.id)).toBe(0);
+  });
+
   test('when it cannot open the database, the main connection books the openings', async () => {
     const t = await apps.build();
     const { database, catalogIndex, fair } = t.app.services;

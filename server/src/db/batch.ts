@@ -24,6 +24,14 @@ export type BatchWriter<J, T> = (jobs: J[]) => Promise<Outcome<T>[]>;
 /** Sends a job to its writer's next batch; resolves once the batch has committed. */
 export type Enqueue<J, T> = (job: J) => Promise<T>;
 
+/** A pause the writers take now and then (a WAL checkpoint, see checkpoints.ts). */
+export interface WriterPause {
+  /** Whether a pause is asked for; asking commits to nothing. */
+  readonly wanted: boolean;
+  /** Called while no batch is being written; resolves once the writers may go on. */
+  take(): Promise<void>;
+}
+
 export interface GroupCommit {
   transact: Transact;
   /**
@@ -31,12 +39,21 @@ export interface GroupCommit {
    * repos/openings/thread.ts). Its batches take turns with the transactions' batches, so the two
    * connections never write at once and neither waits for SQLite's lock.
    */
-  lane<J, T>(write: BatchWriter<J, T>): Enqueue<J, T>;
+  lane<J, T>(write: BatchWriter<J, T>, options?: LaneOptions): Enqueue<J, T>;
+}
+
+export interface LaneOptions {
+  /**
+   * The writer is given the next batch before the last has committed, and writes them in the
+   * order it was given them, each in a transaction of its own (a thread with a queue of its own).
+   */
+  pipelined?: boolean;
 }
 
 interface Lane {
   queue: Queued[];
   write: BatchWriter<unknown, unknown>;
+  pipelined: boolean;
 }
 
 const MAX_BATCH = 256;
@@ -54,8 +71,8 @@ const MAX_BATCH = 256;
  */
 export function groupCommit(
   db: Kysely<Database>,
-  /** Awaited before each batch when it gives a promise (a WAL checkpoint, see checkpoints.ts). */
-  beforeBatch: () => Promise<void> | undefined = () => undefined,
+  /** Taken between batches whenever it is wanted. */
+  pause?: WriterPause,
 ): GroupCommit {
   const lanes: Lane[] = [];
   let flushing = false;
@@ -106,13 +123,14 @@ export function groupCommit(
   async function flush(): Promise<void> {
     try {
       for (;;) {
-        const held = beforeBatch();
-        if (held !== undefined) await held;
+        if (pause?.wanted) await pause.take();
         // Between this test and the reset below nothing awaits, so a job queued after it
         // finds `flushing` false and schedules the next flush itself.
         if (lanes.every((lane) => lane.queue.length === 0)) break;
         for (const lane of lanes) {
-          if (lane.queue.length > 0) await settle(lane, lane.queue.splice(0, MAX_BATCH));
+          if (lane.queue.length === 0) continue;
+          if (lane.pipelined) await stream(lane);
+          else await settle(lane, lane.queue.splice(0, MAX_BATCH));
         }
       }
     } finally {
@@ -120,17 +138,56 @@ export function groupCommit(
     }
   }
 
-  function lane<J, T>(write: BatchWriter<J, T>): Enqueue<J, T> {
-    const mine: Lane = { queue: [], write: write as BatchWriter<unknown, unknown> };
+  /** Called once by the next job queued in any lane, a turn of the event loop after it. */
+  let arrival: (() => void) | undefined;
+
+  /**
+   * A pipelined lane's turn. The jobs that arrived during a turn of the event loop go to the
+   * writer at once, while the batches before them are still being written, so that the writer
+   * starts its next transaction as soon as it has committed the last instead of waiting for
+   * this thread to answer the callers first. The turn ends once all it sent has committed and
+   * nothing waits, or once another lane has jobs: the batches already sent commit before those.
+   */
+  async function stream(lane: Lane): Promise<void> {
+    const inFlight = new Set<Promise<void>>();
+    const othersWait = () => lanes.some((other) => other !== lane && other.queue.length > 0);
+    while (lane.queue.length > 0 && !othersWait()) {
+      if (pause?.wanted) {
+        await Promise.all(inFlight);
+        await pause.take();
+        continue;
+      }
+      const sent = settle(lane, lane.queue.splice(0, MAX_BATCH)).finally(() =>
+        inFlight.delete(sent),
+      );
+      inFlight.add(sent);
+      await new Promise<void>((resolve) => {
+        arrival = resolve;
+        void Promise.all(inFlight).then(() => resolve());
+      });
+      arrival = undefined;
+    }
+    await Promise.all(inFlight);
+  }
+
+  function lane<J, T>(write: BatchWriter<J, T>, options: LaneOptions = {}): Enqueue<J, T> {
+    const mine: Lane = {
+      queue: [],
+      write: write as BatchWriter<unknown, unknown>,
+      pipelined: options.pipelined ?? false,
+    };
     lanes.push(mine);
     return (job) =>
       new Promise<T>((resolve, reject) => {
         mine.queue.push({ job, resolve: (value) => resolve(value as T), reject });
+        // Waiting for the next turn of the event loop lets the jobs that arrived together
+        // join one batch.
         if (!flushing) {
           flushing = true;
-          // Waiting for the next turn of the event loop lets the jobs that arrived together
-          // join one batch.
           setImmediate(() => void flush());
+        } else if (arrival !== undefined) {
+          setImmediate(arrival);
+          arrival = undefined;
         }
       });
   }

@@ -11,6 +11,8 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
+import type { WriterPause } from './batch.js';
+
 export interface CheckpointOptions {
   /** WAL frames (pages) after which the writer is held back; 8 192 (32 MiB of 4 KiB pages). */
   maxFrames?: number;
@@ -48,12 +50,11 @@ parentPort.on('message', (message) => {
 timer = setTimeout(tick, workerData.everyMs);
 `;
 
-export interface Checkpointer {
-  /**
-   * Called by the batched writer before each batch: undefined at once, or a promise that the
-   * writer awaits (no transaction of its open) while the WAL is brought back to its start.
-   */
-  beforeBatch(): Promise<void> | undefined;
+/**
+ * Wanted by the batched writers' pause once the WAL is long: taking it (no transaction of theirs
+ * open) brings the WAL back to its start.
+ */
+export interface Checkpointer extends WriterPause {
   close(): Promise<void>;
 }
 
@@ -90,9 +91,12 @@ export function startCheckpointer(
   });
 
   return {
-    beforeBatch() {
-      if (!holdAsked || stopped) return undefined;
+    get wanted() {
+      return holdAsked && !stopped;
+    },
+    take() {
       holdAsked = false;
+      if (stopped) return Promise.resolve();
       return new Promise<void>((resolve) => {
         released = () => {
           released = undefined;

@@ -20,6 +20,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 
+import type { WriterPause } from './batch.js';
 import { startCheckpointer } from './checkpoints.js';
 import { isPostgresUnavailable, isSqliteBusy } from './faults.js';
 import { statementName } from './prepared.js';
@@ -41,8 +42,8 @@ export interface GameDatabase {
   sqliteFile?: string;
   /** True for an error that says the database cannot be reached now, not that the query is wrong. */
   isUnavailable(error: unknown): boolean;
-  /** Awaited by the batched writer before each batch, when set (see checkpoints.ts). */
-  beforeBatch?: () => Promise<void> | undefined;
+  /** Taken by the batched writers between their batches, when set (see checkpoints.ts). */
+  writerPause?: WriterPause;
   close(): Promise<void>;
 }
 
@@ -151,7 +152,7 @@ function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
     sqlite: file,
     sqliteFile: fileName,
     isUnavailable: isSqliteBusy,
-    beforeBatch: checkpointer && (() => checkpointer.beforeBatch()),
+    writerPause: checkpointer,
     async close() {
       await checkpointer?.close();
       await db.destroy();

@@ -96,8 +96,8 @@ export function planOpenings(c: CatalogCase, pair: CurrentPair, count: number): 
 /** The booked plan as the repository answers it, given the inventory ids in nonce order. */
 export function openingsOf(
   c: CatalogCase,
-  pair: CurrentPair,
-  plan: OpeningPlan,
+  pair: Pick<CurrentPair, 'serverSeedHash' | 'clientSeed'>,
+  plan: Pick<OpeningPlan, 'openings' | 'profitCents'>,
   entryIds: readonly number[],
   { balanceCents, profitCents, caseOpened }: Debited,
 ): Openings {

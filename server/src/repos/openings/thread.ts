@@ -43,11 +43,15 @@ interface TsxPackage {
 }
 
 interface Sent {
+  orders: readonly OpenOrder[];
   resolve(outcomes: Outcome<Openings>[]): void;
   reject(error: unknown): void;
 }
 
-/** The writer thread; one batch at a time (the group commit sends the next after the last). */
+/**
+ * The writer thread. It writes the batches in the order they were sent; those sent while it was
+ * writing are booked together, with one commit (writer-thread.ts).
+ */
 class WriterThread {
   private readonly worker: Worker;
   private readonly sent = new Map<number, Sent>();
@@ -79,7 +83,7 @@ class WriterThread {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     const batch = this.nextBatch++;
     return new Promise((resolve, reject) => {
-      this.sent.set(batch, { resolve, reject });
+      this.sent.set(batch, { orders, resolve, reject });
       const request: WriterRequest = { batch, orders: orders.map(wireOrder), autoCheckpointPages };
       this.worker.postMessage(request);
     });
@@ -97,8 +101,13 @@ class WriterThread {
   private hear(reply: WriterReply): void {
     if ('ready' in reply) return this.settleReady(true);
     const sent = this.sent.get(reply.batch);
+    if (sent === undefined) return;
     this.sent.delete(reply.batch);
-    sent?.resolve(reply.outcomes.map(decodeOutcome));
+    try {
+      sent.resolve(reply.outcomes.map((outcome, i) => decodeOutcome(outcome, sent.orders[i])));
+    } catch (error) {
+      sent.reject(error);
+    }
   }
 
   private fail(error: Error): void {
@@ -129,7 +138,7 @@ export class SqliteOpeningBook implements OpeningBook {
     private readonly cases: readonly CatalogCase[],
     private readonly log?: DatabaseLog,
   ) {
-    this.enqueue = commit.lane((orders) => this.write(orders));
+    this.enqueue = commit.lane((orders) => this.write(orders), { pipelined: true });
   }
 
   async open(order: OpenOrder): Promise<Openings> {

@@ -1,7 +1,7 @@
 // The openings' writer: runs on a thread of its own (started by thread.ts) with a connection of
 // its own, so that the statements and the synced commit of every batch of openings run beside
 // the event loop instead of stopping it.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 
 import { openSqliteConnection } from '../../db/sqlite-connection.js';
 import type { CatalogCase } from '../catalog.js';
@@ -25,22 +25,38 @@ const cases = new Map<number, CatalogCase>(setup.cases.map((c) => [c.id, c]));
 const reply = (message: WriterReply) => port.postMessage(message);
 let autoCheckpointPages: number | undefined;
 
-port.on('message', (request: WriterRequest) => {
-  if (request.stop) {
+port.on('message', (first: WriterRequest) => {
+  // The batches sent while the last one was written are booked together, with one commit.
+  const requests = [first];
+  for (let next = receiveMessageOnPort(port); next; next = receiveMessageOnPort(port)) {
+    requests.push(next.message as WriterRequest);
+  }
+  const batches = requests.filter((request) => !request.stop);
+  if (batches.length > 0) book(batches);
+  if (batches.length < requests.length) {
     file.close();
     port.close();
-    return;
   }
-  if (request.autoCheckpointPages !== autoCheckpointPages) {
-    autoCheckpointPages = request.autoCheckpointPages;
+});
+
+function book(batches: Exclude<WriterRequest, { stop: true }>[]): void {
+  const pages = batches[batches.length - 1].autoCheckpointPages;
+  if (pages !== autoCheckpointPages) {
+    autoCheckpointPages = pages;
     file.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
   }
-  const orders = request.orders.map(({ caseId, ...order }) => {
-    const found = cases.get(caseId);
-    if (found === undefined) throw new Error(`the openings writer has no case ${caseId}`);
-    return { ...order, case: found };
-  });
-  reply({ batch: request.batch, outcomes: booking.bookAll(orders).map(encodeOutcome) });
-});
+  const orders = batches.flatMap((batch) =>
+    batch.orders.map(({ caseId, ...order }) => {
+      const found = cases.get(caseId);
+      if (found === undefined) throw new Error(`the openings writer has no case ${caseId}`);
+      return { ...order, case: found };
+    }),
+  );
+  const outcomes = booking.bookAll(orders).map(encodeOutcome);
+  let start = 0;
+  for (const { batch, orders: sent } of batches) {
+    reply({ batch, outcomes: outcomes.slice(start, (start += sent.length)) });
+  }
+}
 
 reply({ ready: true });
