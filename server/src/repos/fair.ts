@@ -69,11 +69,17 @@ export class FairRepository {
     /** The same transactions as the openings (see db/batch.ts), so rotations queue with them. */
     private readonly transact: Transact,
     private readonly engine: Engine,
+    /** Players known to have a pair, at most; the oldest are forgotten first. */
+    private readonly ensuredSize = ENSURED_CACHE_SIZE,
   ) {}
 
   // A pair, once made, stays as long as its player, so a player seen with one needs no second
   // look; the oldest are forgotten first when the set grows large.
   private readonly ensured = new Set<number>();
+
+  private readonly hasPair = prepareQuery(['playerId'], (p: { playerId: number }) =>
+    this.db.selectFrom('fair_seeds').select('player_id').where('player_id', '=', p.playerId),
+  );
 
   // Drop tables never change once stored, so they are kept once read.
   private readonly oddsById = new Map<number, OddsItems>();
@@ -122,6 +128,21 @@ export class FairRepository {
   /** Makes the player's first pair unless there is one: a new server seed and client seed. */
   async ensure(playerId: number, now: number): Promise<void> {
     if (this.ensured.has(playerId)) return;
+    // A player missing from the set mostly has a pair all the same, forgotten since because more
+    // players came by than the set holds: a plain read tells. The transaction below would take a
+    // turn of the group commit, which on SQLite holds the openings' writer back meanwhile, and
+    // make a seed only to throw it away.
+    if ((await this.hasPair(this.db, { playerId })).rows.length === 0) {
+      await this.makeFirstPair(playerId, now);
+    }
+    this.ensured.add(playerId);
+    if (this.ensured.size > this.ensuredSize) {
+      this.ensured.delete(this.ensured.values().next().value as number);
+    }
+  }
+
+  /** In a transaction that makes it only if the player still has none. */
+  private async makeFirstPair(playerId: number, now: number): Promise<void> {
     const serverSeed = newServerSeed();
     const pair = { serverSeed, serverSeedHash: seedHash(serverSeed), clientSeed: newClientSeed() };
     try {
@@ -160,10 +181,6 @@ export class FairRepository {
       });
     } catch (error) {
       if (!(error instanceof PairExists)) throw error;
-    }
-    this.ensured.add(playerId);
-    if (this.ensured.size > ENSURED_CACHE_SIZE) {
-      this.ensured.delete(this.ensured.values().next().value as number);
     }
   }
 
