@@ -70,6 +70,8 @@ interface Figures {
   topSmall: number;
   topLarge: number;
   openLarge: number;
+  /** The first openings of those players, each of which also makes the player's seed pair. */
+  firstOpenLarge: number;
 }
 
 const open = (tokens: string[]): Options['requests'] =>
@@ -147,7 +149,8 @@ async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
       rows.push(...openings.rows.map((r) => ({ ...r, name: `${setup.name}: ${r.name}` })));
       const none = Number.NaN;
       return {
-        ...{ infoSmall: none, infoLarge: none, topSmall: none, topLarge: none, openLarge: none },
+        ...{ infoSmall: none, infoLarge: none, topSmall: none, topLarge: none },
+        ...{ openLarge: none, firstOpenLarge: none },
         ...opened,
       };
     }
@@ -185,6 +188,12 @@ async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
       url: server.origin,
       requests: get('user/top', small),
     });
+    // Each of them opens once first, as the 1 000 players did in their warm-up: a player's first
+    // opening also makes the seed pair, and the turns would otherwise measure mostly those.
+    const firstOpenings = await prime(server.origin, spread, CONNECTIONS);
+    console.log(
+      `  first openings by ${SPREAD_OPENERS} players … ${Math.round(rate(firstOpenings))} req/s`,
+    );
     // In turns as the openings by 1 000 players were, so that the two rates divide alike.
     const spreadOpenings = await measureInTurns(
       ['GET /health', { url: `${server.origin}/health` }],
@@ -211,6 +220,7 @@ async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
       topSmall: rate(topSmall),
       topLarge: rate(topLarge),
       openLarge: spreadOpenings.second,
+      firstOpenLarge: rate(firstOpenings),
     };
   } finally {
     await server?.stop();
@@ -243,7 +253,7 @@ async function benchProcesses(url: string, withRedis: boolean): Promise<Map<numb
     const primer = await startServer(serverEnv(store, redisPrefix));
     try {
       await rankReady(redisPrefix);
-      await prime(primer.origin, tokens);
+      await prime(primer.origin, tokens, CONNECTIONS_PER_PROCESS);
     } finally {
       await primer.stop();
     }
@@ -277,14 +287,15 @@ async function benchProcesses(url: string, withRedis: boolean): Promise<Map<numb
 }
 
 /** One opening for each token. */
-async function prime(origin: string, tokens: string[]): Promise<void> {
+async function prime(origin: string, tokens: string[], connections: number): Promise<Result> {
   const result = await autocannon({
     url: origin,
-    connections: CONNECTIONS_PER_PROCESS,
+    connections,
     amount: tokens.length,
     requests: open(tokens),
   });
   if (failures(result) > 0) throw new Error('failed openings while priming the players');
+  return result;
 }
 
 function ratio(a: number, b: number): string {
@@ -337,6 +348,10 @@ async function main(): Promise<void> {
         (f) => Math.round(f.openLarge).toString(),
       ],
       ['  ÷ case/open by 1 000  (flat ≈ 1)', (f) => ratio(f.openLarge, f.open)],
+      [
+        `  their first openings (each makes the pair)`,
+        (f) => Math.round(f.firstOpenLarge).toString(),
+      ],
     ];
     console.log(
       `\n${table(
