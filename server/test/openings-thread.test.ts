@@ -81,6 +81,33 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
     expect(await balanceOf(t, poor.id)).toBe(0);
   });
 
+  test('asks for the first pair only when the booking finds none', async () => {
+    const t = await apps.build();
+    const { database, catalogIndex, fair } = t.app.services;
+    const asked: number[] = [];
+    const book = new SqliteOpeningBook(
+      database.sqliteFile!,
+      database.sqlite!,
+      database.db,
+      groupCommit(database.db),
+      (playerId, now) => {
+        asked.push(playerId);
+        return fair.ensure(playerId, now);
+      },
+      [...catalogIndex.cases.values()],
+    );
+    try {
+      const c = catalogIndex.cases.get(2)!;
+      const player = await createPlayer(t, { balanceCents: 3 * c.cost * 100 });
+      const open = () => book.open({ playerId: player.id, case: c, count: 1, now: t.clock.now });
+      expect((await open()).openings[0].draw.nonce).toBe(0);
+      expect((await open()).openings[0].draw.nonce).toBe(1);
+      expect(asked).toEqual([player.id]);
+    } finally {
+      await book.close();
+    }
+  });
+
   test('when it cannot open the database, the main connection books the openings', async () => {
     const t = await apps.build();
     const { database, catalogIndex, fair } = t.app.services;

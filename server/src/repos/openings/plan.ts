@@ -122,6 +122,16 @@ export function openingsOf(
   };
 }
 
+/**
+ * A book's answer to an order of a player who has no seed pair yet. It is found before anything
+ * is written, so the order wrote nothing and goes again once the pair is made.
+ */
+export class PairMissing extends Error {
+  constructor(playerId: number) {
+    super(`player ${playerId} has no seed pair`);
+  }
+}
+
 /** Makes the player's first seed pair unless there is one (FairRepository.ensure). */
 export type EnsurePair = (playerId: number, now: number) => Promise<void>;
 

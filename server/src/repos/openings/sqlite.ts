@@ -12,6 +12,7 @@ import {
   type Openings,
   openingsOf,
   type OpenOrder,
+  PairMissing,
   planOpenings,
 } from './plan.js';
 
@@ -83,7 +84,7 @@ export class SqliteBooking {
         try {
           return { ok: true, value: this.book(order) };
         } catch (error) {
-          if (error instanceof Refusal) return { ok: false, error };
+          if (error instanceof Refusal || error instanceof PairMissing) return { ok: false, error };
           throw error;
         }
       }),
@@ -116,13 +117,14 @@ export class SqliteBooking {
   /**
    * Reads the pair, draws every opening from it, debits the whole cost, takes the nonces, then
    * books the skins into the inventory and the openings into the history. The debit is the
-   * first write and the only refusal, so a refused order writes nothing and takes no nonce.
+   * first write and the only refusal, so a refused order writes nothing and takes no nonce; a
+   * player without a pair is told before anything too (PairMissing).
    */
   book({ playerId, case: c, count, now }: OpenOrder): Openings {
     // Outside a transaction each statement would commit by itself.
     if (!this.file.inTransaction) throw new Error('an opening ran outside its transaction');
     const row = this.currentPair.get(playerId);
-    if (row === undefined) throw new Error(`player ${playerId} has no seed pair`);
+    if (row === undefined) throw new PairMissing(playerId);
     const [pairId, serverSeed, serverSeedHash, clientSeed, nonce] = row;
     const pair: CurrentPair = { pairId, serverSeed, serverSeedHash, clientSeed, nonce };
     const plan = planOpenings(c, pair, count);

@@ -15,7 +15,13 @@ import type { DatabaseLog } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
 import type { CatalogCase } from '../catalog.js';
 
-import type { EnsurePair, OpeningBook, Openings, OpenOrder } from './plan.js';
+import {
+  type EnsurePair,
+  type OpeningBook,
+  type Openings,
+  type OpenOrder,
+  PairMissing,
+} from './plan.js';
 import { SqliteBooking } from './sqlite.js';
 import {
   decodeOutcome,
@@ -142,8 +148,13 @@ export class SqliteOpeningBook implements OpeningBook {
   }
 
   async open(order: OpenOrder): Promise<Openings> {
-    // A unit of the group commit before the opening's: after the first time it is a look-up in
-    // memory.
+    // The booking finds the pair itself, so nothing is asked of the main connection before an
+    // opening; only a player's first one makes the pair and goes again.
+    try {
+      return await this.enqueue(order);
+    } catch (error) {
+      if (!(error instanceof PairMissing)) throw error;
+    }
     await this.ensurePair(order.playerId, order.now);
     return this.enqueue(order);
   }

@@ -8,7 +8,7 @@ import { errorCode } from '../../db/faults.js';
 import { Refusal } from '../../errors.js';
 import type { CatalogCase } from '../catalog.js';
 
-import { type Openings, openingsOf, type OpenOrder } from './plan.js';
+import { type Openings, openingsOf, type OpenOrder, PairMissing } from './plan.js';
 
 export interface WriterSetup {
   file: string;
@@ -55,6 +55,7 @@ interface WireOpenings {
 type WireOutcome =
   | { ok: true; value: WireOpenings }
   | { ok: false; refusal: { statusCode: number; message: string } }
+  | { ok: false; pairMissing: true }
   | { ok: false; failure: WireFailure };
 
 /** From the thread: ready once it has its connection, then how each batch's orders ended. */
@@ -70,6 +71,7 @@ export function encodeOutcome(outcome: Outcome<Openings>): WireOutcome {
   if (error instanceof Refusal) {
     return { ok: false, refusal: { statusCode: error.statusCode, message: error.message } };
   }
+  if (error instanceof PairMissing) return { ok: false, pairMissing: true };
   const message = error instanceof Error ? error.message : String(error);
   return { ok: false, failure: { message, code: errorCode(error) } };
 }
@@ -80,6 +82,7 @@ export function decodeOutcome(outcome: WireOutcome, order: OpenOrder): Outcome<O
   if ('refusal' in outcome) {
     return { ok: false, error: new Refusal(outcome.refusal.statusCode, outcome.refusal.message) };
   }
+  if ('pairMissing' in outcome) return { ok: false, error: new PairMissing(order.playerId) };
   const { message, code } = outcome.failure;
   // Keeps the code: a busy database is answered "unavailable" (see db/faults.ts).
   return { ok: false, error: Object.assign(new Error(message), { code }) };
