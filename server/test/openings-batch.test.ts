@@ -1,5 +1,7 @@
+import type { CompiledQuery } from 'kysely';
 import { describe, expect, test } from 'vitest';
 
+import { separateTransactions } from '../src/db/batch.js';
 import { PostgresOpeningBook } from '../src/repos/openings/postgres.js';
 import type { BatchItem, BatchRow } from '../src/repos/openings/postgres-batch.js';
 import { fairState } from './fair/recompute.js';
@@ -53,5 +55,44 @@ describe.skipIf(engineName !== 'postgres')('openings booked in one statement', (
       book.bookBatch = real;
     }
     for (const p of players) expect(await balanceOf(t, p.id)).toBe(9 * c.cost * 100);
+  });
+
+  test('players the book no longer remembers have their pairs read in one query', async () => {
+    const t = await apps.build();
+    const { database, fair, catalogIndex } = t.app.services;
+    const c = catalogIndex.cases.get(2)!;
+    let pairReads = 0;
+    const db = database.db;
+    const counting = new Proxy(db, {
+      get(target, key) {
+        if (key === 'executeQuery') {
+          return (query: CompiledQuery) => {
+            if (/^select .* from "fair_seeds"/.test(query.sql)) pairReads += 1;
+            return db.executeQuery(query);
+          };
+        }
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+      },
+    });
+    // It remembers one pair, so of four players opening in turn it forgets all but the last.
+    const book = new PostgresOpeningBook(
+      counting,
+      separateTransactions(database.db),
+      (playerId, now) => fair.ensure(playerId, now),
+      1,
+    );
+    const players = await Promise.all(
+      [1, 2, 3, 4].map(() => createPlayer(t, { balanceCents: 10 * c.cost * 100 })),
+    );
+    const openAll = () =>
+      Promise.all(players.map((p) => book.open({ playerId: p.id, case: c, count: 1, now: 0 })));
+
+    await openAll();
+    pairReads = 0;
+    const opened = await openAll();
+    expect(pairReads).toBe(1);
+    expect(opened.map((o) => o.openings[0].draw.nonce)).toEqual([1, 1, 1, 1]);
+    for (const p of players) expect(await balanceOf(t, p.id)).toBe(8 * c.cost * 100);
   });
 });

@@ -4,6 +4,7 @@
 // and the openings: its data-modifying parts run all or none, in a transaction of its own. The
 // orders of different players that arrive together share one such statement (postgres-batch.ts).
 import { FREE_CASE_PERIOD_SECONDS, rarityRank } from '@velmar/contract';
+import DataLoader from 'dataloader';
 import { type Kysely, sql } from 'kysely';
 
 import type { Transact } from '../../db/batch.js';
@@ -55,6 +56,7 @@ interface BookRow {
 }
 
 interface PairRow {
+  player_id: number;
   pair_id: number;
   server_seed: string;
   server_seed_hash: string;
@@ -81,6 +83,7 @@ const BOOK_KEYS = [
 
 // Pairs this process read or moved on, so that a player's next opening needs no read first. A
 // pair changed elsewhere (another process, a rotation) is found out by the statement itself.
+// More players than this opening in turn each need a read, but those reads go together.
 const KNOWN_PAIRS_SIZE = 50_000;
 
 function pairOf(row: PairRow): CurrentPair {
@@ -95,6 +98,8 @@ function pairOf(row: PairRow): CurrentPair {
 
 interface Waiting {
   order: OpenOrder;
+  /** The pair read for this order, for when the memory of pairs has forgotten it since. */
+  read: CurrentPair | undefined;
   resolve(booked: Openings | undefined): void;
   reject(error: unknown): void;
 }
@@ -109,13 +114,28 @@ export class PostgresOpeningBook implements OpeningBook {
   private readonly booking = new Set<number>();
   private batchScheduled = false;
   private readonly bookBatch: ReturnType<typeof batchStatement>;
+  /**
+   * The pair reads of the orders that arrive together are one query, so that openings by more
+   * players than the pairs known cost a share of a round trip each, not one of their own.
+   */
+  private readonly pairReads: DataLoader<number, PairRow | undefined>;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly transact: Transact,
     private readonly ensurePair: EnsurePair,
+    private readonly knownPairsSize = KNOWN_PAIRS_SIZE,
   ) {
     this.bookBatch = batchStatement(db);
+    this.pairReads = new DataLoader(
+      async (playerIds) => {
+        const { rows } = await this.readPairs(this.db, { playerIds: `{${playerIds.join(',')}}` });
+        const byPlayer = new Map(rows.map((row) => [Number(row.player_id), row]));
+        return playerIds.map((id) => byPlayer.get(id));
+      },
+      // Nothing is kept after the query: the pair of the next read may have moved on.
+      { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: MAX_BATCH },
+    );
   }
 
   /**
@@ -196,11 +216,11 @@ export class PostgresOpeningBook implements OpeningBook {
   private readonly bookPaid = this.bookStatement(false);
   private readonly bookFree = this.bookStatement(true);
 
-  private readonly readPair = prepareQuery(['playerId'], (p: { playerId: number }) =>
+  private readonly readPairs = prepareQuery(['playerIds'], (p: { playerIds: string }) =>
     this.db
       .selectFrom('fair_seeds')
-      .select(['pair_id', 'server_seed', 'server_seed_hash', 'client_seed', 'nonce'])
-      .where('player_id', '=', p.playerId),
+      .select(['player_id', 'pair_id', 'server_seed', 'server_seed_hash', 'client_seed', 'nonce'])
+      .where('player_id', '=', sql<number>`any(${p.playerIds}::bigint[])`),
   );
 
   // The fallback's lock: the row stays locked until its transaction ends, so the statement that
@@ -208,7 +228,7 @@ export class PostgresOpeningBook implements OpeningBook {
   private readonly lockPair = prepareQuery(['playerId'], (p: { playerId: number }) =>
     this.db
       .selectFrom('fair_seeds')
-      .select(['pair_id', 'server_seed', 'server_seed_hash', 'client_seed', 'nonce'])
+      .select(['player_id', 'pair_id', 'server_seed', 'server_seed_hash', 'client_seed', 'nonce'])
       .where('player_id', '=', p.playerId)
       .forUpdate(),
   );
@@ -224,10 +244,12 @@ export class PostgresOpeningBook implements OpeningBook {
   async open(order: OpenOrder): Promise<Openings> {
     const { playerId } = order;
     for (let attempt = 0; attempt < 2; attempt++) {
+      let read: CurrentPair | undefined;
       if (attempt > 0 || !this.known.has(playerId)) {
-        this.remember(playerId, await this.currentPair(order));
+        read = await this.currentPair(order);
+        this.remember(playerId, read);
       }
-      const booked = await this.inNextBatch(order);
+      const booked = await this.inNextBatch(order, read);
       if (booked !== undefined) return booked;
       this.known.delete(playerId);
     }
@@ -246,10 +268,10 @@ export class PostgresOpeningBook implements OpeningBook {
    * an opening never costs more than this read and the booking's statement.
    */
   private async currentPair({ playerId, now }: OpenOrder): Promise<CurrentPair> {
-    let row = (await this.readPair(this.db, { playerId })).rows[0];
+    let row = await this.pairReads.load(playerId);
     if (row === undefined) {
       await this.ensurePair(playerId, now);
-      row = (await this.readPair(this.db, { playerId })).rows[0];
+      row = await this.pairReads.load(playerId);
     }
     if (row === undefined) throw new Error(`player ${playerId} has no seed pair`);
     return pairOf(row);
@@ -310,9 +332,12 @@ export class PostgresOpeningBook implements OpeningBook {
    * postgres-batch.ts). A player's orders go one batch at a time, so that each is drawn from the
    * nonce the one before it left.
    */
-  private inNextBatch(order: OpenOrder): Promise<Openings | undefined> {
+  private inNextBatch(
+    order: OpenOrder,
+    read: CurrentPair | undefined,
+  ): Promise<Openings | undefined> {
     return new Promise((resolve, reject) => {
-      this.waiting.push({ order, resolve, reject });
+      this.waiting.push({ order, read, resolve, reject });
       this.scheduleBatch();
     });
   }
@@ -341,7 +366,8 @@ export class PostgresOpeningBook implements OpeningBook {
     this.waiting = later;
     const items: (BatchItem & Waiting)[] = [];
     for (const waiting of taken) {
-      const pair = this.known.get(waiting.order.playerId);
+      // What this process last saw of the pair is at least as new as the order's own read.
+      const pair = this.known.get(waiting.order.playerId) ?? waiting.read;
       if (pair === undefined) {
         this.booking.delete(waiting.order.playerId);
         waiting.resolve(undefined);
@@ -391,7 +417,7 @@ export class PostgresOpeningBook implements OpeningBook {
   private remember(playerId: number, pair: CurrentPair): void {
     this.known.delete(playerId);
     this.known.set(playerId, pair);
-    if (this.known.size > KNOWN_PAIRS_SIZE) {
+    if (this.known.size > this.knownPairsSize) {
       this.known.delete(this.known.keys().next().value as number);
     }
   }
