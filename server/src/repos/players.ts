@@ -1,8 +1,9 @@
-import DataLoader from 'dataloader';
+import type DataLoader from 'dataloader';
 import { type Kysely, sql, type Transaction } from 'kysely';
 
 import { newToken, tokenHash } from '../auth/tokens.js';
 import { prepareQuery } from '../db/prepared.js';
+import { readsPerTurn } from '../db/reads-per-turn.js';
 import type { Engine } from '../db/database.js';
 import type { Database, PlayerRow } from '../db/schema.js';
 
@@ -152,8 +153,7 @@ export const SESSION_TOUCH_SECONDS = 86_400;
  * up in the database, with no copy in memory: several server processes share one database, and a
  * token signed out or expired through any of them must be refused by all of them at once, which
  * a cache of any lifetime would break for that long. The lookups of the requests that arrive
- * together are one query: on a busy server the work around a query (the driver, Kysely, the
- * round trip to PostgreSQL) costs far more than the index reads it asks for.
+ * together are one query (see readsPerTurn).
  */
 export class SessionRepository {
   private readonly lookups: DataLoader<string, SessionRow | undefined>;
@@ -164,16 +164,7 @@ export class SessionRepository {
     private readonly idleSeconds: number,
   ) {
     const byHashes = sessionsByHashes(db, engine);
-    this.lookups = new DataLoader(
-      async (hashes) => {
-        const rows = await byHashes(hashes);
-        const byHash = new Map(rows.map((row) => [row.token_hash, row]));
-        return hashes.map((hash) => byHash.get(hash));
-      },
-      // The requests read in one turn of the event loop join one query; nothing is kept after
-      // it, so a session ended meanwhile is never answered from memory.
-      { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: 500 },
-    );
+    this.lookups = readsPerTurn(byHashes, (row) => row.token_hash, 500);
   }
 
   // Conditional, so that of many requests at once (in any process) only one writes.

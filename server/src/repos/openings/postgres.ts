@@ -4,12 +4,13 @@
 // and the openings: its data-modifying parts run all or none, in a transaction of its own. The
 // orders of different players that arrive together share one such statement (postgres-batch.ts).
 import { FREE_CASE_PERIOD_SECONDS, rarityRank } from '@velmar/contract';
-import DataLoader from 'dataloader';
+import type DataLoader from 'dataloader';
 import { type Kysely, sql } from 'kysely';
 
 import type { Transact } from '../../db/batch.js';
 import { isPostgresUndone } from '../../db/faults.js';
 import { prepareQuery } from '../../db/prepared.js';
+import { readsPerTurn } from '../../db/reads-per-turn.js';
 import type { Database } from '../../db/schema.js';
 import { Messages, Refusal } from '../../errors.js';
 
@@ -127,14 +128,12 @@ export class PostgresOpeningBook implements OpeningBook {
     private readonly knownPairsSize = KNOWN_PAIRS_SIZE,
   ) {
     this.bookBatch = batchStatement(db);
-    this.pairReads = new DataLoader(
-      async (playerIds) => {
-        const { rows } = await this.readPairs(this.db, { playerIds: `{${playerIds.join(',')}}` });
-        const byPlayer = new Map(rows.map((row) => [Number(row.player_id), row]));
-        return playerIds.map((id) => byPlayer.get(id));
-      },
-      // Nothing is kept after the query: the pair of the next read may have moved on.
-      { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: MAX_BATCH },
+    // The pair of the next read may have moved on, so none is kept.
+    this.pairReads = readsPerTurn(
+      async (playerIds) =>
+        (await this.readPairs(this.db, { playerIds: `{${playerIds.join(',')}}` })).rows,
+      (row) => Number(row.player_id),
+      MAX_BATCH,
     );
   }
 
