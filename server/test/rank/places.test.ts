@@ -223,6 +223,32 @@ describe.skipIf(testRedisUrl === undefined)(`the Redis index (${engineName})`, (
     expect(await placeOf(t, me)).toBe(2);
   });
 
+  test('writes the profits that move together in one script call', async () => {
+    const t = await apps.build({ redis: true });
+    await redisSettled(t);
+    const players = await Promise.all(
+      [100, 200, 300, 400].map((profitCents) => createPlayer(t, { profitCents })),
+    );
+    const scripts = await watchScripts(t);
+    try {
+      const rank = t.app.services.rank;
+      await Promise.all(
+        players.map((p, i) =>
+          rank.moved(p.id, { deltaCents: 10, profitCents: 110 + 100 * i, caseOpened: 1 }),
+        ),
+      );
+      expect(await scripts.count()).toBe(1);
+    } finally {
+      await scripts.stop();
+    }
+    const redis = new Redis(testRedisUrl!);
+    const scores = await Promise.all(
+      players.map((p) => redis.zscore(`${t.redisPrefix}rank`, p.id)),
+    );
+    redis.disconnect();
+    expect(scores.map(Number)).toEqual([110, 210, 310, 410]);
+  });
+
   test('two servers on one database and one Redis agree after every change', async () => {
     const a = await apps.build({ redis: true });
     const b = await apps.build({ redis: true, sameStoreAs: a });
@@ -260,6 +286,36 @@ describe.skipIf(testRedisUrl === undefined)(`the Redis index (${engineName})`, (
     }
   });
 });
+
+/** Counts the scripts Redis runs on an app's keys, through MONITOR, from now on. */
+async function watchScripts(
+  t: TestApp,
+): Promise<{ count(): Promise<number>; stop(): Promise<void> }> {
+  const client = new Redis(testRedisUrl!);
+  const monitor = await client.monitor();
+  const marker = `end-of-watch:${t.redisPrefix}`;
+  let scripts = 0;
+  let seenMarker: () => void = () => undefined;
+  const ended = new Promise<void>((resolve) => (seenMarker = resolve));
+  monitor.on('monitor', (_time: string, args: string[]) => {
+    const [command, , , firstKey] = args.map(String);
+    if (/^eval(sha)?$/i.test(command) && firstKey?.startsWith(t.redisPrefix)) scripts++;
+    if (command.toLowerCase() === 'echo' && args[1] === marker) seenMarker();
+  });
+  return {
+    // MONITOR reports commands in the order Redis ran them: once the marker is seen, every
+    // script before it has been counted.
+    async count() {
+      await client.echo(marker);
+      await ended;
+      return scripts;
+    },
+    async stop() {
+      monitor.disconnect();
+      client.disconnect();
+    },
+  };
+}
 
 async function redisSettledAfterReconnect(t: TestApp): Promise<void> {
   const rank = t.app.services.rank as RedisRankIndex;

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import DataLoader from 'dataloader';
 import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 
@@ -61,8 +62,12 @@ if own and tonumber(own) > tonumber(ARGV[2]) then above = above - 1 end
 return above`;
 
 const PAGE = 5_000;
+const MAX_WRITES = 1_000;
 const LEASE_MS = 30_000;
 const CONNECT_WAIT_MS = 2_000;
+
+/** A player's profit and its version (see RECORD). */
+type Triple = [playerId: number, profitCents: number, version: number];
 
 interface Keys {
   scores: string;
@@ -87,6 +92,17 @@ export class RedisRankIndex implements RankIndex {
   private again = false;
   private closed = false;
   private quietErrors = false;
+  /**
+   * The writes asked for in one turn of the event loop go to Redis as one script call: openings
+   * finish many at a time, and a call for each cost the event loop a command and a reply apiece.
+   */
+  private readonly writes = new DataLoader<Triple, void>(
+    async (triples) => {
+      await this.record(triples.flat());
+      return triples.map(() => undefined);
+    },
+    { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: MAX_WRITES },
+  );
 
   private readonly page = prepareQuery(['after', 'limit'], (p: { after: number; limit: number }) =>
     this.db
@@ -147,13 +163,13 @@ export class RedisRankIndex implements RankIndex {
   }
 
   async added(playerId: number, profitCents: number): Promise<void> {
-    await this.record([playerId, profitCents, 0]);
+    await this.writes.load([playerId, profitCents, 0]);
   }
 
   // The committed profit with its version, as the opening's own statement returned them: of two
   // openings told in either order, the set keeps the later one.
   async moved(playerId: number, { profitCents, caseOpened }: ProfitMove): Promise<void> {
-    await this.record([playerId, profitCents, caseOpened]);
+    await this.writes.load([playerId, profitCents, caseOpened]);
   }
 
   /** Whether the set is complete, so that places come from it; for tests and the benchmark. */
