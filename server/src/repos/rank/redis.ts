@@ -132,6 +132,8 @@ export class RedisRankIndex implements RankIndex {
       commandTimeout: 1_000,
       connectTimeout: 2_000,
       maxRetriesPerRequest: 1,
+      // Commands issued together (the places of many requests at once) go in one socket write.
+      enableAutoPipelining: true,
     });
     this.redis.on('error', (error: Error) => {
       if (this.quietErrors) return;
