@@ -3,7 +3,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 
 import { newToken, tokenHash } from '../auth/tokens.js';
 import { prepareQuery } from '../db/prepared.js';
-import { readsPerTurn } from '../db/reads-per-turn.js';
+import { readsPerTurn } from '../db/per-turn.js';
 import type { Engine } from '../db/database.js';
 import type { Database, PlayerRow } from '../db/schema.js';
 

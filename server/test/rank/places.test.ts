@@ -239,7 +239,7 @@ describe.skipIf(testRedisUrl === undefined)(`the Redis index (${engineName})`, (
       );
       expect(await scripts.count()).toBe(1);
     } finally {
-      await scripts.stop();
+      scripts.stop();
     }
     const redis = new Redis(testRedisUrl!);
     const scores = await Promise.all(
@@ -288,9 +288,7 @@ describe.skipIf(testRedisUrl === undefined)(`the Redis index (${engineName})`, (
 });
 
 /** Counts the scripts Redis runs on an app's keys, through MONITOR, from now on. */
-async function watchScripts(
-  t: TestApp,
-): Promise<{ count(): Promise<number>; stop(): Promise<void> }> {
+async function watchScripts(t: TestApp): Promise<{ count(): Promise<number>; stop(): void }> {
   const client = new Redis(testRedisUrl!);
   const monitor = await client.monitor();
   const marker = `end-of-watch:${t.redisPrefix}`;
@@ -310,7 +308,7 @@ async function watchScripts(
       await ended;
       return scripts;
     },
-    async stop() {
+    stop() {
       monitor.disconnect();
       client.disconnect();
     },

@@ -10,7 +10,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Transact } from '../../db/batch.js';
 import { isPostgresUndone } from '../../db/faults.js';
 import { prepareQuery } from '../../db/prepared.js';
-import { readsPerTurn } from '../../db/reads-per-turn.js';
+import { readsPerTurn } from '../../db/per-turn.js';
 import type { Database } from '../../db/schema.js';
 import { Messages, Refusal } from '../../errors.js';
 

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
-import DataLoader from 'dataloader';
+import type DataLoader from 'dataloader';
 import { Redis } from 'ioredis';
 import type { Kysely } from 'kysely';
 
+import { perTurn } from '../../db/per-turn.js';
 import { prepareQuery } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 
@@ -96,13 +97,10 @@ export class RedisRankIndex implements RankIndex {
    * The writes asked for in one turn of the event loop go to Redis as one script call: openings
    * finish many at a time, and a call for each cost the event loop a command and a reply apiece.
    */
-  private readonly writes = new DataLoader<Triple, void>(
-    async (triples) => {
-      await this.record(triples.flat());
-      return triples.map(() => undefined);
-    },
-    { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: MAX_WRITES },
-  );
+  private readonly writes: DataLoader<Triple, void> = perTurn(async (triples) => {
+    await this.record(triples.flat());
+    return triples.map(() => undefined);
+  }, MAX_WRITES);
 
   private readonly page = prepareQuery(['after', 'limit'], (p: { after: number; limit: number }) =>
     this.db
