@@ -1,11 +1,21 @@
 import fs from 'node:fs';
 import { setTimeout } from 'node:timers/promises';
+import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 
 import { describe, expect, test } from 'vitest';
 
 import { groupCommit } from '../src/db/batch.js';
 import { openDatabase } from '../src/db/database.js';
+import type { Outcome } from '../src/db/batch.js';
+import { Messages, Refusal } from '../src/errors.js';
+import { type Openings, openingsOf, PairMissing } from '../src/repos/openings/plan.js';
 import { SqliteOpeningBook } from '../src/repos/openings/thread.js';
+import {
+  decodeOutcomes,
+  encodeOutcomes,
+  ordersOfWire,
+  wireOrders,
+} from '../src/repos/openings/writer-messages.js';
 import { balanceOf, buildTestApp, createPlayer, engineName, post, testApps } from './helpers.js';
 
 const apps = testApps();
@@ -79,6 +89,55 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
     expect(results.filter((r) => r === 'refused')).toHaveLength(8);
     expect(await balanceOf(t, rich.id)).toBe(19 * c.cost * 100);
     expect(await balanceOf(t, poor.id)).toBe(0);
+  });
+
+  test('its messages carry every kind of outcome of a batch', async () => {
+    const { catalogIndex } = (await apps.build()).app.services;
+    const c = catalogIndex.cases.get(2)!;
+    const drops = c.drops.map((d) => d.skin);
+    // Through a real port, as between the threads: the structured clone keeps no classes.
+    const { port1, port2 } = new MessageChannel();
+    const cloned = <T>(message: T): T => {
+      port1.postMessage(message);
+      return receiveMessageOnPort(port2)!.message as T;
+    };
+    const pair = { serverSeedHash: 'ab'.repeat(32), clientSeed: 'a1b2c3d4e5f60718' };
+    const booked = (count: number, firstNonce: number, balanceCents: number): Openings => {
+      const openings = Array.from({ length: count }, (_, i) => ({
+        skin: drops[(firstNonce + i) % drops.length],
+        nonce: firstNonce + i,
+        roll: 2 ** 40 + i,
+      }));
+      const debited = { balanceCents, profitCents: -1_234, caseOpened: firstNonce + count };
+      const ids = openings.map((_, i) => 9_000_000_000 + firstNonce + i);
+      return openingsOf(c, pair, { openings, profitCents: -55 }, ids, debited);
+    };
+    const orders = [1, 3, 1, 1, 5].map((count, i) => ({
+      playerId: 100 + i,
+      case: c,
+      count,
+      now: 1_790_000_000 + i,
+    }));
+    const outcomes: Outcome<Openings>[] = [
+      { ok: true, value: booked(1, 7, 500_000_000_000) },
+      { ok: false, error: new Refusal(409, Messages.notEnoughMoney) },
+      { ok: true, value: booked(3, 0, 0) },
+      { ok: false, error: new PairMissing(103) },
+      { ok: false, error: Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }) },
+    ];
+    port1.unref();
+    expect(ordersOfWire(cloned(wireOrders(orders)), catalogIndex.cases)).toEqual(orders);
+    const heard = decodeOutcomes(cloned(encodeOutcomes(outcomes)), orders);
+    port1.close();
+
+    expect(heard[0]).toEqual(outcomes[0]);
+    expect(heard[2]).toEqual(outcomes[2]);
+    const refused = heard[1].ok ? undefined : heard[1].error;
+    expect(refused).toBeInstanceOf(Refusal);
+    expect(refused).toMatchObject({ statusCode: 409, message: Messages.notEnoughMoney });
+    expect(heard[3].ok ? undefined : heard[3].error).toBeInstanceOf(PairMissing);
+    const failed = heard[4].ok ? undefined : heard[4].error;
+    expect(failed).toMatchObject({ message: 'database is locked', code: 'SQLITE_BUSY' });
   });
 
   test('asks for the first pair only when the booking finds none', async () => {

@@ -24,11 +24,11 @@ import {
 } from './plan.js';
 import { SqliteBooking } from './sqlite.js';
 import {
-  decodeOutcome,
-  wireOrder,
+  decodeOutcomes,
   type WriterReply,
   type WriterRequest,
   type WriterSetup,
+  wireOrders,
 } from './writer-messages.js';
 
 // The server's TypeScript runs through tsx, whose loader a worker thread does not inherit: the
@@ -90,7 +90,7 @@ class WriterThread {
     const batch = this.nextBatch++;
     return new Promise((resolve, reject) => {
       this.sent.set(batch, { orders, resolve, reject });
-      const request: WriterRequest = { batch, orders: orders.map(wireOrder), autoCheckpointPages };
+      const request: WriterRequest = { batch, orders: wireOrders(orders), autoCheckpointPages };
       this.worker.postMessage(request);
     });
   }
@@ -110,7 +110,7 @@ class WriterThread {
     if (sent === undefined) return;
     this.sent.delete(reply.batch);
     try {
-      sent.resolve(reply.outcomes.map((outcome, i) => decodeOutcome(outcome, sent.orders[i])));
+      sent.resolve(decodeOutcomes(reply.outcomes, sent.orders));
     } catch (error) {
       sent.reject(error);
     }

@@ -8,7 +8,8 @@ import type { CatalogCase } from '../catalog.js';
 
 import { SqliteBooking } from './sqlite.js';
 import {
-  encodeOutcome,
+  encodeOutcomes,
+  ordersOfWire,
   type WriterReply,
   type WriterRequest,
   type WriterSetup,
@@ -45,18 +46,13 @@ function book(batches: Exclude<WriterRequest, { stop: true }>[]): void {
     autoCheckpointPages = pages;
     file.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
   }
-  const orders = batches.flatMap((batch) =>
-    batch.orders.map(({ caseId, ...order }) => {
-      const found = cases.get(caseId);
-      if (found === undefined) throw new Error(`the openings writer has no case ${caseId}`);
-      return { ...order, case: found };
-    }),
-  );
-  const outcomes = booking.bookAll(orders).map(encodeOutcome);
+  const sent = batches.map((batch) => ordersOfWire(batch.orders, cases));
+  const outcomes = booking.bookAll(sent.flat());
   let start = 0;
-  for (const { batch, orders: sent } of batches) {
-    reply({ batch, outcomes: outcomes.slice(start, (start += sent.length)) });
-  }
+  batches.forEach(({ batch }, i) => {
+    const mine = outcomes.slice(start, (start += sent[i].length));
+    reply({ batch, outcomes: encodeOutcomes(mine) });
+  });
 }
 
 reply({ ready: true });
