@@ -163,7 +163,7 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 1000));
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((x, y) => x - y);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;

@@ -5,7 +5,7 @@
 // - user/info and user/top with 1 000 and with 1 000 000 players, and the ratios;
 // - case/open with 1 000 000 players, 100 000 of them opening, against 1 000 players;
 // - on PostgreSQL, case/open by 1, 2 and 4 server processes on one database (and Redis), each
-//   driven by a load generator process of its own (open-load.ts).
+//   driven by a load generator process of its own (open-load.ts), in BENCH_PROCESS_TURNS=3 turns.
 //
 // The real server runs as child processes, each endpoint is warmed up before it is measured, and
 // autocannon talks to 127.0.0.1 only.
@@ -30,6 +30,7 @@ import {
   measure,
   measureApart,
   measureInTurns,
+  median,
   rate,
   type Row,
   rotating,
@@ -46,6 +47,9 @@ const LARGE = 1_000_000;
 const SPREAD_OPENERS = 100_000;
 const PROCESS_COUNTS = [1, 2, 4];
 const CONNECTIONS_PER_PROCESS = 64;
+// The rate of one process moved by half from one run to the next on a shared machine, so the
+// counts are measured in turns, and 1 → 4 is the median of the turns' own ratios.
+const PROCESS_TURNS = Number(process.env.BENCH_PROCESS_TURNS ?? '3');
 // A hard stop, so that a hung server cannot keep the benchmark waiting.
 const DEADLINE_MS = 40 * 60 * 1000;
 
@@ -229,14 +233,20 @@ async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
   }
 }
 
-/** Openings per second with 1, 2 and 4 server processes on one PostgreSQL (and one Redis). */
-async function benchProcesses(url: string, withRedis: boolean): Promise<Map<number, Result[]>> {
+/** One turn of the server-process runs: each count's runs, a result per process. */
+type ProcessTurn = Map<number, Result[]>;
+
+/**
+ * Openings per second with 1, 2 and 4 server processes on one PostgreSQL (and one Redis), in
+ * turns: each turn starts and measures every count once, in order.
+ */
+async function benchProcesses(url: string, withRedis: boolean): Promise<ProcessTurn[]> {
   console.log(
     `\n== case/open by several server processes on one PostgreSQL${withRedis ? ' and Redis' : ''}`,
   );
   const store = await postgresStore(url);
   const redisPrefix = withRedis ? `bench:${randomBytes(4).toString('hex')}:` : undefined;
-  const results = new Map<number, Result[]>();
+  const turns: ProcessTurn[] = [];
   try {
     const database = await store.open();
     let tokens: string[];
@@ -257,33 +267,52 @@ async function benchProcesses(url: string, withRedis: boolean): Promise<Map<numb
     } finally {
       await primer.stop();
     }
-    for (const count of PROCESS_COUNTS) {
-      const servers = await Promise.all(
-        Array.from({ length: count }, () => startServer(serverEnv(store, redisPrefix))),
-      );
-      try {
-        await rankReady(redisPrefix);
-        // Each process opens for players of its own, as behind a balancer with many clients.
-        const share = Math.floor(tokens.length / count);
-        const runs = await measureApart(
-          servers.map((s, i) => ({
-            origin: s.origin,
-            connections: CONNECTIONS_PER_PROCESS,
-            tokens: tokens.slice(i * share, (i + 1) * share),
-          })),
-        );
-        results.set(count, runs);
-        const total = runs.reduce((sum, r) => sum + rate(r), 0);
-        console.log(`  ${count} process${count > 1 ? 'es' : ''}: ${Math.round(total)} opens/s`);
-      } finally {
-        await Promise.all(servers.map((s) => s.stop()));
-      }
+    for (let turn = 1; turn <= PROCESS_TURNS; turn++) {
+      turns.push(await processTurn(store, redisPrefix, tokens, turn));
     }
   } finally {
     await store.drop();
     await dropRedisKeys(redisPrefix);
   }
+  return turns;
+}
+
+async function processTurn(
+  store: Store,
+  redisPrefix: string | undefined,
+  tokens: string[],
+  turn: number,
+): Promise<ProcessTurn> {
+  const results: ProcessTurn = new Map();
+  for (const count of PROCESS_COUNTS) {
+    const servers = await Promise.all(
+      Array.from({ length: count }, () => startServer(serverEnv(store, redisPrefix))),
+    );
+    try {
+      await rankReady(redisPrefix);
+      // Each process opens for players of its own, as behind a balancer with many clients.
+      const share = Math.floor(tokens.length / count);
+      const runs = await measureApart(
+        servers.map((s, i) => ({
+          origin: s.origin,
+          connections: CONNECTIONS_PER_PROCESS,
+          tokens: tokens.slice(i * share, (i + 1) * share),
+        })),
+      );
+      results.set(count, runs);
+      console.log(
+        `  turn ${turn}, ${count} process${count > 1 ? 'es' : ''}: ` +
+          `${Math.round(totalRate(runs))} opens/s`,
+      );
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+    }
+  }
   return results;
+}
+
+function totalRate(runs: Result[]): number {
+  return runs.reduce((sum, r) => sum + rate(r), 0);
 }
 
 /** One opening for each token. */
@@ -362,21 +391,20 @@ async function main(): Promise<void> {
       )}`,
     );
     if (processes !== undefined) {
-      const totals = PROCESS_COUNTS.map((n) =>
-        processes.get(n)!.reduce((sum, r) => sum + rate(r), 0),
-      );
-      const each = PROCESS_COUNTS.map(
-        (n, i) => `${n}: ${Math.round(totals[i])}/s (${Math.round(totals[i] / n)} each)`,
-      );
+      const totals = (n: number) => processes.map((turn) => totalRate(turn.get(n)!));
+      const each = PROCESS_COUNTS.map((n) => {
+        const typical = median(totals(n));
+        return `${n}: ${Math.round(typical)}/s (${Math.round(typical / n)} each)`;
+      });
+      const scaling = processes.map((turn) => totalRate(turn.get(4)!) / totalRate(turn.get(1)!));
       console.log(
         `\ncase/open by server processes on one PostgreSQL${redisUrl ? ' + Redis' : ''}, ` +
-          `${CONNECTIONS_PER_PROCESS} connections each: ${each.join(', ')}; ` +
-          `1 → 4: ${ratio(totals[2], totals[0])} ×  (aim: ≥ 3.2)`,
+          `${CONNECTIONS_PER_PROCESS} connections each, medians of ${processes.length} turns: ` +
+          `${each.join(', ')}; 1 → 4: ${median(scaling).toFixed(2)} ×  (aim: ≥ 3.2; ` +
+          `the turns: ${scaling.map((x) => x.toFixed(2)).join(', ')})`,
       );
-      for (const runs of processes.values()) {
-        if (runs.some((r) => failures(r) > 0))
-          throw new Error('failed requests in the process runs');
-      }
+      const runs = processes.flatMap((turn) => [...turn.values()].flat());
+      if (runs.some((r) => failures(r) > 0)) throw new Error('failed requests in the process runs');
     }
     const failed = rows.filter((r) => failures(r.result) > 0);
     if (failed.length > 0) {
