@@ -3,6 +3,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import { bigInteger, withGeneratedId } from './columns.js';
 import type { Engine } from './database.js';
 import { accounts } from './migration-accounts.js';
+import { catalogReferences } from './migration-catalog-references.js';
 import { fairness } from './migration-fairness.js';
 import { inventoryPages } from './migration-inventory-pages.js';
 import type { Database } from './schema.js';
@@ -126,6 +127,7 @@ export class CodeMigrations implements MigrationProvider {
       '0002_fairness': fairness(this.engine),
       '0003_inventory_pages': inventoryPages(this.engine),
       '0004_accounts': accounts(this.engine),
+      '0005_catalog_references': catalogReferences(this.engine),
     });
   }
 }
