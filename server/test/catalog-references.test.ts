@@ -125,9 +125,9 @@ describe('the rows openings write name catalog rows that exist', () => {
     'on PostgreSQL the catalog loses no row at all, and the references are not foreign keys',
     async () => {
       const t = await apps.build();
-      const { db } = await opened(t);
+      const { db, entry } = await opened(t);
       const { skins } = t.app.services.catalogIndex;
-      const unwon = [...skins.keys()].at(-1)!;
+      const unwon = [...skins.keys()].find((id) => id !== entry.skin_id)!;
       await expectRefused(
         db.deleteFrom('skins').where('id', '=', unwon).execute(),
         isCatalogRefusal,
