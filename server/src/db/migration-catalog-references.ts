@@ -24,7 +24,10 @@ const REFERENCES: Record<string, Record<string, string>> = {
   openings: { case_id: 'cases', skin_id: 'skins', odds_id: 'odds' },
 };
 
-const CATALOG = ['skins', 'cases', 'odds'];
+/** The catalog tables those columns name. */
+const CATALOG = [
+  ...new Set(Object.values(REFERENCES).flatMap((columns) => Object.values(columns))),
+];
 
 /** True for a row (`alias`) that names a catalog row that does not exist. */
 function missingOf(columns: Record<string, string>, alias: string): string {
