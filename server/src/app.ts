@@ -55,7 +55,7 @@ export async function buildApp(
   app.decorateRequest('playerId', null);
   app.addHook('onClose', async () => {
     await services.rank.close();
-    await services.openings.close();
+    await services.moves.close();
     await services.database.close();
   });
 

@@ -21,7 +21,7 @@ import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { FairRepository } from './repos/fair.js';
 import { GameRepository } from './repos/game.js';
 import { InventoryPages } from './repos/inventory-pages.js';
-import { type OpeningBook, openingBookFor } from './repos/openings/index.js';
+import { type MovePort, movePortFor } from './repos/moves/index.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
 import { MemoryRankIndex } from './repos/rank/memory.js';
 import type { RankIndex, RankLog } from './repos/rank/rank-index.js';
@@ -72,8 +72,8 @@ export interface Services {
   identities: IdentityRepository;
   accounts: AccountRepository;
   game: GameRepository;
-  /** How openings are booked; closed before the database. */
-  openings: OpeningBook;
+  /** The engine's port, which writes every game move; closed before the database. */
+  moves: MovePort;
   /** The inventory read in pages. */
   inventoryPages: InventoryPages;
   /** Seed pairs, rotations and the history of openings. */
@@ -211,18 +211,18 @@ export async function createServices(
       const redis = rank;
       readiness.register({ name: 'Redis', probe: () => redis.ping() });
     }
-    const openings = openingBookFor({
+    const moves = movePortFor({
       database,
       transact,
       groupCommit: commit,
       ensurePair: (playerId, now) => fair.ensure(playerId, now),
-      cases: catalogIndex.cases.values(),
+      catalog: catalogIndex,
       log,
     });
     return {
       settings,
       database,
-      openings,
+      moves,
       catalog,
       catalogIndex,
       rank,
@@ -230,7 +230,7 @@ export async function createServices(
       sessions: new SessionRepository(db, engine, settings.sessionIdleSeconds),
       identities,
       accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
-      game: new GameRepository(db, catalogIndex, transact, engine, openings, rank),
+      game: new GameRepository(db, catalogIndex, transact, engine, moves, rank),
       inventoryPages: new InventoryPages(db, catalogIndex),
       fair,
       identity: new IdentityVerifier({

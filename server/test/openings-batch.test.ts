@@ -2,27 +2,30 @@ import type { CompiledQuery } from 'kysely';
 import { describe, expect, test } from 'vitest';
 
 import { separateTransactions } from '../src/db/batch.js';
-import { PostgresOpeningBook } from '../src/repos/openings/postgres.js';
-import type { BatchItem, BatchRow } from '../src/repos/openings/postgres-batch.js';
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../src/db/schema.js';
+import { PostgresMovePort } from '../src/repos/moves/postgres.js';
+import type { BatchItem, BatchRow } from '../src/repos/moves/postgres-statement.js';
 import { fairState } from './fair/recompute.js';
 import { balanceOf, createPlayer, engineName, testApps } from './helpers.js';
 
 const apps = testApps();
 
-type BatchBooking = (items: readonly BatchItem[]) => Promise<BatchRow[]>;
+type BatchBooking = (on: Kysely<Database>, items: readonly BatchItem[]) => Promise<BatchRow[]>;
 
 describe.skipIf(engineName !== 'postgres')('openings booked in one statement', () => {
   test('a statement whose answer is lost after its commit is not booked again', async () => {
     const t = await apps.build();
-    const book = t.app.services.openings;
-    if (!(book instanceof PostgresOpeningBook)) throw new Error('not the PostgreSQL book');
+    const book = t.app.services.moves;
+    if (!(book instanceof PostgresMovePort)) throw new Error('not the PostgreSQL book');
     const c = t.app.services.catalogIndex.cases.get(2)!;
     const player = await createPlayer(t, { balanceCents: 10 * c.cost * 100 });
     // As when the connection drops between PostgreSQL's commit and its answer.
     const slot = book as unknown as { bookBatch: BatchBooking };
     const real = slot.bookBatch;
-    slot.bookBatch = async (items) => {
-      await real(items);
+    slot.bookBatch = async (on, items) => {
+      await real(on, items);
       throw new Error('Connection terminated unexpectedly');
     };
 
@@ -37,7 +40,7 @@ describe.skipIf(engineName !== 'postgres')('openings booked in one statement', (
 
   test('a statement undone to break a deadlock is booked again, order by order', async () => {
     const t = await apps.build();
-    const book = t.app.services.openings as unknown as { bookBatch: BatchBooking };
+    const book = t.app.services.moves as unknown as { bookBatch: BatchBooking };
     const c = t.app.services.catalogIndex.cases.get(2)!;
     const players = await Promise.all(
       [1, 2].map(() => createPlayer(t, { balanceCents: 10 * c.cost * 100 })),
@@ -76,7 +79,7 @@ describe.skipIf(engineName !== 'postgres')('openings booked in one statement', (
       },
     });
     // It remembers one pair, so of four players opening in turn it forgets all but the last.
-    const book = new PostgresOpeningBook(
+    const book = new PostgresMovePort(
       counting,
       separateTransactions(database.db),
       (playerId, now) => fair.ensure(playerId, now),
@@ -86,13 +89,15 @@ describe.skipIf(engineName !== 'postgres')('openings booked in one statement', (
       [1, 2, 3, 4].map(() => createPlayer(t, { balanceCents: 10 * c.cost * 100 })),
     );
     const openAll = () =>
-      Promise.all(players.map((p) => book.open({ playerId: p.id, case: c, count: 1, now: 0 })));
+      Promise.all(
+        players.map((p) => book.book({ kind: 'open', playerId: p.id, case: c, count: 1, now: 0 })),
+      );
 
     await openAll();
     pairReads = 0;
     const opened = await openAll();
     expect(pairReads).toBe(1);
-    expect(opened.map((o) => o.openings[0].draw.nonce)).toEqual([1, 1, 1, 1]);
+    expect(opened.map((o) => o.plan.drops[0].nonce)).toEqual([1, 1, 1, 1]);
     for (const p of players) expect(await balanceOf(t, p.id)).toBe(8 * c.cost * 100);
   });
 });

@@ -8,14 +8,15 @@ import { groupCommit } from '../src/db/batch.js';
 import { openDatabase } from '../src/db/database.js';
 import type { Outcome } from '../src/db/batch.js';
 import { Messages, Refusal } from '../src/errors.js';
-import { type Openings, openingsOf, PairMissing } from '../src/repos/openings/plan.js';
-import { SqliteOpeningBook } from '../src/repos/openings/thread.js';
+import type { BookedMove } from '../src/game/move.js';
+import { PairMissing } from '../src/repos/moves/port.js';
+import { SqliteMovePort } from '../src/repos/moves/sqlite-port.js';
 import {
   decodeOutcomes,
   encodeOutcomes,
   ordersOfWire,
   wireOrders,
-} from '../src/repos/openings/writer-messages.js';
+} from '../src/repos/moves/writer-messages.js';
 import { balanceOf, buildTestApp, createPlayer, engineName, post, testApps } from './helpers.js';
 
 const apps = testApps();
@@ -94,31 +95,55 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
   test('its messages carry every kind of outcome of a batch', async () => {
     const { catalogIndex } = (await apps.build()).app.services;
     const c = catalogIndex.cases.get(2)!;
-    const drops = c.drops.map((d) => d.skin);
+    const skins = c.drops.map((d) => d.skin);
     // Through a real port, as between the threads: the structured clone keeps no classes.
     const { port1, port2 } = new MessageChannel();
     const cloned = <T>(message: T): T => {
       port1.postMessage(message);
       return receiveMessageOnPort(port2)!.message as T;
     };
-    const pair = { serverSeedHash: 'ab'.repeat(32), clientSeed: 'a1b2c3d4e5f60718' };
-    const booked = (count: number, firstNonce: number, balanceCents: number): Openings => {
-      const openings = Array.from({ length: count }, (_, i) => ({
-        skin: drops[(firstNonce + i) % drops.length],
+    const pair = {
+      pairId: 7_000_000_001,
+      serverSeedHash: 'ab'.repeat(32),
+      clientSeed: 'a1b2c3d4e5f60718',
+    };
+    const booked = (count: number, firstNonce: number, balanceCents: number): BookedMove => {
+      const drops = Array.from({ length: count }, (_, i) => ({
+        skin: skins[(firstNonce + i) % skins.length],
+        caseId: c.id,
+        oddsId: c.oddsId,
         nonce: firstNonce + i,
         roll: 2 ** 40 + i,
       }));
-      const debited = { balanceCents, profitCents: -1_234, caseOpened: firstNonce + count };
-      const ids = openings.map((_, i) => 9_000_000_000 + firstNonce + i);
-      return openingsOf(c, pair, { openings, profitCents: -55 }, ids, debited);
+      return {
+        plan: {
+          kind: 'open',
+          playerId: 100 + firstNonce,
+          now: 1_790_000_000,
+          costCents: count * c.cost * 100,
+          profitCents: -55,
+          casesOpened: count,
+          claimsFreeDay: false,
+          refusal: Messages.notEnoughMoney,
+          pair,
+          firstNonce,
+          drops,
+        },
+        entryIds: drops.map((_, i) => 9_000_000_000 + firstNonce + i),
+        historyIds: drops.map((_, i) => 8_000_000_000 + firstNonce + i),
+        balanceCents,
+        profitAfterCents: -1_234,
+        caseOpened: firstNonce + count,
+      };
     };
     const orders = [1, 3, 1, 1, 5].map((count, i) => ({
+      kind: 'open' as const,
       playerId: 100 + i,
       case: c,
       count,
       now: 1_790_000_000 + i,
     }));
-    const outcomes: Outcome<Openings>[] = [
+    const outcomes: Outcome<BookedMove>[] = [
       { ok: true, value: booked(1, 7, 500_000_000_000) },
       { ok: false, error: new Refusal(409, Messages.notEnoughMoney) },
       { ok: true, value: booked(3, 0, 0) },
@@ -127,7 +152,7 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
     ];
     port1.unref();
     expect(ordersOfWire(cloned(wireOrders(orders)), catalogIndex.cases)).toEqual(orders);
-    const heard = decodeOutcomes(cloned(encodeOutcomes(outcomes)), orders);
+    const heard = decodeOutcomes(cloned(encodeOutcomes(outcomes)), orders, catalogIndex);
     port1.close();
 
     expect(heard[0]).toEqual(outcomes[0]);
@@ -144,7 +169,7 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
     const t = await apps.build();
     const { database, catalogIndex, fair } = t.app.services;
     const asked: number[] = [];
-    const book = new SqliteOpeningBook(
+    const book = new SqliteMovePort(
       database.sqliteFile!,
       database.sqlite!,
       database.db,
@@ -153,14 +178,15 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
         asked.push(playerId);
         return fair.ensure(playerId, now);
       },
-      [...catalogIndex.cases.values()],
+      catalogIndex,
     );
     try {
       const c = catalogIndex.cases.get(2)!;
       const player = await createPlayer(t, { balanceCents: 3 * c.cost * 100 });
-      const open = () => book.open({ playerId: player.id, case: c, count: 1, now: t.clock.now });
-      expect((await open()).openings[0].draw.nonce).toBe(0);
-      expect((await open()).openings[0].draw.nonce).toBe(1);
+      const open = () =>
+        book.book({ kind: 'open', playerId: player.id, case: c, count: 1, now: t.clock.now });
+      expect((await open()).plan.drops[0].nonce).toBe(0);
+      expect((await open()).plan.drops[0].nonce).toBe(1);
       expect(asked).toEqual([player.id]);
     } finally {
       await book.close();
@@ -172,22 +198,24 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
     const { database, catalogIndex, fair } = t.app.services;
     const warnings: string[] = [];
     // A folder is no database file: the thread fails before it writes anything.
-    const book = new SqliteOpeningBook(
+    const book = new SqliteMovePort(
       t.dataDir,
       database.sqlite!,
       database.db,
       groupCommit(database.db),
       (playerId, now) => fair.ensure(playerId, now),
-      [...catalogIndex.cases.values()],
+      catalogIndex,
       { warn: (_details, message) => void warnings.push(message) },
     );
     try {
       const c = catalogIndex.cases.get(2)!;
       const player = await createPlayer(t, { balanceCents: 3 * c.cost * 100 });
       const opened = await Promise.all(
-        [1, 2].map(() => book.open({ playerId: player.id, case: c, count: 1, now: t.clock.now })),
+        [1, 2].map(() =>
+          book.book({ kind: 'open', playerId: player.id, case: c, count: 1, now: t.clock.now }),
+        ),
       );
-      expect(opened.map((o) => o.openings[0].draw.nonce).sort()).toEqual([0, 1]);
+      expect(opened.map((o) => o.plan.drops[0].nonce).sort()).toEqual([0, 1]);
       expect(await balanceOf(t, player.id)).toBe(c.cost * 100);
       expect(warnings).toEqual(['openings writer failed; the main thread books openings']);
     } finally {
@@ -210,17 +238,19 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
     const database = await openDatabase({ dataDir: t.dataDir, databaseUrl: undefined });
     const main = database.sqlite!;
     const fileName = database.sqliteFile!;
-    const book = new SqliteOpeningBook(
+    const book = new SqliteMovePort(
       fileName,
       main,
       database.db,
       groupCommit(database.db),
       async () => undefined,
-      [...catalogIndex.cases.values()],
+      catalogIndex,
     );
     const openRound = () =>
       Promise.all(
-        players.map((p) => book.open({ playerId: p.id, case: c, count: 1, now: t.clock.now })),
+        players.map((p) =>
+          book.book({ kind: 'open', playerId: p.id, case: c, count: 1, now: t.clock.now }),
+        ),
       );
     try {
       // As while the checkpoint thread runs: no connection checkpoints by itself.

@@ -36,7 +36,7 @@ export interface GroupCommit {
   transact: Transact;
   /**
    * A queue of jobs of another writer (a connection on a thread of its own, see
-   * repos/openings/thread.ts). Its batches take turns with the transactions' batches, so the two
+   * repos/moves/sqlite-port.ts). Its batches take turns with the transactions' batches, so the two
    * connections never write at once and neither waits for SQLite's lock.
    */
   lane<J, T>(write: BatchWriter<J, T>, options?: LaneOptions): Enqueue<J, T>;

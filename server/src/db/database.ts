@@ -34,7 +34,7 @@ export interface GameDatabase {
   engine: Engine;
   /**
    * SQLite only: the connection under `db`, for the openings' prepared statements when they are
-   * booked on it (see repos/openings/thread.ts), where Kysely's own work per query would cost more
+   * booked on it (see repos/moves/sqlite-port.ts), where Kysely's own work per query would cost more
    * than SQLite's. Anywhere else, queries go through `db`.
    */
   sqlite?: BetterSqlite.Database;
@@ -107,7 +107,7 @@ function withStatementCache(file: BetterSqlite.Database): SqliteDatabase {
 
 /**
  * Transactions that take SQLite's write lock at their start (BEGIN IMMEDIATE), waiting for it up to
- * busy_timeout. The openings' writer thread (repos/openings/thread.ts) writes on a connection of
+ * busy_timeout. The openings' writer thread (repos/moves/sqlite-port.ts) writes on a connection of
  * its own; a deferred transaction that read before that thread committed could then no longer
  * write at all (SQLITE_BUSY_SNAPSHOT, which no waiting cures).
  */

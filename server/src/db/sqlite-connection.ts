@@ -1,5 +1,5 @@
 // One connection to the SQLite file with the settings every connection of the server uses: the
-// main one under Kysely (database.ts) and the openings' writer on its thread (repos/openings).
+// main one under Kysely (database.ts) and the moves' writer on its thread (repos/moves).
 import BetterSqlite from 'better-sqlite3';
 
 // The WAL file keeps its largest size after it starts over; beyond this much it is cut back.

@@ -3,44 +3,17 @@ import { createHash } from 'node:crypto';
 import { isRarity, type Rarity } from '@velmar/contract';
 import type { Kysely } from 'kysely';
 
-import type { CaseDef, SkinDef, ThemeDef } from '../catalog/data.js';
 import type { Database } from '../db/schema.js';
 
-/** A skin reads back exactly as the catalog defines it. */
-export type CatalogSkin = SkinDef;
+import type { CatalogCase, CatalogIndex, CatalogSkin, CatalogTheme } from '../catalog/stored.js';
 
-export interface CatalogDrop {
-  id: number;
-  caseId: number;
-  skin: CatalogSkin;
-  weight: number;
-}
-
-/** A case as defined, with its drops joined to their skins. */
-export interface CatalogCase extends Omit<CaseDef, 'drops'> {
-  /**
-   * In the order case/info lists them, dearest first (then by id), which is also the order the
-   * draw walks them: a player can repeat the walk from the listing alone.
-   */
-  drops: CatalogDrop[];
-  /** The stored snapshot of these drops and weights that openings record (see recordOdds). */
-  oddsId: number;
-}
-
-export interface CatalogTheme extends ThemeDef {
-  cases: CatalogCase[];
-}
-
-/**
- * The catalog as the routes read it. It changes only when the server seeds it at start, so it
- * is read from the database once and kept in memory: an opening then needs no catalog query.
- */
-export interface CatalogIndex {
-  themes: CatalogTheme[];
-  cases: ReadonlyMap<number, CatalogCase>;
-  casesByImage: ReadonlyMap<string, CatalogCase>;
-  skins: ReadonlyMap<number, CatalogSkin>;
-}
+export type {
+  CatalogCase,
+  CatalogDrop,
+  CatalogIndex,
+  CatalogSkin,
+  CatalogTheme,
+} from '../catalog/stored.js';
 
 function rarityOf(value: string): Rarity {
   if (!isRarity(value)) throw new Error(`unknown rarity ${value}`);

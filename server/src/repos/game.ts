@@ -7,12 +7,16 @@ import { prepareQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { Messages, Refusal } from '../errors.js';
 
+import type { InventoryEntry, MoveListener } from '../game/move.js';
+import { type Openings, openingsOf, profitMoveOf } from '../game/opening.js';
+
 import type { CatalogCase, CatalogIndex, CatalogSkin } from './catalog.js';
 import { entriesOf, type InventoryFilter } from './inventory-filter.js';
-import type { InventoryEntry, OpeningBook, Openings } from './openings/index.js';
+import type { MovePort } from './moves/index.js';
 import type { RankIndex } from './rank/rank-index.js';
 
-export type { InventoryEntry, Opening, OpeningDraw, Openings } from './openings/index.js';
+export type { InventoryEntry } from '../game/move.js';
+export type { Opening, OpeningDraw, Openings } from '../game/opening.js';
 
 /** What "sell many" sells: the listed entries, or every entry that the filter lets through. */
 export type SaleTarget = { ids: readonly number[] } | { filter: InventoryFilter };
@@ -49,13 +53,14 @@ export class GameRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly catalog: CatalogIndex,
-    /** How sales get their transaction (see db/batch.ts); openings go through `book`. */
+    /** How sales get their transaction (see db/batch.ts); the moves go through `port`. */
     private readonly transact: Transact,
     private readonly engine: Engine,
-    /** The engine's booking of openings (see openings/). */
-    private readonly book: OpeningBook,
-    /** Told of every committed change of a profit (openings; a sale leaves the profit be). */
+    /** The engine's port, which writes the moves (see moves/). */
+    private readonly port: MovePort,
+    /** Told of every committed change of a profit (moves; a sale leaves the profit be). */
     private readonly rank: RankIndex,
+    private readonly committed: MoveListener = () => undefined,
   ) {}
 
   /**
@@ -65,9 +70,10 @@ export class GameRepository {
    */
   async open(playerId: number, c: CatalogCase, now: number, count = 1): Promise<Openings> {
     if (c.free && count !== 1) throw new Refusal(400, Messages.freeCaseOnce);
-    const opened = await this.book.open({ playerId, case: c, count, now });
-    await this.rank.moved(playerId, opened.profit);
-    return opened;
+    const booked = await this.port.book({ kind: 'open', playerId, case: c, count, now });
+    this.committed(booked);
+    await this.rank.moved(playerId, profitMoveOf(booked));
+    return openingsOf(booked);
   }
 
   private readonly removeEntry = prepareQuery(

@@ -1,3 +1,7 @@
+import type { ProfitMove } from '../../game/move.js';
+
+export type { ProfitMove };
+
 /**
  * The leaderboard place of a player: one more than the number of players whose profit is strictly
  * higher, so equal profits share a place. The database stays the source of truth; an index only
@@ -14,15 +18,6 @@ export interface RankIndex {
   /** Openings of the player's are committed: the profit moved (see ProfitMove). */
   moved(playerId: number, move: ProfitMove): Promise<void>;
   close(): Promise<void>;
-}
-
-/** What the openings of one request did to the player's profit, as their commit left it. */
-export interface ProfitMove {
-  deltaCents: number;
-  /** The profit after the commit. */
-  profitCents: number;
-  /** The player's openings after the commit: grows with every change of the profit. */
-  caseOpened: number;
 }
 
 /** How an index reports trouble it recovers from by itself (the app's logger). */

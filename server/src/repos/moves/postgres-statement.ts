@@ -1,31 +1,35 @@
-// The openings of many players in one PostgreSQL statement. On a busy server the work around a
-// statement in this process (the driver, the socket, the promises) costs more than PostgreSQL
-// takes to run it, so the orders that arrive together are booked together: the statement of
-// postgres.ts, with one row per order where it had one order, and every order's writes depending
-// on its own pair and debit alone. An order refused or whose pair moved writes nothing; the others
-// go on.
+// The PostgreSQL port's one statement: the plans of many players written together. On a busy
+// server the work around a statement in this process (the driver, the socket, the promises) costs
+// more than PostgreSQL takes to run it, so the plans that arrive together are written together,
+// and a single plan is a batch of one. Every plan's writes depend on its own pair and debit alone:
+// a plan refused or whose pair moved writes nothing; the others go on.
 import { FREE_CASE_PERIOD_SECONDS, rarityRank } from '@velmar/contract';
 import { type Kysely, sql } from 'kysely';
 
 import { prepareQuery } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
-
-import type { CurrentPair, OpeningPlan, OpenOrder } from './plan.js';
+import type { CurrentPair, MovePlan } from '../../game/move.js';
+import type { MoveOrder } from '../../game/plans.js';
 
 /** One order of a batch, with the pair its draws used and the plan drawn from it. */
 export interface BatchItem {
-  order: OpenOrder;
+  order: MoveOrder;
   pair: CurrentPair;
-  plan: OpeningPlan;
+  plan: MovePlan;
 }
 
-/** How the statement left one order (see BookRow of postgres.ts). */
+/** How the statement left one plan. */
 export interface BatchRow {
+  /** False when the pair is no longer as read (another move or a rotation came first). */
   paired: boolean;
+  /** Null when the debit matched nothing: too little money, or the free case still locked. */
   balance_cents: number | null;
+  /** The profit and count of opened cases the debit left (null with the balance). */
   profit_cents: number | null;
   case_opened: number | null;
+  /** Inventory and history ids in the order of the drops (bigint[] arrives as text). */
   entry_ids: string[] | null;
+  history_ids: string[] | null;
 }
 
 /** The statement's parameters, a column each, before they are written as PostgreSQL arrays. */
@@ -33,15 +37,16 @@ interface BatchColumns {
   players: number[];
   pairs: number[];
   firsts: number[];
-  counts: number[];
+  nonceCounts: number[];
   costs: number[];
   profits: number[];
-  cases: number[];
-  odds: number[];
+  opened: number[];
   free: boolean[];
   nows: number[];
   drawnOrders: number[];
   skinIds: number[];
+  cases: number[];
+  odds: number[];
   nonces: number[];
   rolls: number[];
   prices: number[];
@@ -54,15 +59,16 @@ const KEYS = [
   'players',
   'pairs',
   'firsts',
-  'counts',
+  'nonceCounts',
   'costs',
   'profits',
-  'cases',
-  'odds',
+  'opened',
   'free',
   'nows',
   'drawnOrders',
   'skinIds',
+  'cases',
+  'odds',
   'nonces',
   'rolls',
   'prices',
@@ -84,21 +90,21 @@ function arrayLiteral(values: readonly (number | boolean)[]): string {
 }
 
 /**
- * The statement for a batch of orders of different players. `pair` locks the pairs that are
- * still as read, in the order of their players, so that two batches never wait for each other
- * in a circle. Every later part joins `debit`, the only condition on money, so an order whose
- * pair moved or whose debit matched nothing writes nothing at all.
+ * The statement for a batch of plans of different players. `pair` locks the pairs that are still
+ * as read, in the order of their players, so that two batches never wait for each other in a
+ * circle. Every later part joins `debit`, the only condition on money, so a plan whose pair moved
+ * or whose debit matched nothing writes nothing at all. The entries and the history are inserted
+ * in the order of the drops, so their ids ascend with it.
  */
 export function batchStatement(db: Kysely<Database>) {
   const query = prepareQuery(KEYS, (p: BatchParams) => {
     const statement = sql<BatchRow>`
       with orders as (
         select * from unnest(${p.players}::bigint[], ${p.pairs}::bigint[], ${p.firsts}::bigint[],
-                             ${p.counts}::int[], ${p.costs}::bigint[], ${p.profits}::bigint[],
-                             ${p.cases}::int[], ${p.odds}::bigint[], ${p.free}::boolean[],
-                             ${p.nows}::bigint[])
-          with ordinality as o(player_id, pair_id, first, count, cost, profit, case_id, odds_id,
-                               free, now, n)
+                             ${p.nonceCounts}::int[], ${p.costs}::bigint[], ${p.profits}::bigint[],
+                             ${p.opened}::int[], ${p.free}::boolean[], ${p.nows}::bigint[])
+          with ordinality as o(player_id, pair_id, first, nonces, cost, profit, opened, free, now,
+                               n)
       ),
       pair as (
         select s.player_id from fair_seeds s
@@ -109,7 +115,7 @@ export function batchStatement(db: Kysely<Database>) {
       debit as (
         update players p
         set balance_cents = p.balance_cents - o.cost,
-            case_opened = p.case_opened + o.count,
+            case_opened = p.case_opened + o.opened,
             spent_cents = p.spent_cents + o.cost,
             profit_cents = p.profit_cents + o.profit,
             last_free_case = case when o.free
@@ -125,16 +131,18 @@ export function batchStatement(db: Kysely<Database>) {
         select o.* from orders o join debit on debit.n = o.n
       ),
       claim as (
-        update fair_seeds s set nonce = s.nonce + b.count
+        update fair_seeds s set nonce = s.nonce + b.nonces
         from booked b
         where s.player_id = b.player_id and s.nonce = b.first
       ),
       drawn as (
-        select b.player_id, b.case_id, b.odds_id, b.pair_id, b.now, d.skin_id, d.nonce, d.roll,
+        select b.player_id, b.pair_id, b.now, d.skin_id, d.case_id, d.odds_id, d.nonce, d.roll,
                d.price_cents, d.rarity_rank, d.k
-        from unnest(${p.drawnOrders}::bigint[], ${p.skinIds}::int[], ${p.nonces}::bigint[],
-                    ${p.rolls}::int[], ${p.prices}::bigint[], ${p.rarityRanks}::int[])
-          with ordinality as d(n, skin_id, nonce, roll, price_cents, rarity_rank, k)
+        from unnest(${p.drawnOrders}::bigint[], ${p.skinIds}::int[], ${p.cases}::int[],
+                    ${p.odds}::bigint[], ${p.nonces}::bigint[], ${p.rolls}::int[],
+                    ${p.prices}::bigint[], ${p.rarityRanks}::int[])
+          with ordinality as d(n, skin_id, case_id, odds_id, nonce, roll, price_cents, rarity_rank,
+                               k)
         join booked b on b.n = d.n
       ),
       entries as (
@@ -154,62 +162,74 @@ export function batchStatement(db: Kysely<Database>) {
       ),
       history as (
         insert into openings (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at)
-        select player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, now from drawn
+        select player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, now from drawn order by k
+        returning id, player_id
+      ),
+      -- A player has at most one plan in a batch, so each player's ids are that plan's.
+      entry_lists as (
+        select player_id, array_agg(id order by id) as ids from entries group by player_id
+      ),
+      history_lists as (
+        select player_id, array_agg(id order by id) as ids from history group by player_id
       )
       select o.n,
              exists (select from pair where pair.player_id = o.player_id) as paired,
              debit.balance_cents, debit.profit_cents, debit.case_opened,
-             (select array_agg(e.id order by e.id) from entries e
-              where e.player_id = o.player_id and debit.n is not null) as entry_ids
-      from orders o left join debit on debit.n = o.n
+             e.ids as entry_ids, h.ids as history_ids
+      from orders o
+      left join debit on debit.n = o.n
+      left join entry_lists e on e.player_id = o.player_id and debit.n is not null
+      left join history_lists h on h.player_id = o.player_id and debit.n is not null
       order by o.n`;
     return { compile: () => statement.compile(db) };
   });
 
   /** One row per item, in the items' order. */
-  return async (items: readonly BatchItem[]): Promise<BatchRow[]> => {
+  return async (on: Kysely<Database>, items: readonly BatchItem[]): Promise<BatchRow[]> => {
     const columns: BatchColumns = {
       players: [],
       pairs: [],
       firsts: [],
-      counts: [],
+      nonceCounts: [],
       costs: [],
       profits: [],
-      cases: [],
-      odds: [],
+      opened: [],
       free: [],
       nows: [],
       drawnOrders: [],
       skinIds: [],
+      cases: [],
+      odds: [],
       nonces: [],
       rolls: [],
       prices: [],
       rarityRanks: [],
     };
-    items.forEach(({ order, pair, plan }, i) => {
-      columns.players.push(order.playerId);
-      columns.pairs.push(pair.pairId);
-      columns.firsts.push(pair.nonce);
-      columns.counts.push(order.count);
+    items.forEach(({ plan }, i) => {
+      columns.players.push(plan.playerId);
+      columns.pairs.push(plan.pair.pairId);
+      columns.firsts.push(plan.firstNonce);
+      columns.nonceCounts.push(plan.drops.length);
       columns.costs.push(plan.costCents);
       columns.profits.push(plan.profitCents);
-      columns.cases.push(order.case.id);
-      columns.odds.push(order.case.oddsId);
-      columns.free.push(order.case.free);
-      columns.nows.push(order.now);
-      for (const o of plan.openings) {
+      columns.opened.push(plan.casesOpened);
+      columns.free.push(plan.claimsFreeDay);
+      columns.nows.push(plan.now);
+      for (const drop of plan.drops) {
         columns.drawnOrders.push(i + 1);
-        columns.skinIds.push(o.skin.id);
-        columns.nonces.push(o.nonce);
-        columns.rolls.push(o.roll);
-        columns.prices.push(o.skin.priceCents);
-        columns.rarityRanks.push(rarityRank(o.skin.rarity));
+        columns.skinIds.push(drop.skin.id);
+        columns.cases.push(drop.caseId);
+        columns.odds.push(drop.oddsId);
+        columns.nonces.push(drop.nonce);
+        columns.rolls.push(drop.roll);
+        columns.prices.push(drop.skin.priceCents);
+        columns.rarityRanks.push(rarityRank(drop.skin.rarity));
       }
     });
     const params = Object.fromEntries(
       KEYS.map((key) => [key, arrayLiteral(columns[key])]),
     ) as BatchParams;
-    const { rows } = await query(db, params);
+    const { rows } = await query(on, params);
     return rows;
   };
 }

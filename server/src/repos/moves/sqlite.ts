@@ -1,20 +1,16 @@
-// Openings on SQLite as one synchronous stretch of prepared statements on a connection, inside a
-// write transaction its caller holds (see thread.ts). Through Kysely each statement would cost a
+// The SQLite port: moves written as one synchronous stretch of prepared statements on a
+// connection, inside a write transaction its caller holds (see sqlite-port.ts). Through Kysely each statement would cost a
 // chain of promises and a turn at its connection lock, more than SQLite takes to run it.
 import { FREE_CASE_PERIOD_SECONDS, rarityRank } from '@velmar/contract';
 import type BetterSqlite from 'better-sqlite3';
 
 import type { Outcome } from '../../db/batch.js';
-import { Messages, Refusal } from '../../errors.js';
+import { Refusal } from '../../errors.js';
 
-import {
-  type CurrentPair,
-  type Openings,
-  openingsOf,
-  type OpenOrder,
-  PairMissing,
-  planOpenings,
-} from './plan.js';
+import type { BookedMove, MovePlan } from '../../game/move.js';
+import { type MoveOrder, planOf } from '../../game/plans.js';
+
+import { PairMissing } from './port.js';
 
 // The statements take their parameters by position and answer rows as arrays: under load the
 // writer thread runs six of them per opening, and binding by name or building row objects cost
@@ -32,9 +28,9 @@ export class SqliteBooking {
   >;
   private readonly addOpening: BetterSqlite.Statement<OpeningParams>;
   private readonly together: BetterSqlite.Transaction<
-    (orders: readonly OpenOrder[]) => Outcome<Openings>[]
+    (orders: readonly MoveOrder[]) => Outcome<BookedMove>[]
   >;
-  private readonly alone: BetterSqlite.Transaction<(order: OpenOrder) => Openings>;
+  private readonly alone: BetterSqlite.Transaction<(order: MoveOrder) => BookedMove>;
 
   constructor(private readonly file: BetterSqlite.Database) {
     this.currentPair = file
@@ -75,12 +71,13 @@ export class SqliteBooking {
        on conflict (player_id, skin_id, rarity_rank) do update
        set entries = entries + 1, value_cents = value_cents + excluded.value_cents`,
     );
+    // The fairness record of a drop, which the verifier repeats.
     this.addOpening = file.prepare(
       `insert into openings (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at)
        values (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.together = file.transaction((orders: readonly OpenOrder[]) =>
-      orders.map((order): Outcome<Openings> => {
+    this.together = file.transaction((orders: readonly MoveOrder[]) =>
+      orders.map((order): Outcome<BookedMove> => {
         try {
           return { ok: true, value: this.book(order) };
         } catch (error) {
@@ -89,7 +86,7 @@ export class SqliteBooking {
         }
       }),
     );
-    this.alone = file.transaction((order: OpenOrder) => this.book(order));
+    this.alone = file.transaction((order: MoveOrder) => this.book(order));
   }
 
   /**
@@ -100,11 +97,11 @@ export class SqliteBooking {
    * start (or waits for it, up to busy_timeout), so no read of a batch can go stale before its
    * writes.
    */
-  bookAll(orders: readonly OpenOrder[]): Outcome<Openings>[] {
+  bookAll(orders: readonly MoveOrder[]): Outcome<BookedMove>[] {
     try {
       return this.together.immediate(orders);
     } catch {
-      return orders.map((order): Outcome<Openings> => {
+      return orders.map((order): Outcome<BookedMove> => {
         try {
           return { ok: true, value: this.alone.immediate(order) };
         } catch (error) {
@@ -115,42 +112,56 @@ export class SqliteBooking {
   }
 
   /**
-   * Reads the pair, draws every opening from it, debits the whole cost, takes the nonces, then
-   * books the skins into the inventory and the openings into the history. The debit is the
-   * first write and the only refusal, so a refused order writes nothing and takes no nonce; a
-   * player without a pair is told before anything too (PairMissing).
+   * Reads the player's pair and writes the order's plan, drawn from it. A player without a pair
+   * is told before anything is written (PairMissing).
    */
-  book({ playerId, case: c, count, now }: OpenOrder): Openings {
+  book(order: MoveOrder): BookedMove {
     // Outside a transaction each statement would commit by itself.
-    if (!this.file.inTransaction) throw new Error('an opening ran outside its transaction');
-    const row = this.currentPair.get(playerId);
-    if (row === undefined) throw new PairMissing(playerId);
+    if (!this.file.inTransaction) throw new Error('a move ran outside its transaction');
+    const row = this.currentPair.get(order.playerId);
+    if (row === undefined) throw new PairMissing(order.playerId);
     const [pairId, serverSeed, serverSeedHash, clientSeed, nonce] = row;
-    const pair: CurrentPair = { pairId, serverSeed, serverSeedHash, clientSeed, nonce };
-    const plan = planOpenings(c, pair, count);
-    const { costCents, profitCents: deltaCents } = plan;
-    const counters = [costCents, count, costCents, deltaCents] as const;
-    const debited = c.free
+    return this.write(planOf(order, { pairId, serverSeed, serverSeedHash, clientSeed, nonce }));
+  }
+
+  /**
+   * Debits the cost and books the counters, takes the nonces, then books the drops into the
+   * inventory and the history. The debit is the first write and the only refusal, so a refused
+   * plan writes nothing and takes no nonce.
+   */
+  private write(plan: MovePlan): BookedMove {
+    const { playerId, costCents, now, pair, drops } = plan;
+    const counters = [costCents, plan.casesOpened, costCents, plan.profitCents] as const;
+    const debited = plan.claimsFreeDay
       ? this.debitFree.get(...counters, now, playerId, costCents, now)
       : this.debit.get(...counters, playerId, costCents);
-    if (debited === undefined) {
-      throw new Refusal(409, c.free ? Messages.freeCaseLocked : Messages.notEnoughMoney);
-    }
-    if (this.claimNonces.run(count, playerId, pairId, nonce).changes !== 1) {
+    if (debited === undefined) throw new Refusal(409, plan.refusal);
+    const taken = this.claimNonces.run(drops.length, playerId, pair.pairId, plan.firstNonce);
+    if (taken.changes !== 1) {
       // Only a writer outside this process could get here; the whole batch is undone.
-      throw new Error(`nonce ${nonce} of pair ${pairId} was taken meanwhile`);
+      throw new Error(`nonce ${plan.firstNonce} of pair ${pair.pairId} was taken meanwhile`);
     }
     const entryIds: number[] = [];
-    for (const o of plan.openings) {
-      const { id: skinId, priceCents } = o.skin;
-      const rank = rarityRank(o.skin.rarity);
-      const entry = this.addEntry.run(playerId, skinId, c.id, now, priceCents, rank);
+    const historyIds: number[] = [];
+    for (const { skin, caseId, oddsId, nonce, roll } of drops) {
+      const rank = rarityRank(skin.rarity);
+      const entry = this.addEntry.run(playerId, skin.id, caseId, now, skin.priceCents, rank);
       entryIds.push(Number(entry.lastInsertRowid));
-      this.addToTally.run(playerId, skinId, rank, priceCents);
-      this.addOpening.run(playerId, c.id, skinId, c.oddsId, pairId, o.nonce, o.roll, now);
+      this.addToTally.run(playerId, skin.id, rank, skin.priceCents);
+      const record = this.addOpening.run(
+        playerId,
+        caseId,
+        skin.id,
+        oddsId,
+        pair.pairId,
+        nonce,
+        roll,
+        now,
+      );
+      historyIds.push(Number(record.lastInsertRowid));
     }
-    const [balanceCents, profitCents, caseOpened] = debited;
-    return openingsOf(c, pair, plan, entryIds, { balanceCents, profitCents, caseOpened });
+    const [balanceCents, profitAfterCents, caseOpened] = debited;
+    return { plan, entryIds, historyIds, balanceCents, profitAfterCents, caseOpened };
   }
 }
 
@@ -165,7 +176,7 @@ type PairRow = [
 /** The counters' changes (the cost twice: balance and spending), then the row and its condition. */
 type DebitParams = [
   costCents: number,
-  count: number,
+  casesOpened: number,
   spentCents: number,
   profitCents: number,
   playerId: number,
@@ -174,7 +185,7 @@ type DebitParams = [
 
 type FreeDebitParams = [
   costCents: number,
-  count: number,
+  casesOpened: number,
   spentCents: number,
   profitCents: number,
   now: number,

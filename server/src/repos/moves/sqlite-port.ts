@@ -1,4 +1,4 @@
-// Openings on SQLite, written by a thread of their own (writer-thread.ts). Under load an
+// Moves on SQLite, written by a thread of their own (writer-thread.ts). Under load an
 // opening's statements and its share of a synced commit cost more than all the HTTP work of its
 // request, and on the main thread they stopped every other request meanwhile. The openings that
 // arrive together go to the thread as one batch in a lane of the group commit (db/batch.ts), so
@@ -13,20 +13,17 @@ import type { Kysely } from 'kysely';
 import type { Enqueue, GroupCommit, Outcome } from '../../db/batch.js';
 import type { DatabaseLog } from '../../db/database.js';
 import type { Database } from '../../db/schema.js';
-import type { CatalogCase } from '../catalog.js';
+import type { BookedMove } from '../../game/move.js';
+import type { MoveOrder } from '../../game/plans.js';
+import type { CatalogSkin } from '../catalog.js';
 
-import {
-  type EnsurePair,
-  type OpeningBook,
-  type Openings,
-  type OpenOrder,
-  PairMissing,
-} from './plan.js';
+import { type EnsurePair, type MovePort, PairMissing } from './port.js';
 import { SqliteBooking } from './sqlite.js';
 import {
   decodeOutcomes,
   type WriterReply,
   type WriterRequest,
+  type WriterCatalog,
   type WriterSetup,
   wireOrders,
 } from './writer-messages.js';
@@ -49,8 +46,8 @@ interface TsxPackage {
 }
 
 interface Sent {
-  orders: readonly OpenOrder[];
-  resolve(outcomes: Outcome<Openings>[]): void;
+  orders: readonly MoveOrder[];
+  resolve(outcomes: Outcome<BookedMove>[]): void;
   reject(error: unknown): void;
 }
 
@@ -69,6 +66,8 @@ class WriterThread {
 
   constructor(
     setup: WriterSetup,
+    /** The skins of the catalog, by id, to read the booked moves' drops with. */
+    private readonly skins: ReadonlyMap<number, CatalogSkin>,
     private readonly onFailure: (error: unknown) => void,
   ) {
     this.ready = new Promise((resolve) => (this.settleReady = resolve));
@@ -85,7 +84,7 @@ class WriterThread {
     return this.failure !== undefined;
   }
 
-  write(orders: readonly OpenOrder[], autoCheckpointPages: number): Promise<Outcome<Openings>[]> {
+  write(orders: readonly MoveOrder[], autoCheckpointPages: number): Promise<Outcome<BookedMove>[]> {
     if (this.failure !== undefined) return Promise.reject(this.failure);
     const batch = this.nextBatch++;
     return new Promise((resolve, reject) => {
@@ -110,7 +109,7 @@ class WriterThread {
     if (sent === undefined) return;
     this.sent.delete(reply.batch);
     try {
-      sent.resolve(decodeOutcomes(reply.outcomes, sent.orders));
+      sent.resolve(decodeOutcomes(reply.outcomes, sent.orders, { skins: this.skins }));
     } catch (error) {
       sent.reject(error);
     }
@@ -128,8 +127,8 @@ class WriterThread {
   }
 }
 
-export class SqliteOpeningBook implements OpeningBook {
-  private readonly enqueue: Enqueue<OpenOrder, Openings>;
+export class SqliteMovePort implements MovePort {
+  private readonly enqueue: Enqueue<MoveOrder, BookedMove>;
   private thread: WriterThread | undefined;
   private local: SqliteBooking | undefined;
 
@@ -141,15 +140,15 @@ export class SqliteOpeningBook implements OpeningBook {
     private readonly db: Kysely<Database>,
     commit: GroupCommit,
     private readonly ensurePair: EnsurePair,
-    private readonly cases: readonly CatalogCase[],
+    private readonly catalog: WriterCatalog,
     private readonly log?: DatabaseLog,
   ) {
     this.enqueue = commit.lane((orders) => this.write(orders), { pipelined: true });
   }
 
-  async open(order: OpenOrder): Promise<Openings> {
-    // The booking finds the pair itself, so nothing is asked of the main connection before an
-    // opening; only a player's first one makes the pair and goes again.
+  async book(order: MoveOrder): Promise<BookedMove> {
+    // The booking finds the pair itself, so nothing is asked of the main connection before a
+    // move; only a player's first one makes the pair and goes again.
     try {
       return await this.enqueue(order);
     } catch (error) {
@@ -163,7 +162,7 @@ export class SqliteOpeningBook implements OpeningBook {
     await this.thread?.stop();
   }
 
-  private async write(orders: OpenOrder[]): Promise<Outcome<Openings>[]> {
+  private async write(orders: MoveOrder[]): Promise<Outcome<BookedMove>[]> {
     const thread = this.startedThread();
     // A thread that never came up has written nothing: its first batch is booked here instead.
     if (thread !== undefined && (await thread.ready)) {
@@ -180,8 +179,12 @@ export class SqliteOpeningBook implements OpeningBook {
   /** Started with the first opening, so that a server (or test) that opens nothing has none. */
   private startedThread(): WriterThread | undefined {
     if (this.thread === undefined) {
-      this.thread = new WriterThread({ file: this.fileName, cases: [...this.cases] }, (error) =>
-        this.log?.warn({ err: error }, 'openings writer failed; the main thread books openings'),
+      const { cases, skins } = this.catalog;
+      this.thread = new WriterThread(
+        { file: this.fileName, cases: [...cases.values()] },
+        skins,
+        (error) =>
+          this.log?.warn({ err: error }, 'openings writer failed; the main thread books openings'),
       );
     }
     return this.thread.failed ? undefined : this.thread;

@@ -1,0 +1,110 @@
+// The core's records of a game move. A move is decided by a plan (opening.ts and the plans beside
+// it) before anything is written: what it costs, what it draws with the player's seed pair, what
+// it gives to the inventory, how it moves the profit and what it leaves for verification. The
+// engine's port (repos/moves/) writes any plan in one transaction and answers a BookedMove.
+import type { Rarity } from '@velmar/contract';
+
+import type { CatalogSkin } from '../catalog/stored.js';
+
+/** The kinds of move the port writes; each has its plan. */
+export type MoveKind = 'open';
+
+/** The player's current seed pair as a move reads it inside its transaction. */
+export interface CurrentPair {
+  pairId: number;
+  /** Hex; never leaves the server before the pair is revealed. */
+  serverSeed: string;
+  serverSeedHash: string;
+  clientSeed: string;
+  /** The nonce the next draw uses. */
+  nonce: number;
+}
+
+/** The pair a plan drew with, as its record keeps it (the server seed stays behind). */
+export type DrawnPair = Pick<CurrentPair, 'pairId' | 'serverSeedHash' | 'clientSeed'>;
+
+/**
+ * A skin the move gives the player, drawn from a case by one nonce of the pair. Its inventory
+ * entry takes the skin's price and rarity of now; its fairness record names the case's odds.
+ */
+export interface PlannedDrop {
+  skin: CatalogSkin;
+  caseId: number;
+  /** The stored snapshot of the case's drops and weights that the draw walked. */
+  oddsId: number;
+  nonce: number;
+  roll: number;
+}
+
+/** What one move changes, decided before anything is written. */
+export interface MovePlan {
+  kind: MoveKind;
+  playerId: number;
+  /** Unix seconds. */
+  now: number;
+  /** Taken from the balance, and only when the balance covers it. */
+  costCents: number;
+  /** The change of the player's profit: the value received less the value given up. */
+  profitCents: number;
+  /** What the move adds to the player's count of opened cases. */
+  casesOpened: number;
+  /** The move claims the free case's day, and is refused unless the case is unlocked by now. */
+  claimsFreeDay: boolean;
+  /** Said when the balance (or the free case's day) refuses the move; nothing is written then. */
+  refusal: string;
+  /** The pair the draws used; the move takes its nonces, one per drop, in order. */
+  pair: DrawnPair;
+  /** The nonce of the first draw: the pair's next nonce when the plan was made. */
+  firstNonce: number;
+  /** The drops, in nonce order. */
+  drops: PlannedDrop[];
+}
+
+/** A plan as its transaction wrote it. */
+export interface BookedMove {
+  plan: MovePlan;
+  /** The inventory ids of the drops, in their order. */
+  entryIds: number[];
+  /** The ids of the drops' fairness records (the history), in their order. */
+  historyIds: number[];
+  /** The player's balance, profit and count of opened cases after the commit. */
+  balanceCents: number;
+  profitAfterCents: number;
+  caseOpened: number;
+}
+
+export interface InventoryEntry {
+  id: number;
+  caseId: number;
+  skin: CatalogSkin;
+  /** What the entry sells for: its skin's price when it was won. */
+  priceCents: number;
+  /** Its skin's rarity when it was won. */
+  rarity: Rarity;
+}
+
+/** The entries a booked move gave, in the order of its drops. */
+export function entriesOf({ plan, entryIds }: BookedMove): InventoryEntry[] {
+  return plan.drops.map((drop, i) => ({
+    id: entryIds[i],
+    caseId: drop.caseId,
+    skin: drop.skin,
+    priceCents: drop.skin.priceCents,
+    rarity: drop.skin.rarity,
+  }));
+}
+
+/**
+ * Told of every move after its commit (the live feed listens): never inside the transaction, and
+ * what it does cannot undo or hold up the move.
+ */
+export type MoveListener = (booked: BookedMove) => void;
+
+/** What a move did to the player's profit, as their commit left it. */
+export interface ProfitMove {
+  deltaCents: number;
+  /** The profit after the commit. */
+  profitCents: number;
+  /** The player's openings after the commit: grows with every change of the profit. */
+  caseOpened: number;
+}
