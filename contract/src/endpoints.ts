@@ -37,6 +37,14 @@ export const Endpoint = {
   fairRotate: 'fair/rotate',
   /** Reveals as fair/rotate does, and the new pair takes the client seed sent. */
   fairClientSeed: 'fair/client-seed',
+  /** Skins an upgrade may aim at, a page at a time. */
+  upgradeTargets: 'upgrade/targets',
+  /** Stakes entries on a dearer skin. */
+  upgradeTry: 'upgrade/try',
+  /** The pool of a trade-up contract of ten entries, without signing it. */
+  contractPreview: 'contract/preview',
+  /** Trades ten entries of one rarity for a skin of the next. */
+  contractSign: 'contract/sign',
 } as const;
 
 export type EndpointPath = (typeof Endpoint)[keyof typeof Endpoint];

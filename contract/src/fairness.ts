@@ -73,12 +73,16 @@ export function rollMessage(clientSeed: string, nonce: number): Uint8Array {
   return bytes;
 }
 
-/** The roll from an HMAC: its first 6 bytes, big-endian, modulo 10 000. */
-export function rollOfDigest(digest: Uint8Array): number {
+/**
+ * The roll from an HMAC: its first 6 bytes, big-endian, modulo 10 000, or modulo `range` (a
+ * trade-up contract rolls over its pool's total weight).
+ */
+export function rollOfDigest(digest: Uint8Array, range: number = ROLL_RANGE): number {
   if (digest.length < ROLL_BYTES) throw new RangeError('the digest is too short');
+  if (!Number.isSafeInteger(range) || range < 1) throw new RangeError(`bad range ${range}`);
   let value = 0;
   for (let i = 0; i < ROLL_BYTES; i++) value = value * 256 + digest[i];
-  return value % ROLL_RANGE;
+  return value % range;
 }
 
 /** The roll of one opening. */

@@ -6,3 +6,4 @@ export * from './fairness.ts';
 export * from './game-rules.ts';
 export * from './inventory.ts';
 export * from './rarity.ts';
+export * from './upgrade.ts';

@@ -230,7 +230,15 @@ export async function createServices(
       sessions: new SessionRepository(db, engine, settings.sessionIdleSeconds),
       identities,
       accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
-      game: new GameRepository(db, catalogIndex, transact, engine, moves, rank),
+      game: new GameRepository(
+        db,
+        catalogIndex,
+        transact,
+        engine,
+        moves,
+        rank,
+        settings.upgradeEdgeBasisPoints,
+      ),
       inventoryPages: new InventoryPages(db, catalogIndex),
       fair,
       identity: new IdentityVerifier({

@@ -44,6 +44,8 @@ export interface Settings {
   googleClientIds: string[];
   appleAudiences: string[];
   startBalanceCents: number;
+  /** The house's edge on upgrades, in hundredths of a percent (UPGRADE_EDGE 0.05 is 500). */
+  upgradeEdgeBasisPoints: number;
   logLevel: LogLevel;
   /** Unset: readable lines on a terminal, JSON lines otherwise. */
   logFormat: LogFormat | undefined;
@@ -118,6 +120,18 @@ function startBalance(env: Env): number {
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
   if (cents > MAX_START_BALANCE_CENTS) throw new SettingsError('START_BALANCE is too large');
   return cents;
+}
+
+function upgradeEdge(env: Env): number {
+  const value = text(env, 'UPGRADE_EDGE') ?? '0.05';
+  // A fraction below 1 with at most four decimals, so that the chance is whole integer arithmetic.
+  const match = /^0(?:\.([0-9]{1,4}))?$/.exec(value);
+  if (match === null) {
+    throw new SettingsError(
+      `UPGRADE_EDGE must be a fraction from 0 to 0.9999 with at most four decimals, not "${value}"`,
+    );
+  }
+  return Number((match[1] ?? '').padEnd(4, '0'));
 }
 
 function databaseUrl(env: Env): string | undefined {
@@ -290,6 +304,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     googleClientIds: list(env, 'GOOGLE_CLIENT_IDS'),
     appleAudiences: list(env, 'APPLE_AUDIENCES'),
     startBalanceCents: startBalance(env),
+    upgradeEdgeBasisPoints: upgradeEdge(env),
     logLevel: logLevel(env),
     logFormat: logFormat(env),
     apiDocs: apiDocs(env),

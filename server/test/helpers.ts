@@ -124,6 +124,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     googleClientIds: [],
     appleAudiences: [],
     startBalanceCents: 100_000,
+    upgradeEdgeBasisPoints: 500,
     logLevel: 'silent',
     logFormat: undefined,
     apiDocs: true,

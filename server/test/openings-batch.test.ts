@@ -83,6 +83,7 @@ describe.skipIf(engineName !== 'postgres')('openings booked in one statement', (
       counting,
       separateTransactions(database.db),
       (playerId, now) => fair.ensure(playerId, now),
+      t.app.services.catalogIndex,
       1,
     );
     const players = await Promise.all(

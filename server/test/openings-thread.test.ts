@@ -114,6 +114,7 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
         oddsId: c.oddsId,
         nonce: firstNonce + i,
         roll: 2 ** 40 + i,
+        stakeCents: null,
       }));
       return {
         plan: {
@@ -128,6 +129,9 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
           pair,
           firstNonce,
           drops,
+          misses: [],
+          takes: [],
+          odds: null,
         },
         entryIds: drops.map((_, i) => 9_000_000_000 + firstNonce + i),
         historyIds: drops.map((_, i) => 8_000_000_000 + firstNonce + i),
@@ -151,7 +155,7 @@ describe.skipIf(engineName !== 'sqlite')('the openings writer thread', () => {
       { ok: false, error: Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }) },
     ];
     port1.unref();
-    expect(ordersOfWire(cloned(wireOrders(orders)), catalogIndex.cases)).toEqual(orders);
+    expect(ordersOfWire(cloned(wireOrders(orders)), catalogIndex)).toEqual(orders);
     const heard = decodeOutcomes(cloned(encodeOutcomes(outcomes)), orders, catalogIndex);
     port1.close();
 

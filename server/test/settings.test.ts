@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       googleClientIds: [],
       appleAudiences: [],
       startBalanceCents: 100_000,
+      upgradeEdgeBasisPoints: 500,
       logLevel: 'info',
       logFormat: undefined,
       apiDocs: true,
@@ -50,6 +51,7 @@ describe('loadSettings', () => {
         GOOGLE_CLIENT_IDS: 'a.apps.example,b.apps.example',
         APPLE_AUDIENCES: 'com.example.game',
         START_BALANCE: '250.5',
+        UPGRADE_EDGE: '0.0325',
         LOG_LEVEL: 'warn',
         LOG_FORMAT: 'pretty',
         API_DOCS: '0',
@@ -77,6 +79,7 @@ describe('loadSettings', () => {
       googleClientIds: ['a.apps.example', 'b.apps.example'],
       appleAudiences: ['com.example.game'],
       startBalanceCents: 25_050,
+      upgradeEdgeBasisPoints: 325,
       logLevel: 'warn',
       logFormat: 'pretty',
       apiDocs: false,
@@ -104,6 +107,19 @@ describe('loadSettings', () => {
   });
 
   test.each([
+    ['0', 0],
+    ['0.1', 1_000],
+    ['0.05', 500],
+    ['0.9999', 9_999],
+  ])('takes UPGRADE_EDGE %s as %i hundredths of a percent', (value, basisPoints) => {
+    expect(loadSettings({ UPGRADE_EDGE: value }).upgradeEdgeBasisPoints).toBe(basisPoints);
+  });
+
+  test.each([
+    ['UPGRADE_EDGE', '1'],
+    ['UPGRADE_EDGE', '0.00001'],
+    ['UPGRADE_EDGE', '-0.05'],
+    ['UPGRADE_EDGE', '5%'],
     ['PORT', 'eighty'],
     ['PORT', '65536'],
     ['PORT', '-1'],

@@ -1,5 +1,6 @@
-// The verifier of tools/verify.ts: one opening recomputed from its revealed seed with the rule
-// the server draws with (the contract's fairness module), as lines to print.
+// The verifier of tools/verify.ts: one draw (an opening, an upgrade or a trade-up contract)
+// recomputed from its revealed seed with the rule the server draws with (the contract's fairness
+// module), as lines to print.
 import { createHash } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
@@ -20,7 +21,9 @@ import type { CaseRecord } from '@velmar/contract/schemas';
 import { nodeHmacSha256 } from '../src/game/draw.js';
 
 export const USAGE = `Usage: npm run verify -w server -- --server-seed <64 hex digits> --client-seed <text>
-       --nonce <n> [--case <id>] [--origin <url, default http://127.0.0.1:8080>]`;
+       --nonce <n> [--case <id>] [--origin <url, default http://127.0.0.1:8080>]
+       [--chance <hundredths of a percent>]   an upgrade: won when the roll falls below it
+       [--pool <skin id>:<weight>,…]         a contract: the roll over the pool's total weight`;
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 
@@ -33,6 +36,17 @@ interface Options {
   nonce: number;
   caseId: number | undefined;
   origin: string;
+  chance: number | undefined;
+  pool: [skinId: number, weight: number][] | undefined;
+}
+
+function poolOf(text: string): [number, number][] {
+  const pool = text.split(',').map((part) => {
+    const match = /^([0-9]{1,15}):([1-9][0-9]{0,8})$/.exec(part.trim());
+    if (match === null) throw new VerifyError('the pool is <skin id>:<weight>, comma-separated');
+    return [Number(match[1]), Number(match[2])] as [number, number];
+  });
+  return pool;
 }
 
 function optionsOf(args: string[]): Options {
@@ -46,6 +60,8 @@ function optionsOf(args: string[]): Options {
         nonce: { type: 'string' },
         case: { type: 'string' },
         origin: { type: 'string' },
+        chance: { type: 'string' },
+        pool: { type: 'string' },
       },
       strict: true,
     }).values;
@@ -63,12 +79,20 @@ function optionsOf(args: string[]): Options {
   if (values.case !== undefined && !/^[0-9]{1,15}$/.test(values.case)) {
     throw new VerifyError('the case must be a case id');
   }
+  if (values.chance !== undefined && !/^[0-9]{1,5}$/.test(values.chance)) {
+    throw new VerifyError('the chance is in hundredths of a percent, 0 to 10 000');
+  }
+  if ([values.case, values.chance, values.pool].filter((v) => v !== undefined).length > 1) {
+    throw new VerifyError('--case, --chance and --pool each name a kind of draw: give one');
+  }
   return {
     serverSeed,
     clientSeed,
     nonce: Number(values.nonce),
     caseId: values.case === undefined ? undefined : Number(values.case),
     origin: (values.origin ?? DEFAULT_ORIGIN).replace(/\/+$/, ''),
+    chance: values.chance === undefined ? undefined : Number(values.chance),
+    pool: values.pool === undefined ? undefined : poolOf(values.pool),
   };
 }
 
@@ -105,14 +129,30 @@ export async function verify(args: string[]): Promise<string[]> {
   const digest = await nodeHmacSha256(seed, message);
   const head = digest.subarray(0, ROLL_BYTES);
   const whole = parseInt(bytesToHex(head), 16);
-  const roll = rollOfDigest(digest);
+  const range = o.pool?.reduce((sum, [, weight]) => sum + weight, 0) ?? ROLL_RANGE;
+  const roll = rollOfDigest(digest, range);
   const lines = [
     `commitment  ${createHash('sha256').update(seed).digest('hex')}  (SHA-256 of the server seed)`,
     `message     ${o.clientSeed}:${o.nonce}`,
     `HMAC        ${bytesToHex(digest)}`,
     `6 bytes     ${bytesToHex(head)} = ${whole}`,
-    `roll        ${roll}  (${whole} mod ${ROLL_RANGE})`,
+    `roll        ${roll}  (${whole} mod ${range})`,
   ];
+  if (o.chance !== undefined) {
+    const won = roll < o.chance;
+    lines.push(
+      `upgrade     ${won ? 'won' : 'lost'}: the roll ${roll} is ${won ? 'below' : 'not below'} the chance ${o.chance}`,
+    );
+    return lines;
+  }
+  if (o.pool !== undefined) {
+    const { id, weight } = itemOfRoll(
+      o.pool.map(([skinId, w]) => ({ id: skinId, weight: w })),
+      roll,
+    );
+    lines.push(`contract    skin ${id} (weight ${weight} of ${range})`);
+    return lines;
+  }
   if (o.caseId === undefined) return lines;
 
   const c = await fetchCase(o.origin, o.caseId);

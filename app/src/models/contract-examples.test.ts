@@ -283,6 +283,11 @@ const notRead: Record<string, string> = {
   OpeningFairRecord:
     'the "fair" of case/open (one, or one per opening at once): the opening screen shows the won skins; the fairness screen reads openings from user/history',
   SignedOutAnswer: 'auth/logout is sent as the sign-out begins and not waited for',
+  UpgradeTargetsAnswer: 'no screen of the app asks for upgrade targets yet',
+  UpgradeAnswer: 'no screen of the app sends upgrade/try yet',
+  PoolItemRecord: 'no screen of the app shows a contract pool yet',
+  ContractPreviewAnswer: 'no screen of the app sends contract/preview yet',
+  ContractAnswer: 'no screen of the app sends contract/sign yet',
 };
 
 test('every schema with examples is either read by the app or listed as not read', () => {

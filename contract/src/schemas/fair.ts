@@ -7,6 +7,7 @@ import { withExamples } from './examples.ts';
 import { ItemRecord } from './records.ts';
 
 const integer = Type.Integer();
+const amount = Type.Number();
 const text = Type.String();
 /** 64 lower-case hex digits: a server seed or its SHA-256. */
 const hex256 = Type.String({ pattern: '^[0-9a-f]{64}$' });
@@ -101,10 +102,13 @@ export type OddsRecord = Static<typeof OddsRecord>;
 export const HistoryEntryRecord = withExamples(
   Type.Object(
     {
+      /** What drew with the pair: an opening, an upgrade or a trade-up contract. */
+      kind: Type.Union([Type.Literal('open'), Type.Literal('upgrade'), Type.Literal('contract')]),
       id: integer,
+      /** The case opened; for an upgrade or contract, the case the skin's entry names. */
       case_id: integer,
       case_name: text,
-      /** The won skin. */
+      /** The won skin; for an upgrade, the skin aimed at, won or not. */
       item: ItemRecord,
       server_seed_hash: hex256,
       client_seed: text,
@@ -112,15 +116,25 @@ export const HistoryEntryRecord = withExamples(
       roll: integer,
       /** Unix seconds. */
       created_at: integer,
-      /** The drop table of the draw (see OddsRecord). */
+      /**
+       * The table the draw walked (see OddsRecord): a case's drops; an upgrade's target weighted
+       * by its chance (the rest of the 10 000 wins nothing); a contract's pool.
+       */
       odds_id: integer,
       /** Only once the pair has been revealed. */
       server_seed: Type.Optional(hex256),
+      /** An upgrade: the value staked in G, the chance in hundredths of a percent, 1 if won. */
+      stake: Type.Optional(amount),
+      chance: Type.Optional(integer),
+      success: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+      /** A contract: the pool's total weight, which the roll runs below. */
+      total_weight: Type.Optional(integer),
     },
-    { description: 'One opening of the player' },
+    { description: 'One draw of the player: an opening, an upgrade or a contract' },
   ),
   [
     {
+      kind: 'open',
       id: 501,
       case_id: 1,
       case_name: 'Первый',
@@ -134,6 +148,7 @@ export const HistoryEntryRecord = withExamples(
       server_seed: exampleSeed,
     },
     {
+      kind: 'open',
       id: 502,
       case_id: 21,
       case_name: 'Бесплатный',

@@ -15,6 +15,7 @@ import {
   UserInfoAnswer,
 } from './answers.ts';
 import { FairStateAnswer, HistoryAnswer, RotateAnswer } from './fair.ts';
+import { moveRouteSchemas } from './moves.ts';
 import { CaseRecord, ErrorAnswer, ThemeRecord, UserRecord } from './records.ts';
 import {
   AioBody,
@@ -137,4 +138,5 @@ export const routeSchemas = {
     body: ClientSeedBody,
     response: { 200: RotateAnswer, ...refused },
   },
+  ...moveRouteSchemas,
 } as const;

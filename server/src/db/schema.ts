@@ -179,6 +179,10 @@ export interface OpeningsTable {
   nonce: number;
   roll: number;
   created_at: number;
+  /** "open", "upgrade" or "contract" (see migration-move-kinds.ts). */
+  kind: Generated<string>;
+  /** What an upgrade staked, in hundredths of G; null for other draws. */
+  stake_cents: number | null;
 }
 
 export interface Database {

@@ -47,9 +47,23 @@ export function drawDrop<T extends { readonly weight: number }>(
   drops: readonly T[],
   input: DrawInput,
 ): { drop: T; roll: number } {
+  const roll = drawRoll(input);
+  return { drop: itemOfRoll(drops, roll), roll };
+}
+
+/** The roll of one nonce of the pair, modulo `range` (10 000 unless a move rolls over another). */
+export function drawRoll(input: DrawInput, range?: number): number {
   const digest = createHmac('sha256', Buffer.from(input.serverSeed, 'hex'))
     .update(rollMessage(input.clientSeed, input.nonce))
     .digest();
-  const roll = rollOfDigest(digest);
-  return { drop: itemOfRoll(drops, roll), roll };
+  return rollOfDigest(digest, range);
+}
+
+/** A table of skins and weights as the history stores it, with its key. */
+export function oddsTableOf(items: readonly (readonly [skinId: number, weight: number])[]): {
+  fingerprint: string;
+  items: string;
+} {
+  const text = JSON.stringify(items);
+  return { fingerprint: createHash('sha256').update(text).digest('hex'), items: text };
 }

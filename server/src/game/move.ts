@@ -7,7 +7,12 @@ import type { Rarity } from '@velmar/contract';
 import type { CatalogSkin } from '../catalog/stored.js';
 
 /** The kinds of move the port writes; each has its plan. */
-export type MoveKind = 'open';
+export const MOVE_KINDS = ['open', 'upgrade', 'contract'] as const;
+export type MoveKind = (typeof MOVE_KINDS)[number];
+
+export function isMoveKind(name: string): name is MoveKind {
+  return (MOVE_KINDS as readonly string[]).includes(name);
+}
 
 /** The player's current seed pair as a move reads it inside its transaction. */
 export interface CurrentPair {
@@ -24,16 +29,40 @@ export interface CurrentPair {
 export type DrawnPair = Pick<CurrentPair, 'pairId' | 'serverSeedHash' | 'clientSeed'>;
 
 /**
- * A skin the move gives the player, drawn from a case by one nonce of the pair. Its inventory
- * entry takes the skin's price and rarity of now; its fairness record names the case's odds.
+ * One draw of the move by one nonce of the pair, with its fairness record (a row of the history).
+ * A drop gives its skin to the player: the inventory entry takes the skin's price and rarity of
+ * now and names `caseId`; a miss (an upgrade that failed) records the skin aimed at and gives
+ * nothing.
  */
 export interface PlannedDrop {
   skin: CatalogSkin;
   caseId: number;
-  /** The stored snapshot of the case's drops and weights that the draw walked. */
+  /**
+   * The stored table of skins and weights that the draw walked: a case's drop table, an upgrade's
+   * target and chance, a contract's pool. 0 while the table is `MovePlan.odds`, which the port
+   * stores first.
+   */
   oddsId: number;
   nonce: number;
   roll: number;
+  /** What the player staked on an upgrade, in hundredths of G; null for other draws. */
+  stakeCents: number | null;
+}
+
+/** An inventory entry the move takes from the player (staked, traded in). */
+export interface TakenEntry {
+  id: number;
+  skinId: number;
+  priceCents: number;
+  rarityRank: number;
+}
+
+/** A table of skins and weights to store before the move's records name it. */
+export interface OddsTable {
+  /** SHA-256 of `items`, hex: the table's key, so each distinct table is stored once. */
+  fingerprint: string;
+  /** JSON [[skin id, weight], …] in the order the draw walks them. */
+  items: string;
 }
 
 /** What one move changes, decided before anything is written. */
@@ -56,8 +85,14 @@ export interface MovePlan {
   pair: DrawnPair;
   /** The nonce of the first draw: the pair's next nonce when the plan was made. */
   firstNonce: number;
-  /** The drops, in nonce order. */
+  /** The draws that give their skin, in nonce order. */
   drops: PlannedDrop[];
+  /** The draws that give nothing, recorded after the drops. */
+  misses: PlannedDrop[];
+  /** The entries the move takes; it is refused whole unless every one is still the player's. */
+  takes: TakenEntry[];
+  /** A table the draws walked that the catalog does not hold (stored first). */
+  odds: OddsTable | null;
 }
 
 /** A plan as its transaction wrote it. */
@@ -65,7 +100,7 @@ export interface BookedMove {
   plan: MovePlan;
   /** The inventory ids of the drops, in their order. */
   entryIds: number[];
-  /** The ids of the drops' fairness records (the history), in their order. */
+  /** The ids of the fairness records (the history): the drops', then the misses'. */
   historyIds: number[];
   /** The player's balance, profit and count of opened cases after the commit. */
   balanceCents: number;
@@ -107,4 +142,31 @@ export interface ProfitMove {
   profitCents: number;
   /** The player's openings after the commit: grows with every change of the profit. */
   caseOpened: number;
+}
+
+/** The plan whose draws name the stored table `oddsId`. */
+export function oddsNamed(plan: MovePlan, oddsId: number): MovePlan {
+  const named = (draw: PlannedDrop): PlannedDrop => ({ ...draw, oddsId });
+  return { ...plan, drops: plan.drops.map(named), misses: plan.misses.map(named) };
+}
+
+/** The skins and weights of the plan's own table of odds, in walk order. */
+export function oddsItemsOf(plan: MovePlan): [skinId: number, weight: number][] {
+  return plan.odds === null ? [] : (JSON.parse(plan.odds.items) as [number, number][]);
+}
+
+/** How a booked move's one draw was made: its pair (by the commitment), its nonce and roll. */
+export function drawOf({ plan }: BookedMove): {
+  serverSeedHash: string;
+  clientSeed: string;
+  nonce: number;
+  roll: number;
+} {
+  const [draw] = [...plan.drops, ...plan.misses];
+  return {
+    serverSeedHash: plan.pair.serverSeedHash,
+    clientSeed: plan.pair.clientSeed,
+    nonce: draw.nonce,
+    roll: draw.roll,
+  };
 }

@@ -65,7 +65,7 @@ export function planOpening(order: OpenOrder, pair: CurrentPair): MovePlan {
       nonce,
     });
     pricesCents += drop.skin.priceCents;
-    drops.push({ skin: drop.skin, caseId: c.id, oddsId: c.oddsId, nonce, roll });
+    drops.push({ skin: drop.skin, caseId: c.id, oddsId: c.oddsId, nonce, roll, stakeCents: null });
   }
   return {
     kind: 'open',
@@ -79,6 +79,9 @@ export function planOpening(order: OpenOrder, pair: CurrentPair): MovePlan {
     pair: { pairId: pair.pairId, serverSeedHash: pair.serverSeedHash, clientSeed: pair.clientSeed },
     firstNonce: pair.nonce,
     drops,
+    misses: [],
+    takes: [],
+    odds: null,
   };
 }
 

@@ -5,6 +5,7 @@ import type { Engine } from '../db/database.js';
 import { prepareQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { newClientSeed, newServerSeed, seedHash } from '../game/draw.js';
+import { isMoveKind, type MoveKind } from '../game/move.js';
 
 import type { CatalogIndex, CatalogSkin, OddsItems } from './catalog.js';
 
@@ -29,6 +30,7 @@ export interface Rotation {
 }
 
 export interface HistoryEntry {
+  kind: MoveKind;
   id: number;
   caseId: number;
   caseName: string;
@@ -41,6 +43,8 @@ export interface HistoryEntry {
   oddsId: number;
   /** Only once the pair has been revealed. */
   serverSeed: string | null;
+  /** What an upgrade staked, in hundredths of G. */
+  stakeCents: number | null;
 }
 
 export interface HistoryPage {
@@ -115,6 +119,8 @@ export class FairRepository {
           'o.nonce',
           'o.roll',
           'o.created_at',
+          'o.kind',
+          'o.stake_cents',
           'p.server_seed_hash',
           'p.client_seed',
           'p.server_seed',
@@ -258,6 +264,7 @@ export class FairRepository {
       const skin = this.catalog.skins.get(row.skin_id);
       if (skin === undefined) continue;
       entries.push({
+        kind: isMoveKind(row.kind) ? row.kind : 'open',
         id: row.id,
         caseId: row.case_id,
         caseName: this.catalog.cases.get(row.case_id)?.name ?? '',
@@ -269,6 +276,7 @@ export class FairRepository {
         createdAt: row.created_at,
         oddsId: row.odds_id,
         serverSeed: row.server_seed,
+        stakeCents: row.stake_cents === null ? null : Number(row.stake_cents),
       });
     }
     return {

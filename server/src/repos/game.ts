@@ -7,8 +7,22 @@ import { prepareQuery } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { Messages, Refusal } from '../errors.js';
 
-import type { InventoryEntry, MoveListener } from '../game/move.js';
+import type { BookedMove, InventoryEntry, MoveListener } from '../game/move.js';
 import { type Openings, openingsOf, profitMoveOf } from '../game/opening.js';
+import type { MoveOrder } from '../game/plans.js';
+import { stakedOf } from '../game/stake.js';
+import {
+  type ContractResult,
+  contractPool,
+  contractResultOf,
+  type PoolItem,
+} from '../game/trade-up.js';
+import {
+  type UpgradeResult,
+  upgradeResultOf,
+  type UpgradeTarget,
+  upgradeTargets,
+} from '../game/upgrade.js';
 
 import type { CatalogCase, CatalogIndex, CatalogSkin } from './catalog.js';
 import { entriesOf, type InventoryFilter } from './inventory-filter.js';
@@ -60,8 +74,25 @@ export class GameRepository {
     private readonly port: MovePort,
     /** Told of every committed change of a profit (moves; a sale leaves the profit be). */
     private readonly rank: RankIndex,
+    /** The house's edge on upgrades, in hundredths of a percent. */
+    private readonly upgradeEdgeBasisPoints: number,
     private readonly committed: MoveListener = () => undefined,
-  ) {}
+  ) {
+    this.targets = upgradeTargets(catalog);
+    this.targetsById = new Map(this.targets.map((t) => [t.skin.id, t]));
+  }
+
+  /** The skins an upgrade may aim at, cheapest first. */
+  private readonly targets: UpgradeTarget[];
+  private readonly targetsById: ReadonlyMap<number, UpgradeTarget>;
+
+  /** Books a move, tells the listener and the ranks, and gives back the booked move. */
+  private async move(order: MoveOrder): Promise<BookedMove> {
+    const booked = await this.port.book(order);
+    this.committed(booked);
+    await this.rank.moved(order.playerId, profitMoveOf(booked));
+    return booked;
+  }
 
   /**
    * Opens a case `count` times for a player in one transaction, with consecutive nonces of the
@@ -70,10 +101,65 @@ export class GameRepository {
    */
   async open(playerId: number, c: CatalogCase, now: number, count = 1): Promise<Openings> {
     if (c.free && count !== 1) throw new Refusal(400, Messages.freeCaseOnce);
-    const booked = await this.port.book({ kind: 'open', playerId, case: c, count, now });
-    this.committed(booked);
-    await this.rank.moved(playerId, profitMoveOf(booked));
-    return openingsOf(booked);
+    return openingsOf(await this.move({ kind: 'open', playerId, case: c, count, now }));
+  }
+
+  /**
+   * Stakes the player's entries on a dearer skin of the catalog, drawn with the next nonce of the
+   * player's pair: the entries go either way; the target is won at the chance the stake buys.
+   */
+  async upgrade(
+    playerId: number,
+    entryIds: number[],
+    targetSkinId: number,
+    now: number,
+  ): Promise<UpgradeResult> {
+    const target = this.targetsById.get(targetSkinId);
+    if (target === undefined) throw new Refusal(404, Messages.targetNotFound);
+    const edgeBasisPoints = this.upgradeEdgeBasisPoints;
+    const order = { kind: 'upgrade', playerId, now, entryIds, target, edgeBasisPoints } as const;
+    return upgradeResultOf(await this.move(order));
+  }
+
+  /** Trades ten of the player's entries of one rarity for a skin of the next, from their pool. */
+  async signContract(playerId: number, entryIds: number[], now: number): Promise<ContractResult> {
+    const booked = await this.move({ kind: 'contract', playerId, now, entryIds });
+    return contractResultOf(booked, this.catalog.skins);
+  }
+
+  /** The pool a contract of these entries would draw from; nothing changes. */
+  async contractPool(playerId: number, entryIds: number[]): Promise<PoolItem[]> {
+    const rows = await this.db
+      .selectFrom('inventory')
+      .select(['id', 'skin_id', 'case_id', 'price_cents', 'rarity_rank'])
+      .where('player_id', '=', playerId)
+      .where('id', 'in', entryIds)
+      .execute();
+    const found = rows.map((r) => ({
+      id: Number(r.id),
+      skinId: r.skin_id,
+      caseId: r.case_id,
+      priceCents: Number(r.price_cents),
+      rarityRank: r.rarity_rank,
+    }));
+    return contractPool(stakedOf(entryIds, found), this.catalog);
+  }
+
+  /**
+   * Up to `limit` upgrade targets dearer than `aboveCents`, cheapest first, after the target
+   * `after` (a skin id of the previous page); `next` is the last one listed when more follow.
+   */
+  upgradeTargets(
+    aboveCents: number,
+    limit: number,
+    after?: number,
+  ): { targets: UpgradeTarget[]; next: number | null } {
+    const dearer = this.targets.filter((t) => t.skin.priceCents > aboveCents);
+    const start = after === undefined ? 0 : dearer.findIndex((t) => t.skin.id === after) + 1;
+    if (after !== undefined && start === 0) throw new Refusal(400, Messages.badCursor);
+    const targets = dearer.slice(start, start + limit);
+    const more = start + limit < dearer.length;
+    return { targets, next: more ? targets[targets.length - 1].skin.id : null };
   }
 
   private readonly removeEntry = prepareQuery(

@@ -5,6 +5,7 @@ import { authRoutes } from './auth.js';
 import { caseInfoRoute, caseRoutes } from './cases.js';
 import { fairRoutes } from './fair.js';
 import { inventoryRoutes } from './inventory.js';
+import { moveRoutes } from './moves.js';
 import { userInfoRoute, userRoutes } from './user.js';
 
 /** Every endpoint of the API, registered below its prefix. */
@@ -16,5 +17,6 @@ export const apiRoutes: FastifyPluginAsync = async (api) => {
   await api.register(caseRoutes);
   await api.register(inventoryRoutes);
   await api.register(fairRoutes);
+  await api.register(moveRoutes);
   await api.register(adTicketRoute);
 };

@@ -116,8 +116,29 @@ export function openingFairOf(draw: OpeningDraw): OpeningFairRecord {
   };
 }
 
-function historyEntryOf(entry: HistoryEntry): HistoryEntryRecord {
+/** What verifying an upgrade or a contract needs beyond an opening's record. */
+function kindDetailsOf(
+  entry: HistoryEntry,
+  odds: HistoryPage['odds'],
+): Pick<HistoryEntryRecord, 'stake' | 'chance' | 'success' | 'total_weight'> {
+  const items = odds.get(entry.oddsId) ?? [];
+  if (entry.kind === 'upgrade') {
+    const chance = items[0]?.[1] ?? 0;
+    return {
+      stake: amountOfCents(entry.stakeCents ?? 0),
+      chance,
+      success: entry.roll < chance ? 1 : 0,
+    };
+  }
+  if (entry.kind === 'contract') {
+    return { total_weight: items.reduce((sum, [, weight]) => sum + weight, 0) };
+  }
+  return {};
+}
+
+function historyEntryOf(entry: HistoryEntry, odds: HistoryPage['odds']): HistoryEntryRecord {
   return {
+    kind: entry.kind,
     id: entry.id,
     case_id: entry.caseId,
     case_name: entry.caseName,
@@ -129,12 +150,13 @@ function historyEntryOf(entry: HistoryEntry): HistoryEntryRecord {
     created_at: entry.createdAt,
     odds_id: entry.oddsId,
     ...(entry.serverSeed === null ? {} : { server_seed: entry.serverSeed }),
+    ...kindDetailsOf(entry, odds),
   };
 }
 
 export function historyOf(page: HistoryPage): HistoryAnswer {
   return {
-    items: page.entries.map(historyEntryOf),
+    items: page.entries.map((entry) => historyEntryOf(entry, page.odds)),
     odds: [...page.odds].map(([id, items]) => ({
       id,
       items: items.map(([skinId, weight]) => ({ item_id: skinId, weight })),

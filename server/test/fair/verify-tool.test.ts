@@ -31,6 +31,26 @@ describe('npm run verify', () => {
     expect(stdout).toMatch(/^roll {8}1809 /m);
   });
 
+  // The worked example's 6 bytes are 207 431 131 311 809: mod 10 000 that is 1809, mod 7 it is 6
+  // and mod 13 it is 2 (worked by hand).
+  test.each([
+    [['--chance', '1810'], 'upgrade     won: the roll 1809 is below the chance 1810'],
+    [['--chance', '1809'], 'upgrade     lost: the roll 1809 is not below the chance 1809'],
+    [['--pool', '5:3,9:3,11:1'], 'contract    skin 11 (weight 1 of 7)'],
+    [['--pool', '5:3,9:10'], 'contract    skin 5 (weight 3 of 13)'],
+  ])('with %o, says how the draw ended', async (extra, line) => {
+    const lines = await verify([
+      '--server-seed',
+      SEED,
+      '--client-seed',
+      'velmar',
+      '--nonce',
+      '0',
+      ...extra,
+    ]);
+    expect(lines).toContain(line);
+  });
+
   test('with a case, fetches case/info and names the skin the server gave', async () => {
     const t = await apps.build();
     const origin = await t.app.listen({ host: '127.0.0.1', port: 0 });

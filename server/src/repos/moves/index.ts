@@ -22,7 +22,7 @@ export interface MovePortParts {
 export function movePortFor(parts: MovePortParts): MovePort {
   const { database, transact, groupCommit, ensurePair } = parts;
   if (database.engine === 'postgres') {
-    return new PostgresMovePort(database.db, transact, ensurePair);
+    return new PostgresMovePort(database.db, transact, ensurePair, parts.catalog);
   }
   if (database.sqlite === undefined || database.sqliteFile === undefined || !groupCommit) {
     throw new Error('the SQLite database has no connection or group commit');

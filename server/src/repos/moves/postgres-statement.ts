@@ -43,10 +43,13 @@ interface BatchColumns {
   opened: number[];
   free: boolean[];
   nows: number[];
+  kinds: string[];
   drawnOrders: number[];
+  gives: boolean[];
   skinIds: number[];
   cases: number[];
   odds: number[];
+  stakes: number[];
   nonces: number[];
   rolls: number[];
   prices: number[];
@@ -65,10 +68,13 @@ const KEYS = [
   'opened',
   'free',
   'nows',
+  'kinds',
   'drawnOrders',
+  'gives',
   'skinIds',
   'cases',
   'odds',
+  'stakes',
   'nonces',
   'rolls',
   'prices',
@@ -76,14 +82,18 @@ const KEYS = [
 ] as const satisfies readonly (keyof BatchColumns)[];
 
 /**
- * The text of a PostgreSQL array of integers or booleans, for a parameter cast to `int[]` or
- * `boolean[]`. pg would write it as well, but it quotes and escapes every element as if it were
- * text, which under load was about a third of what sending the statement cost this process.
+ * The text of a PostgreSQL array of integers, booleans or plain lower-case words, for a parameter
+ * cast to `int[]`, `boolean[]` or `text[]`. pg would write it as well, but it quotes and escapes
+ * every element as if it were text, which under load was about a third of what sending the
+ * statement cost this process.
  */
-function arrayLiteral(values: readonly (number | boolean)[]): string {
+function arrayLiteral(values: readonly (number | boolean | string)[]): string {
   for (const value of values) {
     if (typeof value === 'number' && !Number.isSafeInteger(value)) {
       throw new RangeError(`not an integer: ${value}`);
+    }
+    if (typeof value === 'string' && !/^[a-z]+$/.test(value)) {
+      throw new RangeError(`not a word: ${value}`);
     }
   }
   return `{${values.join(',')}}`;
@@ -102,9 +112,10 @@ export function batchStatement(db: Kysely<Database>) {
       with orders as (
         select * from unnest(${p.players}::bigint[], ${p.pairs}::bigint[], ${p.firsts}::bigint[],
                              ${p.nonceCounts}::int[], ${p.costs}::bigint[], ${p.profits}::bigint[],
-                             ${p.opened}::int[], ${p.free}::boolean[], ${p.nows}::bigint[])
+                             ${p.opened}::int[], ${p.free}::boolean[], ${p.nows}::bigint[],
+                             ${p.kinds}::text[])
           with ordinality as o(player_id, pair_id, first, nonces, cost, profit, opened, free, now,
-                               n)
+                               kind, n)
       ),
       pair as (
         select s.player_id from fair_seeds s
@@ -136,24 +147,28 @@ export function batchStatement(db: Kysely<Database>) {
         where s.player_id = b.player_id and s.nonce = b.first
       ),
       drawn as (
-        select b.player_id, b.pair_id, b.now, d.skin_id, d.case_id, d.odds_id, d.nonce, d.roll,
-               d.price_cents, d.rarity_rank, d.k
-        from unnest(${p.drawnOrders}::bigint[], ${p.skinIds}::int[], ${p.cases}::int[],
-                    ${p.odds}::bigint[], ${p.nonces}::bigint[], ${p.rolls}::int[],
-                    ${p.prices}::bigint[], ${p.rarityRanks}::int[])
-          with ordinality as d(n, skin_id, case_id, odds_id, nonce, roll, price_cents, rarity_rank,
-                               k)
+        select b.player_id, b.pair_id, b.now, b.kind, d.gives, d.skin_id, d.case_id, d.odds_id,
+               d.nonce, d.roll, nullif(d.stake, -1) as stake_cents, d.price_cents, d.rarity_rank,
+               d.k
+        from unnest(${p.drawnOrders}::bigint[], ${p.gives}::boolean[], ${p.skinIds}::int[],
+                    ${p.cases}::int[], ${p.odds}::bigint[], ${p.nonces}::bigint[],
+                    ${p.rolls}::int[], ${p.stakes}::bigint[], ${p.prices}::bigint[],
+                    ${p.rarityRanks}::int[])
+          with ordinality as d(n, gives, skin_id, case_id, odds_id, nonce, roll, stake,
+                               price_cents, rarity_rank, k)
         join booked b on b.n = d.n
       ),
       entries as (
         insert into inventory (player_id, skin_id, case_id, created_at, price_cents, rarity_rank)
-        select player_id, skin_id, case_id, now, price_cents, rarity_rank from drawn order by k
+        select player_id, skin_id, case_id, now, price_cents, rarity_rank from drawn
+        where gives order by k
         returning id, player_id
       ),
       tally as (
         insert into inventory_tallies (player_id, skin_id, rarity_rank, entries, value_cents)
         select player_id, skin_id, rarity_rank, count(*), sum(price_cents)
         from drawn
+        where gives
         group by player_id, skin_id, rarity_rank
         order by player_id, skin_id, rarity_rank
         on conflict (player_id, skin_id, rarity_rank) do update
@@ -161,8 +176,10 @@ export function batchStatement(db: Kysely<Database>) {
             value_cents = inventory_tallies.value_cents + excluded.value_cents
       ),
       history as (
-        insert into openings (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at)
-        select player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, now from drawn order by k
+        insert into openings
+          (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at, kind, stake_cents)
+        select player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, now, kind, stake_cents
+        from drawn order by k
         returning id, player_id
       ),
       -- A player has at most one plan in a batch, so each player's ids are that plan's.
@@ -196,10 +213,13 @@ export function batchStatement(db: Kysely<Database>) {
       opened: [],
       free: [],
       nows: [],
+      kinds: [],
       drawnOrders: [],
+      gives: [],
       skinIds: [],
       cases: [],
       odds: [],
+      stakes: [],
       nonces: [],
       rolls: [],
       prices: [],
@@ -209,22 +229,27 @@ export function batchStatement(db: Kysely<Database>) {
       columns.players.push(plan.playerId);
       columns.pairs.push(plan.pair.pairId);
       columns.firsts.push(plan.firstNonce);
-      columns.nonceCounts.push(plan.drops.length);
+      columns.nonceCounts.push(plan.drops.length + plan.misses.length);
       columns.costs.push(plan.costCents);
       columns.profits.push(plan.profitCents);
       columns.opened.push(plan.casesOpened);
       columns.free.push(plan.claimsFreeDay);
       columns.nows.push(plan.now);
-      for (const drop of plan.drops) {
+      columns.kinds.push(plan.kind);
+      // The drops first, then the misses: the history's ids follow the same order.
+      const draws = [...plan.drops, ...plan.misses];
+      draws.forEach((drop, k) => {
         columns.drawnOrders.push(i + 1);
+        columns.gives.push(k < plan.drops.length);
         columns.skinIds.push(drop.skin.id);
         columns.cases.push(drop.caseId);
         columns.odds.push(drop.oddsId);
+        columns.stakes.push(drop.stakeCents ?? -1);
         columns.nonces.push(drop.nonce);
         columns.rolls.push(drop.roll);
         columns.prices.push(drop.skin.priceCents);
         columns.rarityRanks.push(rarityRank(drop.skin.rarity));
-      }
+      });
     });
     const params = Object.fromEntries(
       KEYS.map((key) => [key, arrayLiteral(columns[key])]),
@@ -232,4 +257,30 @@ export function batchStatement(db: Kysely<Database>) {
     const { rows } = await query(on, params);
     return rows;
   };
+}
+
+/**
+ * Takes a move's staked entries off the inventory and the tallies, once they are locked in the
+ * move's transaction; answers how many it took.
+ */
+export function takeStatement(db: Kysely<Database>) {
+  const query = prepareQuery(['playerId', 'ids'], (p: { playerId: number; ids: string }) => {
+    const statement = sql<{ taken: number }>`
+      with taken as (
+        delete from inventory where player_id = ${p.playerId} and id = any(${p.ids}::bigint[])
+        returning skin_id, rarity_rank, price_cents
+      ),
+      tally as (
+        update inventory_tallies t
+        set entries = t.entries - g.entries, value_cents = t.value_cents - g.value_cents
+        from (select skin_id, rarity_rank, count(*) as entries, sum(price_cents) as value_cents
+              from taken group by skin_id, rarity_rank) g
+        where t.player_id = ${p.playerId} and t.skin_id = g.skin_id
+          and t.rarity_rank = g.rarity_rank
+      )
+      select count(*)::int as taken from taken`;
+    return { compile: () => statement.compile(db) };
+  });
+  return async (on: Kysely<Database>, playerId: number, ids: readonly number[]) =>
+    (await query(on, { playerId, ids: arrayLiteral(ids) })).rows[0].taken;
 }

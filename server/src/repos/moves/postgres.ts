@@ -12,11 +12,18 @@ import { readsPerTurn } from '../../db/per-turn.js';
 import { prepareQuery } from '../../db/prepared.js';
 import type { Database } from '../../db/schema.js';
 import { Refusal } from '../../errors.js';
-import type { BookedMove, CurrentPair } from '../../game/move.js';
-import { type MoveOrder, planOf } from '../../game/plans.js';
+import type { oddsTableOf } from '../../game/draw.js';
+import { type BookedMove, type CurrentPair, type MovePlan, oddsNamed } from '../../game/move.js';
+import { type MoveOrder, type MoveReads, planOf, stakeOf } from '../../game/plans.js';
+import type { StakedEntry } from '../../game/stake.js';
 
 import type { EnsurePair, MovePort } from './port.js';
-import { type BatchItem, type BatchRow, batchStatement } from './postgres-statement.js';
+import {
+  type BatchItem,
+  type BatchRow,
+  batchStatement,
+  takeStatement,
+} from './postgres-statement.js';
 
 interface PairRow {
   player_id: number;
@@ -69,12 +76,16 @@ export class PostgresMovePort implements MovePort {
    */
   private readonly pairReads: DataLoader<number, PairRow | undefined>;
 
+  private readonly takeEntries: ReturnType<typeof takeStatement>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly transact: Transact,
     private readonly ensurePair: EnsurePair,
+    private readonly catalog: MoveReads['catalog'],
     private readonly knownPairsSize = KNOWN_PAIRS_SIZE,
   ) {
+    this.takeEntries = takeStatement(db);
     this.writePlans = batchStatement(db);
     this.bookBatch = this.writePlans;
     // The pair of the next read may have moved on, so none is kept.
@@ -111,6 +122,7 @@ export class PostgresMovePort implements MovePort {
    * after that, with the pair locked first, which waits for the others instead of racing them.
    */
   async book(order: MoveOrder): Promise<BookedMove> {
+    if (stakeOf(order).length > 0) return this.bookStaking(order);
     const { playerId } = order;
     for (let attempt = 0; attempt < 2; attempt++) {
       let read: CurrentPair | undefined;
@@ -151,31 +163,97 @@ export class PostgresMovePort implements MovePort {
     on: Kysely<Database>,
     order: MoveOrder,
     pair: CurrentPair,
+    plan: MovePlan = planOf(order, { pair, staked: [], catalog: this.catalog }),
   ): Promise<BookedMove | undefined> {
-    const item: BatchItem = { order, pair, plan: planOf(order, pair) };
+    const item: BatchItem = { order, pair, plan };
     const [row] = await this.writePlans(on, [item]);
     return this.outcomeOf(item, row);
+  }
+
+  /**
+   * A move that takes entries, in a transaction of its own: the pair and then the entries are
+   * locked and read, so the plan is made from rows that cannot change before its writes. Of two
+   * moves staking one entry, the second finds it gone once the first commits, and is refused.
+   */
+  private async bookStaking(order: MoveOrder): Promise<BookedMove> {
+    const { playerId } = order;
+    // Made before the transaction, which then only locks it.
+    if (!this.known.has(playerId)) await this.currentPair(order);
+    const booked = await this.transact(async (trx) => {
+      const row = (await this.lockPair(trx, { playerId })).rows[0];
+      if (row === undefined) throw new Error(`player ${playerId} has no seed pair`);
+      const pair = pairOf(row);
+      const staked = await this.lockStaked(trx, playerId, stakeOf(order));
+      let plan = planOf(order, { pair, staked, catalog: this.catalog });
+      if (plan.odds !== null) plan = oddsNamed(plan, await this.storeOdds(trx, plan.odds));
+      const taken = await this.takeEntries(
+        trx,
+        playerId,
+        plan.takes.map((e) => e.id),
+      );
+      if (taken !== plan.takes.length) throw new Error('staked entries went missing under lock');
+      const done = await this.bookAlone(trx, order, pair, plan);
+      if (done === undefined)
+        throw new Error(`the pair of player ${playerId} moved under its lock`);
+      return done;
+    });
+    return booked;
+  }
+
+  private async lockStaked(
+    trx: Kysely<Database>,
+    playerId: number,
+    ids: readonly number[],
+  ): Promise<StakedEntry[]> {
+    const rows = await trx
+      .selectFrom('inventory')
+      .select(['id', 'skin_id', 'case_id', 'price_cents', 'rarity_rank'])
+      .where('player_id', '=', playerId)
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .forUpdate()
+      .execute();
+    return rows.map((r) => ({
+      id: Number(r.id),
+      skinId: r.skin_id,
+      caseId: r.case_id,
+      priceCents: Number(r.price_cents),
+      rarityRank: r.rarity_rank,
+    }));
+  }
+
+  /** The id of a table of odds, stored unless it is already (tables never change). */
+  private async storeOdds(trx: Kysely<Database>, odds: ReturnType<typeof oddsTableOf>) {
+    await trx
+      .insertInto('odds')
+      .values(odds)
+      .onConflict((oc) => oc.column('fingerprint').doNothing())
+      .execute();
+    const row = await trx
+      .selectFrom('odds')
+      .select('id')
+      .where('fingerprint', '=', odds.fingerprint)
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
   }
 
   /** The booked move of its row, a Refusal, or undefined when the pair had moved. */
   private outcomeOf({ order, pair, plan }: BatchItem, row: BatchRow): BookedMove | undefined {
     const { playerId } = order;
     if (!row.paired) return undefined;
-    if (
-      row.balance_cents === null ||
-      row.profit_cents === null ||
-      row.case_opened === null ||
-      row.entry_ids === null ||
-      row.history_ids === null
-    ) {
+    if (row.balance_cents === null || row.profit_cents === null || row.case_opened === null) {
       this.remember(playerId, pair);
       throw new Refusal(409, plan.refusal);
     }
-    this.remember(playerId, { ...pair, nonce: pair.nonce + plan.drops.length });
+    this.remember(playerId, {
+      ...pair,
+      nonce: pair.nonce + plan.drops.length + plan.misses.length,
+    });
     return {
       plan,
-      entryIds: row.entry_ids.map(Number),
-      historyIds: row.history_ids.map(Number),
+      // A move that gives nothing (a failed upgrade) has no entries.
+      entryIds: (row.entry_ids ?? []).map(Number),
+      historyIds: (row.history_ids ?? []).map(Number),
       balanceCents: Number(row.balance_cents),
       profitAfterCents: Number(row.profit_cents),
       caseOpened: Number(row.case_opened),
@@ -227,7 +305,8 @@ export class PostgresMovePort implements MovePort {
         this.booking.delete(waiting.order.playerId);
         waiting.resolve(undefined);
       } else {
-        items.push({ ...waiting, pair, plan: planOf(waiting.order, pair) });
+        const reads = { pair, staked: [], catalog: this.catalog };
+        items.push({ ...waiting, pair, plan: planOf(waiting.order, reads) });
       }
     }
     if (items.length === 0) return;

@@ -171,7 +171,7 @@ export class SqliteMovePort implements MovePort {
       );
       return thread.write(orders, autoCheckpointPages);
     }
-    const local = (this.local ??= new SqliteBooking(this.connection));
+    const local = (this.local ??= new SqliteBooking(this.connection, this.catalog));
     // bookAll's own transactions then become savepoints of this one.
     return this.db.transaction().execute(async () => local.bookAll(orders));
   }

@@ -7,8 +7,9 @@ import type BetterSqlite from 'better-sqlite3';
 import type { Outcome } from '../../db/batch.js';
 import { Refusal } from '../../errors.js';
 
-import type { BookedMove, MovePlan } from '../../game/move.js';
-import { type MoveOrder, planOf } from '../../game/plans.js';
+import { type BookedMove, type MovePlan, oddsNamed, type PlannedDrop } from '../../game/move.js';
+import { type MoveOrder, type MoveReads, planOf, stakeOf } from '../../game/plans.js';
+import type { StakedEntry } from '../../game/stake.js';
 
 import { PairMissing } from './port.js';
 
@@ -27,12 +28,25 @@ export class SqliteBooking {
     [playerId: number, skinId: number, rarityRank: number, priceCents: number]
   >;
   private readonly addOpening: BetterSqlite.Statement<OpeningParams>;
+  private readonly stakedEntries: BetterSqlite.Statement<
+    [playerId: number, ids: string],
+    StakedRow
+  >;
+  private readonly removeEntry: BetterSqlite.Statement<[id: number, playerId: number]>;
+  private readonly takeFromTally: BetterSqlite.Statement<
+    [priceCents: number, playerId: number, skinId: number, rarityRank: number]
+  >;
+  private readonly storeOdds: BetterSqlite.Statement<[fingerprint: string, items: string]>;
+  private readonly oddsIdOf: BetterSqlite.Statement<[fingerprint: string], [id: number]>;
   private readonly together: BetterSqlite.Transaction<
     (orders: readonly MoveOrder[]) => Outcome<BookedMove>[]
   >;
   private readonly alone: BetterSqlite.Transaction<(order: MoveOrder) => BookedMove>;
 
-  constructor(private readonly file: BetterSqlite.Database) {
+  constructor(
+    private readonly file: BetterSqlite.Database,
+    private readonly catalog: MoveReads['catalog'],
+  ) {
     this.currentPair = file
       .prepare<[number], PairRow>(
         `select pair_id, server_seed, server_seed_hash, client_seed, nonce
@@ -71,11 +85,29 @@ export class SqliteBooking {
        on conflict (player_id, skin_id, rarity_rank) do update
        set entries = entries + 1, value_cents = value_cents + excluded.value_cents`,
     );
-    // The fairness record of a drop, which the verifier repeats.
+    // The fairness record of a draw, which the verifier repeats.
     this.addOpening = file.prepare(
-      `insert into openings (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at)
-       values (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `insert into openings
+         (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at, kind, stake_cents)
+       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    this.stakedEntries = file
+      .prepare<[number, string], StakedRow>(
+        `select id, skin_id, case_id, price_cents, rarity_rank from inventory
+         where player_id = ? and id in (select value from json_each(?))`,
+      )
+      .raw();
+    this.removeEntry = file.prepare('delete from inventory where id = ? and player_id = ?');
+    this.takeFromTally = file.prepare(
+      `update inventory_tallies set entries = entries - 1, value_cents = value_cents - ?
+       where player_id = ? and skin_id = ? and rarity_rank = ?`,
+    );
+    this.storeOdds = file.prepare(
+      'insert into odds (fingerprint, items) values (?, ?) on conflict (fingerprint) do nothing',
+    );
+    this.oddsIdOf = file
+      .prepare<[string], [number]>('select id from odds where fingerprint = ?')
+      .raw();
     this.together = file.transaction((orders: readonly MoveOrder[]) =>
       orders.map((order): Outcome<BookedMove> => {
         try {
@@ -112,8 +144,9 @@ export class SqliteBooking {
   }
 
   /**
-   * Reads the player's pair and writes the order's plan, drawn from it. A player without a pair
-   * is told before anything is written (PairMissing).
+   * Reads the player's pair and the entries the order stakes, and writes the order's plan made
+   * from them. A player without a pair is told before anything is written (PairMissing), and so
+   * is a plan's refusal (an entry that is gone, say): the writes follow all reads.
    */
   book(order: MoveOrder): BookedMove {
     // Outside a transaction each statement would commit by itself.
@@ -121,7 +154,13 @@ export class SqliteBooking {
     const row = this.currentPair.get(order.playerId);
     if (row === undefined) throw new PairMissing(order.playerId);
     const [pairId, serverSeed, serverSeedHash, clientSeed, nonce] = row;
-    return this.write(planOf(order, { pairId, serverSeed, serverSeedHash, clientSeed, nonce }));
+    const pair = { pairId, serverSeed, serverSeedHash, clientSeed, nonce };
+    const ids = stakeOf(order);
+    const staked =
+      ids.length === 0
+        ? []
+        : this.stakedEntries.all(order.playerId, JSON.stringify(ids)).map(stakedOfRow);
+    return this.write(planOf(order, { pair, staked, catalog: this.catalog }));
   }
 
   /**
@@ -129,40 +168,77 @@ export class SqliteBooking {
    * inventory and the history. The debit is the first write and the only refusal, so a refused
    * plan writes nothing and takes no nonce.
    */
-  private write(plan: MovePlan): BookedMove {
-    const { playerId, costCents, now, pair, drops } = plan;
-    const counters = [costCents, plan.casesOpened, costCents, plan.profitCents] as const;
-    const debited = plan.claimsFreeDay
+  private write(planned: MovePlan): BookedMove {
+    const { playerId, costCents, now, pair } = planned;
+    const counters = [costCents, planned.casesOpened, costCents, planned.profitCents] as const;
+    const debited = planned.claimsFreeDay
       ? this.debitFree.get(...counters, now, playerId, costCents, now)
       : this.debit.get(...counters, playerId, costCents);
-    if (debited === undefined) throw new Refusal(409, plan.refusal);
-    const taken = this.claimNonces.run(drops.length, playerId, pair.pairId, plan.firstNonce);
+    if (debited === undefined) throw new Refusal(409, planned.refusal);
+    const plan = this.withOdds(planned);
+    const { drops, misses } = plan;
+    const nonces = drops.length + misses.length;
+    const taken = this.claimNonces.run(nonces, playerId, pair.pairId, plan.firstNonce);
     if (taken.changes !== 1) {
       // Only a writer outside this process could get here; the whole batch is undone.
       throw new Error(`nonce ${plan.firstNonce} of pair ${pair.pairId} was taken meanwhile`);
     }
+    for (const entry of plan.takes) {
+      // The entries were read in this transaction, which no other writer shares.
+      if (this.removeEntry.run(entry.id, playerId).changes !== 1) {
+        throw new Error(`entry ${entry.id} went missing under its move`);
+      }
+      this.takeFromTally.run(entry.priceCents, playerId, entry.skinId, entry.rarityRank);
+    }
     const entryIds: number[] = [];
-    const historyIds: number[] = [];
-    for (const { skin, caseId, oddsId, nonce, roll } of drops) {
+    for (const { skin, caseId } of drops) {
       const rank = rarityRank(skin.rarity);
       const entry = this.addEntry.run(playerId, skin.id, caseId, now, skin.priceCents, rank);
       entryIds.push(Number(entry.lastInsertRowid));
       this.addToTally.run(playerId, skin.id, rank, skin.priceCents);
-      const record = this.addOpening.run(
-        playerId,
-        caseId,
-        skin.id,
-        oddsId,
-        pair.pairId,
-        nonce,
-        roll,
-        now,
-      );
-      historyIds.push(Number(record.lastInsertRowid));
     }
+    const historyIds = [...drops, ...misses].map((draw) => this.record(plan, draw));
     const [balanceCents, profitAfterCents, caseOpened] = debited;
     return { plan, entryIds, historyIds, balanceCents, profitAfterCents, caseOpened };
   }
+
+  private record(plan: MovePlan, draw: PlannedDrop): number {
+    const { skin, caseId, oddsId, nonce, roll, stakeCents } = draw;
+    const row = this.addOpening.run(
+      plan.playerId,
+      caseId,
+      skin.id,
+      oddsId,
+      plan.pair.pairId,
+      nonce,
+      roll,
+      plan.now,
+      plan.kind,
+      stakeCents,
+    );
+    return Number(row.lastInsertRowid);
+  }
+
+  /** The plan with its own table of odds stored, and its draws naming that table. */
+  private withOdds(plan: MovePlan): MovePlan {
+    if (plan.odds === null) return plan;
+    this.storeOdds.run(plan.odds.fingerprint, plan.odds.items);
+    const found = this.oddsIdOf.get(plan.odds.fingerprint);
+    if (found === undefined) throw new Error('a move stored its odds and cannot find them');
+    return oddsNamed(plan, found[0]);
+  }
+}
+
+type StakedRow = [
+  id: number,
+  skinId: number,
+  caseId: number,
+  priceCents: number,
+  rarityRank: number,
+];
+
+function stakedOfRow([id, skinId, caseId, priceCents, rarityRank]: StakedRow): StakedEntry {
+  return { id, skinId, caseId, priceCents, rarityRank };
 }
 
 type PairRow = [
@@ -214,4 +290,6 @@ type OpeningParams = [
   nonce: number,
   roll: number,
   createdAt: number,
+  kind: string,
+  stakeCents: number | null,
 ];

@@ -8,8 +8,15 @@
 import type { Outcome } from '../../db/batch.js';
 import { errorCode } from '../../db/faults.js';
 import { Refusal } from '../../errors.js';
-import type { BookedMove, MoveKind, MovePlan, PlannedDrop } from '../../game/move.js';
-import type { MoveOrder } from '../../game/plans.js';
+import {
+  type BookedMove,
+  MOVE_KINDS,
+  type MoveKind,
+  type MovePlan,
+  type PlannedDrop,
+  type TakenEntry,
+} from '../../game/move.js';
+import { type MoveOrder, stakeOf } from '../../game/plans.js';
 import type { CatalogCase, CatalogIndex } from '../catalog.js';
 
 import { PairMissing } from './port.js';
@@ -40,42 +47,66 @@ export type WriterRequest =
 /** From the thread: ready once it has its connection, then how each batch's orders ended. */
 export type WriterReply = { ready: true } | { batch: number; outcomes: WireOutcomes };
 
-const KINDS: readonly MoveKind[] = ['open'];
+const KINDS: readonly MoveKind[] = MOVE_KINDS;
 
-/** Five numbers an order: its kind, the player, the case, the count and the time. */
+/**
+ * The orders in turn, each as its kind, the player, the time, three numbers of its kind (an
+ * opening's case and count; an upgrade's target skin, the target's case and the edge), then the
+ * number of entries it stakes and their ids.
+ */
 export type WireOrders = Float64Array;
 
-const ORDER_FIELDS = 5;
+const ORDER_FIELDS = 7;
 
 export function wireOrders(orders: readonly MoveOrder[]): WireOrders {
-  const wire = new Float64Array(orders.length * ORDER_FIELDS);
+  const size = orders.reduce((n, order) => n + ORDER_FIELDS + stakeOf(order).length, 0);
+  const wire = new Float64Array(size);
   let at = 0;
   for (const order of orders) {
-    wire[at++] = KINDS.indexOf(order.kind);
-    wire[at++] = order.playerId;
-    wire[at++] = order.case.id;
-    wire[at++] = order.count;
-    wire[at++] = order.now;
+    const [a, b, c] = kindNumbers(order);
+    const ids = stakeOf(order);
+    wire.set([KINDS.indexOf(order.kind), order.playerId, order.now, a, b, c, ids.length], at);
+    wire.set(ids, at + ORDER_FIELDS);
+    at += ORDER_FIELDS + ids.length;
   }
   return wire;
 }
 
-export function ordersOfWire(
-  wire: WireOrders,
-  cases: ReadonlyMap<number, CatalogCase>,
-): MoveOrder[] {
+function kindNumbers(order: MoveOrder): [number, number, number] {
+  switch (order.kind) {
+    case 'open':
+      return [order.case.id, order.count, 0];
+    case 'upgrade':
+      return [order.target.skin.id, order.target.caseId, order.edgeBasisPoints];
+    case 'contract':
+      return [0, 0, 0];
+  }
+}
+
+export function ordersOfWire(wire: WireOrders, catalog: WriterCatalog): MoveOrder[] {
   const orders: MoveOrder[] = [];
-  for (let at = 0; at < wire.length; at += ORDER_FIELDS) {
-    const caseId = wire[at + 2];
-    const found = cases.get(caseId);
-    if (found === undefined) throw new Error(`the moves writer has no case ${caseId}`);
-    orders.push({
-      kind: kindOf(wire[at]),
-      playerId: wire[at + 1],
-      case: found,
-      count: wire[at + 3],
-      now: wire[at + 4],
-    });
+  for (let at = 0; at < wire.length;) {
+    const [kind, playerId, now, a, b, c, n] = wire.subarray(at, at + ORDER_FIELDS);
+    const entryIds = Array.from(wire.subarray(at + ORDER_FIELDS, at + ORDER_FIELDS + n));
+    at += ORDER_FIELDS + n;
+    switch (kindOf(kind)) {
+      case 'open': {
+        const found = catalog.cases.get(a);
+        if (found === undefined) throw new Error(`the moves writer has no case ${a}`);
+        orders.push({ kind: 'open', playerId, case: found, count: b, now });
+        break;
+      }
+      case 'upgrade': {
+        const skin = catalog.skins.get(a);
+        if (skin === undefined) throw new Error(`the moves writer has no skin ${a}`);
+        const target = { skin, caseId: b };
+        orders.push({ kind: 'upgrade', playerId, now, entryIds, target, edgeBasisPoints: c });
+        break;
+      }
+      case 'contract':
+        orders.push({ kind: 'contract', playerId, now, entryIds });
+        break;
+    }
   }
   return orders;
 }
@@ -83,19 +114,26 @@ export function ordersOfWire(
 export interface WireOutcomes {
   /**
    * Each booked move in turn: the numbers of its plan and of its row after the commit (see
-   * PLAN_FIELDS), then per drop its skin, case, odds, nonce, roll, inventory id and history id.
+   * PLAN_FIELDS), then per drop and per miss its skin, case, odds, nonce, roll, stake (−1 for
+   * none), inventory id (−1 for a miss) and history id, then per entry taken its id, skin, price
+   * and rarity rank.
    */
   booked: Float64Array;
-  /** Each booked move's texts: its pair's commitment and client seed, then its refusal. */
+  /**
+   * Each booked move's texts: its pair's commitment and client seed, its refusal, and its own
+   * table of odds (fingerprint and items; empty texts for none).
+   */
   texts: string[];
   /** The orders that were not booked, by their place in the batch. */
   unbooked: [index: number, outcome: Unbooked][];
 }
 
 // kind, player, now, cost, profit, cases opened, free day, pair, first nonce, balance, profit
-// after, opened after, drops.
-const PLAN_FIELDS = 13;
-const DROP_FIELDS = 7;
+// after, opened after, drops, misses, entries taken.
+const PLAN_FIELDS = 15;
+const DRAW_FIELDS = 8;
+const TAKEN_FIELDS = 4;
+const TEXTS = 5;
 
 type Unbooked =
   | { refusal: { statusCode: number; message: string } }
@@ -109,34 +147,66 @@ export function encodeOutcomes(outcomes: readonly Outcome<BookedMove>[]): WireOu
     if (outcome.ok) booked.push(outcome.value);
     else unbooked.push([i, unbookedOf(outcome.error)]);
   });
-  const size = booked.reduce((n, { plan }) => n + PLAN_FIELDS + DROP_FIELDS * plan.drops.length, 0);
+  const size = booked.reduce(
+    (n, { plan }) =>
+      n +
+      PLAN_FIELDS +
+      DRAW_FIELDS * (plan.drops.length + plan.misses.length) +
+      TAKEN_FIELDS * plan.takes.length,
+    0,
+  );
   const numbers = new Float64Array(size);
   const texts: string[] = [];
   let at = 0;
   for (const { plan, entryIds, historyIds, balanceCents, profitAfterCents, caseOpened } of booked) {
-    numbers[at++] = KINDS.indexOf(plan.kind);
-    numbers[at++] = plan.playerId;
-    numbers[at++] = plan.now;
-    numbers[at++] = plan.costCents;
-    numbers[at++] = plan.profitCents;
-    numbers[at++] = plan.casesOpened;
-    numbers[at++] = plan.claimsFreeDay ? 1 : 0;
-    numbers[at++] = plan.pair.pairId;
-    numbers[at++] = plan.firstNonce;
-    numbers[at++] = balanceCents;
-    numbers[at++] = profitAfterCents;
-    numbers[at++] = caseOpened;
-    numbers[at++] = plan.drops.length;
-    plan.drops.forEach((drop, k) => {
-      numbers[at++] = drop.skin.id;
-      numbers[at++] = drop.caseId;
-      numbers[at++] = drop.oddsId;
-      numbers[at++] = drop.nonce;
-      numbers[at++] = drop.roll;
-      numbers[at++] = entryIds[k];
-      numbers[at++] = historyIds[k];
+    numbers.set(
+      [
+        KINDS.indexOf(plan.kind),
+        plan.playerId,
+        plan.now,
+        plan.costCents,
+        plan.profitCents,
+        plan.casesOpened,
+        plan.claimsFreeDay ? 1 : 0,
+        plan.pair.pairId,
+        plan.firstNonce,
+        balanceCents,
+        profitAfterCents,
+        caseOpened,
+        plan.drops.length,
+        plan.misses.length,
+        plan.takes.length,
+      ],
+      at,
+    );
+    at += PLAN_FIELDS;
+    [...plan.drops, ...plan.misses].forEach((draw, k) => {
+      numbers.set(
+        [
+          draw.skin.id,
+          draw.caseId,
+          draw.oddsId,
+          draw.nonce,
+          draw.roll,
+          draw.stakeCents ?? -1,
+          entryIds[k] ?? -1,
+          historyIds[k],
+        ],
+        at,
+      );
+      at += DRAW_FIELDS;
     });
-    texts.push(plan.pair.serverSeedHash, plan.pair.clientSeed, plan.refusal);
+    for (const taken of plan.takes) {
+      numbers.set([taken.id, taken.skinId, taken.priceCents, taken.rarityRank], at);
+      at += TAKEN_FIELDS;
+    }
+    texts.push(
+      plan.pair.serverSeedHash,
+      plan.pair.clientSeed,
+      plan.refusal,
+      plan.odds?.fingerprint ?? '',
+      plan.odds?.items ?? '',
+    );
   }
   return { booked: numbers, texts, unbooked };
 }
@@ -163,22 +233,26 @@ export function decodeOutcomes(
     const other = notBooked.get(i);
     if (other !== undefined) return { ok: false, error: errorOf(other, order) };
     const n = booked.subarray(at, (at += PLAN_FIELDS));
-    const drops: PlannedDrop[] = [];
     const entryIds: number[] = [];
     const historyIds: number[] = [];
-    for (let k = 0; k < n[12]; k++, at += DROP_FIELDS) {
-      const skin = skins.get(booked[at]);
-      if (skin === undefined) throw new Error(`the catalog has no skin ${booked[at]}`);
-      drops.push({
-        skin,
-        caseId: booked[at + 1],
-        oddsId: booked[at + 2],
-        nonce: booked[at + 3],
-        roll: booked[at + 4],
-      });
-      entryIds.push(booked[at + 5]);
-      historyIds.push(booked[at + 6]);
+    const draws: PlannedDrop[] = [];
+    for (let k = 0; k < n[12] + n[13]; k++, at += DRAW_FIELDS) {
+      const [skinId, caseId, oddsId, nonce, roll, stake, entryId, historyId] = booked.subarray(
+        at,
+        at + DRAW_FIELDS,
+      );
+      const skin = skins.get(skinId);
+      if (skin === undefined) throw new Error(`the catalog has no skin ${skinId}`);
+      draws.push({ skin, caseId, oddsId, nonce, roll, stakeCents: stake < 0 ? null : stake });
+      if (entryId >= 0) entryIds.push(entryId);
+      historyIds.push(historyId);
     }
+    const takes: TakenEntry[] = [];
+    for (let k = 0; k < n[14]; k++, at += TAKEN_FIELDS) {
+      const [id, skinId, priceCents, rarityRank] = booked.subarray(at, at + TAKEN_FIELDS);
+      takes.push({ id, skinId, priceCents, rarityRank });
+    }
+    const [hash, clientSeed, refusal, fingerprint, items] = texts.slice(text, (text += TEXTS));
     const plan: MovePlan = {
       kind: kindOf(n[0]),
       playerId: n[1],
@@ -187,12 +261,14 @@ export function decodeOutcomes(
       profitCents: n[4],
       casesOpened: n[5],
       claimsFreeDay: n[6] === 1,
-      refusal: texts[text + 2],
-      pair: { pairId: n[7], serverSeedHash: texts[text], clientSeed: texts[text + 1] },
+      refusal,
+      pair: { pairId: n[7], serverSeedHash: hash, clientSeed },
       firstNonce: n[8],
-      drops,
+      drops: draws.slice(0, n[12]),
+      misses: draws.slice(n[12]),
+      takes,
+      odds: fingerprint === '' ? null : { fingerprint, items },
     };
-    text += 3;
     return {
       ok: true,
       value: {

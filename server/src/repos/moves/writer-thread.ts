@@ -20,8 +20,9 @@ const port = parentPort;
 if (port === null) throw new Error('the openings writer runs only as a worker thread');
 
 const file = openSqliteConnection(setup.file);
-const booking = new SqliteBooking(file);
 const cases = new Map<number, CatalogCase>(setup.cases.map((c) => [c.id, c]));
+const skins = new Map(setup.cases.flatMap((c) => c.drops.map((d) => [d.skin.id, d.skin] as const)));
+const booking = new SqliteBooking(file, { cases });
 
 const reply = (message: WriterReply) => port.postMessage(message);
 let autoCheckpointPages: number | undefined;
@@ -46,7 +47,7 @@ function book(batches: Exclude<WriterRequest, { stop: true }>[]): void {
     autoCheckpointPages = pages;
     file.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
   }
-  const sent = batches.map((batch) => ordersOfWire(batch.orders, cases));
+  const sent = batches.map((batch) => ordersOfWire(batch.orders, { cases, skins }));
   const outcomes = booking.bookAll(sent.flat());
   let start = 0;
   batches.forEach(({ batch }, i) => {
