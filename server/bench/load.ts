@@ -33,12 +33,17 @@ const running = new Set<ChildProcess>();
 const LOAD_GENERATOR = path.join(import.meta.dirname, 'open-load.ts');
 
 /** Starts the real server as a child process; its request log is off (warnings only). */
-export async function startServer(env: Record<string, string>): Promise<Server> {
+export async function startServer(
+  env: Record<string, string>,
+  /** Another checkout's server.ts (see spawnServer). */
+  server?: string,
+): Promise<Server> {
   // autocannon keeps sending on a connection after the server's "Connection: close", so the
   // per-connection limit would turn the requests after it into 503s counted in the rates.
   const { child, listening } = spawnServer(
     { WEB_DIR: '', MAX_REQUESTS_PER_SOCKET: '1000000', ...env },
     profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`],
+    server,
   );
   running.add(child);
   let origin: string;
@@ -91,7 +96,7 @@ export function rotating(
   ];
 }
 
-function cannon(options: Options, seconds: number): Promise<Result> {
+export function cannon(options: Options, seconds: number): Promise<Result> {
   return autocannon({ connections: CONNECTIONS, timeout: 10, ...options, duration: seconds });
 }
 

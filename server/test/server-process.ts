@@ -14,9 +14,14 @@ export interface ServerProcess {
  * SQLite and with warnings only in its log; `env` adds to or overrides that. The child is returned at once so that a
  * caller can stop it even when it never comes up.
  */
-export function spawnServer(env: Record<string, string>, nodeArgs: string[] = []): ServerProcess {
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', SERVER], {
-    cwd: path.dirname(SERVER),
+export function spawnServer(
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+  /** Another checkout's server.ts, to compare two versions (bench/side-by-side.ts). */
+  server = SERVER,
+): ServerProcess {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', server], {
+    cwd: path.dirname(server),
     env: {
       ...process.env,
       DATABASE_URL: '',

@@ -62,25 +62,26 @@ export function wireOrders(orders: readonly MoveOrder[]): WireOrders {
   const size = orders.reduce((n, order) => n + ORDER_FIELDS + stakeOf(order).length, 0);
   const wire = new Float64Array(size);
   let at = 0;
+  // Written field by field: under load this runs for every opening, and building an array per
+  // order to copy from cost more than the copy.
   for (const order of orders) {
-    const [a, b, c] = kindNumbers(order);
     const ids = stakeOf(order);
-    wire.set([KINDS.indexOf(order.kind), order.playerId, order.now, a, b, c, ids.length], at);
-    wire.set(ids, at + ORDER_FIELDS);
+    wire[at] = KINDS.indexOf(order.kind);
+    wire[at + 1] = order.playerId;
+    wire[at + 2] = order.now;
+    if (order.kind === 'open') {
+      wire[at + 3] = order.case.id;
+      wire[at + 4] = order.count;
+    } else if (order.kind === 'upgrade') {
+      wire[at + 3] = order.target.skin.id;
+      wire[at + 4] = order.target.caseId;
+      wire[at + 5] = order.edgeBasisPoints;
+    }
+    wire[at + 6] = ids.length;
+    for (let k = 0; k < ids.length; k++) wire[at + ORDER_FIELDS + k] = ids[k];
     at += ORDER_FIELDS + ids.length;
   }
   return wire;
-}
-
-function kindNumbers(order: MoveOrder): [number, number, number] {
-  switch (order.kind) {
-    case 'open':
-      return [order.case.id, order.count, 0];
-    case 'upgrade':
-      return [order.target.skin.id, order.target.caseId, order.edgeBasisPoints];
-    case 'contract':
-      return [0, 0, 0];
-  }
 }
 
 export function ordersOfWire(wire: WireOrders, catalog: WriterCatalog): MoveOrder[] {
@@ -159,46 +160,38 @@ export function encodeOutcomes(outcomes: readonly Outcome<BookedMove>[]): WireOu
   const texts: string[] = [];
   let at = 0;
   for (const { plan, entryIds, historyIds, balanceCents, profitAfterCents, caseOpened } of booked) {
-    numbers.set(
-      [
-        KINDS.indexOf(plan.kind),
-        plan.playerId,
-        plan.now,
-        plan.costCents,
-        plan.profitCents,
-        plan.casesOpened,
-        plan.claimsFreeDay ? 1 : 0,
-        plan.pair.pairId,
-        plan.firstNonce,
-        balanceCents,
-        profitAfterCents,
-        caseOpened,
-        plan.drops.length,
-        plan.misses.length,
-        plan.takes.length,
-      ],
-      at,
-    );
-    at += PLAN_FIELDS;
-    [...plan.drops, ...plan.misses].forEach((draw, k) => {
-      numbers.set(
-        [
-          draw.skin.id,
-          draw.caseId,
-          draw.oddsId,
-          draw.nonce,
-          draw.roll,
-          draw.stakeCents ?? -1,
-          entryIds[k] ?? -1,
-          historyIds[k],
-        ],
-        at,
-      );
-      at += DRAW_FIELDS;
-    });
+    numbers[at++] = KINDS.indexOf(plan.kind);
+    numbers[at++] = plan.playerId;
+    numbers[at++] = plan.now;
+    numbers[at++] = plan.costCents;
+    numbers[at++] = plan.profitCents;
+    numbers[at++] = plan.casesOpened;
+    numbers[at++] = plan.claimsFreeDay ? 1 : 0;
+    numbers[at++] = plan.pair.pairId;
+    numbers[at++] = plan.firstNonce;
+    numbers[at++] = balanceCents;
+    numbers[at++] = profitAfterCents;
+    numbers[at++] = caseOpened;
+    numbers[at++] = plan.drops.length;
+    numbers[at++] = plan.misses.length;
+    numbers[at++] = plan.takes.length;
+    const draws = plan.misses.length === 0 ? plan.drops : [...plan.drops, ...plan.misses];
+    for (let k = 0; k < draws.length; k++) {
+      const draw = draws[k];
+      numbers[at++] = draw.skin.id;
+      numbers[at++] = draw.caseId;
+      numbers[at++] = draw.oddsId;
+      numbers[at++] = draw.nonce;
+      numbers[at++] = draw.roll;
+      numbers[at++] = draw.stakeCents ?? -1;
+      numbers[at++] = entryIds[k] ?? -1;
+      numbers[at++] = historyIds[k];
+    }
     for (const taken of plan.takes) {
-      numbers.set([taken.id, taken.skinId, taken.priceCents, taken.rarityRank], at);
-      at += TAKEN_FIELDS;
+      numbers[at++] = taken.id;
+      numbers[at++] = taken.skinId;
+      numbers[at++] = taken.priceCents;
+      numbers[at++] = taken.rarityRank;
     }
     texts.push(
       plan.pair.serverSeedHash,
@@ -232,40 +225,52 @@ export function decodeOutcomes(
   return orders.map((order, i): Outcome<BookedMove> => {
     const other = notBooked.get(i);
     if (other !== undefined) return { ok: false, error: errorOf(other, order) };
-    const n = booked.subarray(at, (at += PLAN_FIELDS));
+    // Read by index: a destructured typed array goes through its iterator, on every opening.
+    const p = at;
+    at += PLAN_FIELDS;
     const entryIds: number[] = [];
     const historyIds: number[] = [];
     const draws: PlannedDrop[] = [];
-    for (let k = 0; k < n[12] + n[13]; k++, at += DRAW_FIELDS) {
-      const [skinId, caseId, oddsId, nonce, roll, stake, entryId, historyId] = booked.subarray(
-        at,
-        at + DRAW_FIELDS,
-      );
-      const skin = skins.get(skinId);
-      if (skin === undefined) throw new Error(`the catalog has no skin ${skinId}`);
-      draws.push({ skin, caseId, oddsId, nonce, roll, stakeCents: stake < 0 ? null : stake });
-      if (entryId >= 0) entryIds.push(entryId);
-      historyIds.push(historyId);
+    for (let k = 0; k < booked[p + 12] + booked[p + 13]; k++, at += DRAW_FIELDS) {
+      const skin = skins.get(booked[at]);
+      if (skin === undefined) throw new Error(`the catalog has no skin ${booked[at]}`);
+      const stake = booked[at + 5];
+      draws.push({
+        skin,
+        caseId: booked[at + 1],
+        oddsId: booked[at + 2],
+        nonce: booked[at + 3],
+        roll: booked[at + 4],
+        stakeCents: stake < 0 ? null : stake,
+      });
+      if (booked[at + 6] >= 0) entryIds.push(booked[at + 6]);
+      historyIds.push(booked[at + 7]);
     }
     const takes: TakenEntry[] = [];
-    for (let k = 0; k < n[14]; k++, at += TAKEN_FIELDS) {
-      const [id, skinId, priceCents, rarityRank] = booked.subarray(at, at + TAKEN_FIELDS);
-      takes.push({ id, skinId, priceCents, rarityRank });
+    for (let k = 0; k < booked[p + 14]; k++, at += TAKEN_FIELDS) {
+      takes.push({
+        id: booked[at],
+        skinId: booked[at + 1],
+        priceCents: booked[at + 2],
+        rarityRank: booked[at + 3],
+      });
     }
+    const n = (field: number) => booked[p + field];
     const [hash, clientSeed, refusal, fingerprint, items] = texts.slice(text, (text += TEXTS));
+    const dropCount = n(12);
     const plan: MovePlan = {
-      kind: kindOf(n[0]),
-      playerId: n[1],
-      now: n[2],
-      costCents: n[3],
-      profitCents: n[4],
-      casesOpened: n[5],
-      claimsFreeDay: n[6] === 1,
+      kind: kindOf(n(0)),
+      playerId: n(1),
+      now: n(2),
+      costCents: n(3),
+      profitCents: n(4),
+      casesOpened: n(5),
+      claimsFreeDay: n(6) === 1,
       refusal,
-      pair: { pairId: n[7], serverSeedHash: hash, clientSeed },
-      firstNonce: n[8],
-      drops: draws.slice(0, n[12]),
-      misses: draws.slice(n[12]),
+      pair: { pairId: n(7), serverSeedHash: hash, clientSeed },
+      firstNonce: n(8),
+      drops: draws.length === dropCount ? draws : draws.slice(0, dropCount),
+      misses: draws.length === dropCount ? [] : draws.slice(dropCount),
       takes,
       odds: fingerprint === '' ? null : { fingerprint, items },
     };
@@ -275,9 +280,9 @@ export function decodeOutcomes(
         plan,
         entryIds,
         historyIds,
-        balanceCents: n[9],
-        profitAfterCents: n[10],
-        caseOpened: n[11],
+        balanceCents: n(9),
+        profitAfterCents: n(10),
+        caseOpened: n(11),
       },
     };
   });
