@@ -109,6 +109,10 @@ export function startCheckpointer(
       if (stopped) return;
       stopped = true;
       released?.();
+      // Held by the thread from here on: the thread does not keep a running server alive, but
+      // a close that waits for it must, or a failed start ends with code 0 before its error
+      // is printed.
+      worker.ref();
       const exited = new Promise((resolve) => worker.once('exit', resolve));
       worker.postMessage('stop');
       await exited;
