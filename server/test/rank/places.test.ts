@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { EntryRecord, UserInfoAnswer } from '@velmar/contract/schemas';
+import type { EntryRecord, UserInfoAnswer, UserRecord } from '@velmar/contract/schemas';
 import { Redis } from 'ioredis';
 import { describe, expect, test } from 'vitest';
 
@@ -173,6 +173,31 @@ describe.each(indexes)(`leaderboard places with the $name index (${engineName})`
       if (index.redis) await expectRedisMirrorsDatabase(t, testRedisUrl!);
     },
   );
+
+  test.skipIf(skip)('give user/top as the database orders the players', async () => {
+    const t = await apps.build({ redis: index.redis });
+    if (index.redis) await redisSettled(t);
+    // More players than the top holds, most of them still level: ties across its last place.
+    const game = await startGame([t], 130, 9);
+    const expectTopOfDatabase = async () => {
+      const rows = await t.app.services.database.db
+        .selectFrom('players')
+        .select(['id', 'profit_cents'])
+        .orderBy('profit_cents', 'desc')
+        .orderBy('id', 'asc')
+        .limit(100)
+        .execute();
+      const top = (await get(t.app, 'user/top', game.players[0].token)).json as UserRecord[];
+      expect(top.map((u) => [u.id, Math.round(u.profit * 100), u.place])).toEqual(
+        rows.map((r) => [
+          r.id,
+          r.profit_cents,
+          1 + rows.filter((o) => o.profit_cents > r.profit_cents).length,
+        ]),
+      );
+    };
+    await game.play(3, 20, expectTopOfDatabase);
+  });
 
   test.skipIf(skip)('share a place among equal profits', async () => {
     const t = await apps.build({ redis: index.redis });

@@ -77,7 +77,22 @@ local own = redis.call('ZSCORE', KEYS[1], ARGV[1])
 if own and tonumber(own) > tonumber(ARGV[2]) then above = above - 1 end
 return above`;
 
+/**
+ * KEYS: scores, marker. ARGV: count, run id, most ties. The members and scores of the `count`
+ * highest scores (ZREVRANGE), then every member of the lowest score among them: Redis orders equal
+ * scores by the member's text, not by the id's number. -1 without a marker of this run, -2 with
+ * more than `most ties` of them (the database answers then).
+ */
+const TOP = `
+if redis.call('GET', KEYS[2]) ~= ARGV[2] then return -1 end
+local best = redis.call('ZREVRANGE', KEYS[1], 0, tonumber(ARGV[1]) - 1, 'WITHSCORES')
+if #best == 0 then return {best, {}} end
+local lowest = best[#best]
+if redis.call('ZCOUNT', KEYS[1], lowest, lowest) > tonumber(ARGV[3]) then return -2 end
+return {best, redis.call('ZRANGEBYSCORE', KEYS[1], lowest, lowest)}`;
+
 const PAGE = 5_000;
+const MOST_TIES = 10_000;
 const MAX_WRITES = 1_000;
 const LEASE_MS = 30_000;
 const CONNECT_WAIT_MS = 2_000;
@@ -206,6 +221,33 @@ export class RedisRankIndex implements RankIndex {
       // Redis is away; the error listener has said so.
     }
     return this.countInDatabase(profitCents);
+  }
+
+  async top(count: number): Promise<number[] | undefined> {
+    const runId = this.runId;
+    if (runId === undefined) return undefined;
+    let answer: unknown;
+    try {
+      answer = await this.script(
+        TOP,
+        [this.keys.scores, this.keys.marker],
+        [count, runId, MOST_TIES],
+      );
+    } catch {
+      return undefined;
+    }
+    if (!Array.isArray(answer)) {
+      if (Number(answer) === -1) this.rebuildSoon();
+      return undefined;
+    }
+    const [best, tied] = answer as [string[], string[]];
+    const ids: number[] = [];
+    const lowest = best[best.length - 1];
+    for (let i = 0; i < best.length; i += 2) {
+      if (best[i + 1] !== lowest) ids.push(Number(best[i]));
+    }
+    const ties = tied.map(Number).sort((a, b) => a - b);
+    return [...ids, ...ties].slice(0, count);
   }
 
   async added(playerId: number, profitCents: number): Promise<void> {
