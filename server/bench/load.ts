@@ -14,7 +14,8 @@ export const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? '2');
 export const CONNECTIONS = 100;
 /** The paired runs (see measureInTurns): their turns and each run's seconds. */
 export const TURNS = Number(process.env.BENCH_TURNS ?? '5');
-export const TURN_SECONDS = Number(process.env.BENCH_TURN_SECONDS ?? '1');
+// Runs of a second flattered a fresh store and moved with the checkpoints' timing.
+export const TURN_SECONDS = Number(process.env.BENCH_TURN_SECONDS ?? '5');
 // With BENCH_CPU_PROFILE_DIR every server writes a CPU profile there when it stops.
 const profileDir = process.env.BENCH_CPU_PROFILE_DIR?.trim() || undefined;
 
@@ -47,6 +48,34 @@ export async function startServer(env: Record<string, string>): Promise<Server> 
   } catch (error) {
     running.delete(child);
     throw error;
+  }
+  return {
+    origin,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      running.delete(child);
+    },
+  };
+}
+
+const HELLO = path.join(import.meta.dirname, 'hello.ts');
+
+/** Starts the bare Fastify server of hello.ts as a child process. */
+export async function startHello(): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', HELLO], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  running.add(child);
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const line = await lines.next();
+  const origin = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(String(line.value))?.[1];
+  if (origin === undefined) {
+    child.kill('SIGKILL');
+    throw new Error(`the hello server did not start: ${String(line.value)}`);
   }
   return {
     origin,
