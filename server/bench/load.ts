@@ -33,6 +33,21 @@ const running = new Set<ChildProcess>();
 
 const LOAD_GENERATOR = path.join(import.meta.dirname, 'open-load.ts');
 
+/** A started child process as a Server: stopped with SIGTERM, and waited for. */
+function runningServer(child: ChildProcess, origin: string): Server {
+  return {
+    origin,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      running.delete(child);
+    },
+  };
+}
+
 /** Starts the real server as a child process; its request log is off (warnings only). */
 export async function startServer(env: Record<string, string>): Promise<Server> {
   // autocannon keeps sending on a connection after the server's "Connection: close", so the
@@ -49,17 +64,7 @@ export async function startServer(env: Record<string, string>): Promise<Server> 
     running.delete(child);
     throw error;
   }
-  return {
-    origin,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      running.delete(child);
-    },
-  };
+  return runningServer(child, origin);
 }
 
 const HELLO = path.join(import.meta.dirname, 'hello.ts');
@@ -77,17 +82,7 @@ export async function startHello(): Promise<Server> {
     child.kill('SIGKILL');
     throw new Error(`the hello server did not start: ${String(line.value)}`);
   }
-  return {
-    origin,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      running.delete(child);
-    },
-  };
+  return runningServer(child, origin);
 }
 
 /** For the deadline: whatever still runs is killed. */

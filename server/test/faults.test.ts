@@ -1,29 +1,23 @@
-import { describe, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 
 import { isPostgresUnavailable, isSqliteUnavailable } from '../src/db/faults.js';
 
-const withCode = (code: string) => Object.assign(new Error(code), { code });
+const engines = { SQLite: isSqliteUnavailable, PostgreSQL: isPostgresUnavailable };
 
-describe('errors answered "unavailable" (503)', () => {
-  test.each([
-    ['SQLITE_BUSY', true],
-    ['SQLITE_BUSY_SNAPSHOT', true],
-    ['SQLITE_LOCKED', true],
-    ['SQLITE_FULL', true],
-    ['SQLITE_CONSTRAINT_CHECK', false],
-    ['SQLITE_ERROR', false],
-  ])('SQLite %s: %s', (code, unavailable) => {
-    expect(isSqliteUnavailable(withCode(code))).toBe(unavailable);
-  });
-
-  test.each([
-    ['53100', true], // disk full
-    ['53300', true],
-    ['57P01', true],
-    ['08006', true],
-    ['23505', false],
-    ['40P01', false],
-  ])('PostgreSQL %s: %s', (code, unavailable) => {
-    expect(isPostgresUnavailable(withCode(code))).toBe(unavailable);
-  });
+test.each([
+  ['SQLite', 'SQLITE_BUSY', true],
+  ['SQLite', 'SQLITE_BUSY_SNAPSHOT', true],
+  ['SQLite', 'SQLITE_LOCKED', true],
+  ['SQLite', 'SQLITE_FULL', true],
+  ['SQLite', 'SQLITE_CONSTRAINT_CHECK', false],
+  ['SQLite', 'SQLITE_ERROR', false],
+  ['PostgreSQL', '53100', true], // disk full
+  ['PostgreSQL', '53300', true],
+  ['PostgreSQL', '57P01', true],
+  ['PostgreSQL', '08006', true],
+  ['PostgreSQL', '23505', false],
+  ['PostgreSQL', '40P01', false],
+] as const)('%s error %s is answered "unavailable" (503): %s', (engine, code, unavailable) => {
+  const error = Object.assign(new Error(code), { code });
+  expect(engines[engine](error)).toBe(unavailable);
 });
