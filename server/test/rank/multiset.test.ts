@@ -59,11 +59,17 @@ describe('CountingMultiset', () => {
   });
 
   test('lists the highest values by id among equals, like a sorted list', () => {
-    const entry = fc.tuple(fc.integer({ min: -5, max: 5 }), fc.integer({ min: 1, max: 60 }));
+    const small = fc.integer({ min: -5, max: 5 });
+    // Profits beyond 32 bits, which the start sorts the slower way, in some of the runs.
+    const wide = fc.oneof(small, fc.constantFrom(-3e9, 3e9));
+    const entry = (profit: fc.Arbitrary<number>) =>
+      fc.tuple(profit, fc.integer({ min: 1, max: 60 }));
+    const entries = (profit: fc.Arbitrary<number>) =>
+      fc.uniqueArray(entry(profit), { maxLength: 1500, selector: ([, id]) => id });
     fc.assert(
       fc.property(
-        fc.uniqueArray(entry, { maxLength: 1500, selector: ([, id]) => id }),
-        fc.array(fc.tuple(fc.boolean(), entry), { maxLength: 1500 }),
+        fc.oneof(entries(small), entries(wide)),
+        fc.array(fc.tuple(fc.boolean(), entry(wide)), { maxLength: 1500 }),
         fc.integer({ min: 0, max: 70 }),
         (start, steps, count) => {
           const set = CountingMultiset.withIds(start);

@@ -35,10 +35,15 @@ export class CountingMultiset {
   /** Starts from (value, id) entries in any order. */
   static withIds(entries: Iterable<readonly [value: number, id: number]>): CountingMultiset {
     const list = [...entries];
+    const set = new CountingMultiset();
+    const packed = packedOrder(list);
+    if (packed !== undefined) {
+      set.fill(packed.values, packed.ids);
+      return set;
+    }
     const order = Uint32Array.from(list.keys()).sort((a, b) =>
       compare(list[a][0], list[a][1], list[b][0], list[b][1]),
     );
-    const set = new CountingMultiset();
     set.fill(
       Float64Array.from(order, (i) => list[i][0]),
       Float64Array.from(order, (i) => list[i][1]),
@@ -184,6 +189,35 @@ export class CountingMultiset {
     }
     this.tree = tree;
   }
+}
+
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+const UINT32_MAX = 2 ** 32 - 1;
+
+/**
+ * The entries in order, sorted natively as one 64-bit key each (the value above, the id's
+ * complement below), which takes a tenth of the time of a sort with a comparator: a million
+ * players at start. Undefined when a value or an id does not fit in 32 bits.
+ */
+function packedOrder(
+  list: readonly (readonly [number, number])[],
+): { values: Float64Array; ids: Float64Array } | undefined {
+  const keys = new BigInt64Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const [value, id] = list[i];
+    if (!Number.isInteger(value) || value < INT32_MIN || value > INT32_MAX) return undefined;
+    if (!Number.isInteger(id) || id < 0 || id > UINT32_MAX) return undefined;
+    keys[i] = (BigInt(value) << 32n) | BigInt(UINT32_MAX - id);
+  }
+  keys.sort();
+  const values = new Float64Array(list.length);
+  const ids = new Float64Array(list.length);
+  for (let i = 0; i < keys.length; i++) {
+    values[i] = Number(keys[i] >> 32n);
+    ids[i] = UINT32_MAX - Number(BigInt.asUintN(32, keys[i]));
+  }
+  return { values, ids };
 }
 
 /** The first index whose value is above `value`. */
