@@ -14,7 +14,8 @@ export const WARMUP_SECONDS = Number(process.env.BENCH_WARMUP_SECONDS ?? '2');
 export const CONNECTIONS = 100;
 /** The paired runs (see measureInTurns): their turns and each run's seconds. */
 export const TURNS = Number(process.env.BENCH_TURNS ?? '5');
-export const TURN_SECONDS = Number(process.env.BENCH_TURN_SECONDS ?? '1');
+// Runs of a second flattered a fresh store and moved with the checkpoints' timing.
+export const TURN_SECONDS = Number(process.env.BENCH_TURN_SECONDS ?? '5');
 // With BENCH_CPU_PROFILE_DIR every server writes a CPU profile there when it stops.
 const profileDir = process.env.BENCH_CPU_PROFILE_DIR?.trim() || undefined;
 
@@ -31,6 +32,21 @@ export interface Server {
 const running = new Set<ChildProcess>();
 
 const LOAD_GENERATOR = path.join(import.meta.dirname, 'open-load.ts');
+
+/** A started child process as a Server: stopped with SIGTERM, and waited for. */
+function runningServer(child: ChildProcess, origin: string): Server {
+  return {
+    origin,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      running.delete(child);
+    },
+  };
+}
 
 /** Starts the real server as a child process; its request log is off (warnings only). */
 export async function startServer(
@@ -53,17 +69,25 @@ export async function startServer(
     running.delete(child);
     throw error;
   }
-  return {
-    origin,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      running.delete(child);
-    },
-  };
+  return runningServer(child, origin);
+}
+
+const HELLO = path.join(import.meta.dirname, 'hello.ts');
+
+/** Starts the bare Fastify server of hello.ts as a child process. */
+export async function startHello(): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', HELLO], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  running.add(child);
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const line = await lines.next();
+  const origin = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(String(line.value))?.[1];
+  if (origin === undefined) {
+    child.kill('SIGKILL');
+    throw new Error(`the hello server did not start: ${String(line.value)}`);
+  }
+  return runningServer(child, origin);
 }
 
 /** For the deadline: whatever still runs is killed. */

@@ -1,6 +1,7 @@
 // Load figures for the game server on loopback, in one run: for SQLite, for PostgreSQL (with
 // TEST_DATABASE_URL) and with the Redis rank index (with REDIS_URL or TEST_REDIS_URL):
 //
+// - a bare Fastify hello and GET /health in turns: what the machine gives at the moment;
 // - GET /health and case/open by 1 000 players in turns, and the median of the turns' ratios;
 // - user/info and user/top with 1 000 and with 1 000 000 players, and the ratios;
 // - case/open with 1 000 000 players, 100 000 of them opening, against 1 000 players;
@@ -12,7 +13,7 @@
 //
 //   npm run bench -w server            (BENCH_SECONDS=5 per run, BENCH_WARMUP_SECONDS=2,
 //                                        BENCH_TURNS=5 turns of /health and case/open,
-//                                        BENCH_TURN_SECONDS=1 per run of a turn)
+//                                        BENCH_TURN_SECONDS=5 per run of a turn)
 //   BENCH_OPEN_ONLY=1 npm run bench -w server    (only the openings: /health and case/open by
 //                                                 1 000 players, and the server processes)
 //   BENCH_CPU_PROFILE_DIR=/tmp/prof …    (each server writes a CPU profile there as it stops)
@@ -36,6 +37,7 @@ import {
   rotating,
   SECONDS,
   type Server,
+  startHello,
   startServer,
   table,
   WARMUP_SECONDS,
@@ -65,6 +67,9 @@ interface Setup {
 }
 
 interface Figures {
+  /** The machine: a bare Fastify hello and /health, in turns of their own before the openings. */
+  hello: number;
+  helloHealth: number;
   health: number;
   open: number;
   /** case/open ÷ /health, the median of the turns (see measureInTurns). */
@@ -139,11 +144,13 @@ async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
     server = await startServer(env);
     await rankReady(redisPrefix);
     const at = server.origin;
+    const machine = await measureMachine(at);
     const openings = await measureInTurns(
       ['GET /health', { url: `${at}/health` }],
       [`case/open (${SMALL} players)`, { url: at, requests: open(small) }],
     );
     const opened = {
+      ...machine,
       health: openings.first,
       open: openings.second,
       openRatio: openings.ratio,
@@ -230,6 +237,23 @@ async function benchOne(setup: Setup, rows: Row[]): Promise<Figures> {
     await server?.stop();
     await store.drop();
     await dropRedisKeys(redisPrefix);
+  }
+}
+
+/**
+ * What this machine gives at the moment: a bare Fastify hello against the game server's /health,
+ * in turns, so that the ratios below can be read against them.
+ */
+async function measureMachine(origin: string): Promise<{ hello: number; helloHealth: number }> {
+  const hello = await startHello();
+  try {
+    const turns = await measureInTurns(
+      ['Fastify hello', { url: hello.origin }],
+      ['GET /health', { url: `${origin}/health` }],
+    );
+    return { hello: turns.first, helloHealth: turns.second };
+  } finally {
+    await hello.stop();
   }
 }
 
@@ -360,10 +384,14 @@ async function main(): Promise<void> {
       postgresUrl === undefined ? undefined : await benchProcesses(postgresUrl, !!redisUrl);
 
     const lines: [string, (f: Figures) => string][] = [
+      [
+        'the machine: Fastify hello / GET /health  req/s (turns of their own)',
+        (f) => `${Math.round(f.hello)} / ${Math.round(f.helloHealth)}`,
+      ],
       ['GET /health  req/s (median of the turns)', (f) => Math.round(f.health).toString()],
       [`case/open  req/s (median of the turns)`, (f) => Math.round(f.open).toString()],
       [
-        'case/open ÷ /health, median of the turns  (≥ 0.5 SQLite, ≥ 0.25 PostgreSQL)',
+        'case/open ÷ /health, median of the turns  (≥ 0.4 SQLite, ≥ 0.3 PostgreSQL)',
         (f) => f.openRatio.toFixed(2),
       ],
       [`user/info ${SMALL}`, (f) => Math.round(f.infoSmall).toString()],
@@ -386,7 +414,7 @@ async function main(): Promise<void> {
       `\n${table(
         ['', ...setups.map((s) => s.name)],
         lines
-          .slice(0, openOnly ? 3 : lines.length)
+          .slice(0, openOnly ? 4 : lines.length)
           .map(([label, cell]) => [label, ...figures.map(cell)]),
       )}`,
     );

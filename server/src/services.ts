@@ -204,7 +204,12 @@ export async function createServices(
     const rateLimits = { ...defaultRateLimits, ...overrides.rateLimits };
     const fair = new FairRepository(db, catalogIndex, transact, engine);
     const readiness = new Readiness();
-    readiness.register({ name: 'база данных', probe: () => ping(db) });
+    // A full disk leaves that read working while every write fails: the write check says so.
+    const probeDatabase = async () => {
+      await ping(db);
+      await database.writeSpace?.check();
+    };
+    readiness.register({ name: 'база данных', probe: probeDatabase });
     // Places are still counted (by the database) while Redis is away, but an operator who set
     // REDIS_URL asked for it: an instance without it is not ready.
     if (rank instanceof RedisRankIndex) {

@@ -22,9 +22,21 @@ export interface CheckpointOptions {
    * a page that many commits change is copied once a second rather than ten times.
    */
   everyMs?: number;
+  /**
+   * After the thread failed, the first wait before a new one is started; it doubles at each
+   * failure in a row, up to 10 s. 1 000 ms.
+   */
+  restartMs?: number;
+  /** A new thread made its first checkpoint after the last one failed. */
+  restarted?: () => void;
 }
 
-/** Plain JavaScript run by the worker (eval), so that it needs no TypeScript loader. */
+const MAX_RESTART_MS = 10_000;
+
+/**
+ * Plain JavaScript run by the worker (eval), so that it needs no TypeScript loader. Its first
+ * checkpoint comes at once and says the thread works ('running'); a failed one ends the thread.
+ */
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
@@ -47,6 +59,8 @@ parentPort.on('message', (message) => {
     parentPort.close();
   }
 });
+checkpoint();
+parentPort.postMessage('running');
 timer = setTimeout(tick, workerData.everyMs);
 `;
 
@@ -55,62 +69,111 @@ timer = setTimeout(tick, workerData.everyMs);
  * open) brings the WAL back to its start.
  */
 export interface Checkpointer extends WriterPause {
+  /** Whether a thread is checkpointing now (false while the connection does it itself). */
+  readonly running: boolean;
   close(): Promise<void>;
+}
+
+interface Thread {
+  worker: Worker;
+  running: boolean;
+  holdAsked: boolean;
+  released: (() => void) | undefined;
 }
 
 /**
  * Starts the checkpoint thread for the SQLite file. `fallback` is called when the thread fails,
- * so that the connection checkpoints by itself again.
+ * so that the connection checkpoints by itself again; a new thread is started a moment later
+ * (a full disk fails the checkpoints until space returns), and `restarted` says when it works.
  */
 export function startCheckpointer(
   file: string,
   fallback: (error: unknown) => void,
-  { maxFrames = 8_192, everyMs = 1_000 }: CheckpointOptions = {},
+  {
+    maxFrames = 8_192,
+    everyMs = 1_000,
+    restartMs = 1_000,
+    restarted = () => undefined,
+  }: CheckpointOptions = {},
 ): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, {
-    eval: true,
-    workerData: { driver, file, maxFrames, everyMs },
-  });
-  worker.unref();
-  let holdAsked = false;
-  let released: (() => void) | undefined;
-  let stopped = false;
+  let thread: Thread | undefined;
+  let closed = false;
+  let restartTimer: NodeJS.Timeout | undefined;
+  let failuresInARow = 0;
 
-  const fail = (error: unknown) => {
-    if (stopped) return;
-    stopped = true;
-    released?.();
-    fallback(error);
+  const start = (): Thread => {
+    const worker = new Worker(WORKER, {
+      eval: true,
+      workerData: { driver, file, maxFrames, everyMs },
+    });
+    worker.unref();
+    const mine: Thread = { worker, running: false, holdAsked: false, released: undefined };
+    let failed = false;
+    const fail = (error: unknown) => {
+      if (failed || closed) return;
+      failed = true;
+      mine.running = false;
+      mine.released?.();
+      if (thread === mine) thread = undefined;
+      if (failuresInARow++ === 0) fallback(error);
+      void worker.terminate();
+      const wait = Math.min(restartMs * 2 ** (failuresInARow - 1), MAX_RESTART_MS);
+      restartTimer = setTimeout(() => {
+        restartTimer = undefined;
+        if (!closed) thread = start();
+      }, wait);
+      restartTimer.unref();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`checkpoint thread exited with ${code}`)));
+    worker.on('message', (message) => {
+      if (message === 'running') {
+        mine.running = true;
+        if (failuresInARow > 0) {
+          failuresInARow = 0;
+          restarted();
+        }
+      } else if (message === 'hold') mine.holdAsked = true;
+      else if (message === 'go') mine.released?.();
+    });
+    return mine;
   };
-  worker.on('error', fail);
-  worker.on('exit', (code) => fail(new Error(`checkpoint thread exited with ${code}`)));
-  worker.on('message', (message) => {
-    if (message === 'hold') holdAsked = true;
-    else if (message === 'go') released?.();
-  });
+  thread = start();
 
   return {
+    get running() {
+      return thread?.running ?? false;
+    },
     get wanted() {
-      return holdAsked && !stopped;
+      return thread?.holdAsked ?? false;
     },
     take() {
-      holdAsked = false;
-      if (stopped) return Promise.resolve();
+      const current = thread;
+      if (current === undefined) return Promise.resolve();
+      current.holdAsked = false;
       return new Promise<void>((resolve) => {
-        released = () => {
-          released = undefined;
+        current.released = () => {
+          current.released = undefined;
           resolve();
         };
-        worker.postMessage('held');
+        current.worker.postMessage('held');
       });
     },
     async close() {
-      if (stopped) return;
-      stopped = true;
-      released?.();
-      const exited = new Promise((resolve) => worker.once('exit', resolve));
-      worker.postMessage('stop');
+      if (closed) return;
+      closed = true;
+      clearTimeout(restartTimer);
+      const current = thread;
+      thread = undefined;
+      if (current === undefined) return;
+      current.released?.();
+      // Held by the thread from here on: the thread does not keep a running server alive, but
+      // a close that waits for it must, or a failed start ends with code 0 before its error
+      // is printed.
+      current.worker.ref();
+      const exited = new Promise((resolve) => current.worker.once('exit', resolve));
+      current.worker.postMessage('stop');
       await exited;
     },
   };

@@ -21,11 +21,12 @@ import {
 import pg from 'pg';
 
 import type { WriterPause } from './batch.js';
-import { startCheckpointer } from './checkpoints.js';
-import { isPostgresUnavailable, isSqliteBusy } from './faults.js';
+import { type Checkpointer, startCheckpointer } from './checkpoints.js';
+import { isPostgresUnavailable, isSqliteUnavailable } from './faults.js';
 import { statementName } from './prepared.js';
 import type { Database } from './schema.js';
 import { openSqliteConnection } from './sqlite-connection.js';
+import { WriteSpace } from './write-space.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -44,12 +45,20 @@ export interface GameDatabase {
   isUnavailable(error: unknown): boolean;
   /** Taken by the batched writers between their batches, when set (see checkpoints.ts). */
   writerPause?: WriterPause;
+  /** SQLite with the checkpoint thread: that thread (whether it runs, for tests). */
+  checkpointer?: Checkpointer;
+  /**
+   * SQLite: whether writes go through (see write-space.ts), told of every error a request ended
+   * with; the readiness check asks it.
+   */
+  writeSpace?: WriteSpace;
   close(): Promise<void>;
 }
 
 /** Where the database reports trouble that no query of ours hears about. */
 export interface DatabaseLog {
   warn(details: { err: unknown }, message: string): void;
+  info?(details: object, message: string): void;
 }
 
 export interface DatabaseOptions {
@@ -136,23 +145,46 @@ function openSqlite(dataDir: string, options: DatabaseOptions): GameDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
   const fileName = sqliteFile(dataDir);
   const file = openSqliteConnection(fileName);
-  const checkpointer = options.checkpointThread
-    ? startCheckpointer(fileName, (error) => {
-        file.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
-        options.log?.warn({ err: error }, 'checkpoint thread failed; SQLite checkpoints by itself');
-      })
-    : undefined;
-  if (checkpointer) file.pragma('wal_autocheckpoint = 0');
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }),
   });
+  // Rewrites the header's user_version with its own value: one page through the WAL, no row.
+  const writeSpace = new WriteSpace(dataDir, async () => {
+    await db.connection().execute(async (connection) => {
+      const { rows } = await sql<{ user_version: number }>`pragma user_version`.execute(connection);
+      const version = Number(rows[0]?.user_version ?? 0);
+      await sql.raw(`pragma user_version = ${version}`).execute(connection);
+    });
+  });
+  const checkpointer = options.checkpointThread
+    ? startCheckpointer(
+        fileName,
+        (error) => {
+          writeSpace.note(error);
+          file.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+          options.log?.warn(
+            { err: error },
+            'checkpoint thread failed; SQLite checkpoints by itself',
+          );
+        },
+        {
+          restarted: () => {
+            file.pragma('wal_autocheckpoint = 0');
+            options.log?.info?.({}, 'checkpoint thread restarted');
+          },
+        },
+      )
+    : undefined;
+  if (checkpointer) file.pragma('wal_autocheckpoint = 0');
   return {
     db,
     engine: 'sqlite',
     sqlite: file,
     sqliteFile: fileName,
-    isUnavailable: isSqliteBusy,
+    isUnavailable: isSqliteUnavailable,
     writerPause: checkpointer,
+    checkpointer,
+    writeSpace,
     async close() {
       await checkpointer?.close();
       await db.destroy();

@@ -1,9 +1,11 @@
 // Which database errors mean "not now" rather than "wrong": the server answers them with a 503,
 // and the same request may well succeed a moment later.
 
+const PG_DISK_FULL = '53100';
+
 // Class 08: connection exceptions. 57P01–57P03: the server shuts down, crashed or is still
-// starting. 53300: no connection slot left.
-const PG_UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300']);
+// starting. 53300: no connection slot left. 53100: its disk is full.
+const PG_UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300', PG_DISK_FULL]);
 
 // What the socket to PostgreSQL reports when the server is gone or out of reach.
 const NETWORK_CODES = new Set([
@@ -60,4 +62,15 @@ export function isPostgresUnavailable(error: unknown): boolean {
 export function isSqliteBusy(error: unknown): boolean {
   const code = errorCode(error);
   return code !== undefined && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
+}
+
+/** A write failed for want of disk space (SQLite's file, PostgreSQL's, or a file of ours). */
+export function isDiskFull(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === PG_DISK_FULL;
+}
+
+/** SQLite cannot write now: the file is locked by another process, or the disk is full. */
+export function isSqliteUnavailable(error: unknown): boolean {
+  return isSqliteBusy(error) || isDiskFull(error);
 }

@@ -7,6 +7,7 @@ import { catalogReferences } from './migration-catalog-references.js';
 import { fairness } from './migration-fairness.js';
 import { inventoryPages } from './migration-inventory-pages.js';
 import { moveKinds } from './migration-move-kinds.js';
+import { playersHotUpdates } from './migration-players-hot.js';
 import type { Database } from './schema.js';
 
 // Migrations live in code (not in a folder read at run time) so that the server starts the same way
@@ -130,6 +131,7 @@ export class CodeMigrations implements MigrationProvider {
       '0004_accounts': accounts(this.engine),
       '0005_catalog_references': catalogReferences(this.engine),
       '0006_move_kinds': moveKinds(this.engine),
+      '0008_players_hot_updates': playersHotUpdates(this.engine),
     });
   }
 }

@@ -67,8 +67,11 @@ export function setErrorHandlers(app: FastifyInstance, webDir: string | undefine
     if (error instanceof Refusal) {
       return reply.code(error.statusCode).send({ error: error.message });
     }
-    if (app.services.database.isUnavailable(error)) {
-      // The database is down or restarting; the client may try again in a moment.
+    const { database } = app.services;
+    if (database.isUnavailable(error)) {
+      // The database is down or restarting, or its disk is full; the client may try again in
+      // a moment. A full disk also makes the server not ready until writes go through again.
+      database.writeSpace?.note(error);
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).send({ error: Messages.unavailable });
     }

@@ -1,5 +1,13 @@
 import type { InventorySort } from '@velmar/contract';
-import { type Kysely, type SelectQueryBuilder, sql } from 'kysely';
+import {
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  PostgresAdapter,
+  type SelectQueryBuilder,
+  type SqlBool,
+  sql,
+} from 'kysely';
 
 import type { Database } from '../db/schema.js';
 
@@ -64,19 +72,55 @@ function keyOf(row: EntryRow, order: Order): PageKey {
   return order.columns.map((column) => row[column]);
 }
 
-/** Ordered by the columns of the order, on the table or subquery named `from`. */
-function sorted(query: Rows, order: Order, from = 'inventory'): Rows {
-  return order.columns.reduce(
+/**
+ * Ordered by the columns of the order, on the table or subquery named `from`, after the `lead`
+ * columns (see pinnedEntriesOf).
+ */
+function sorted(
+  query: Rows,
+  order: Order,
+  from = 'inventory',
+  lead: readonly 'player_id'[] = [],
+): Rows {
+  return [...lead, ...order.columns].reduce(
     (q, column) => q.orderBy(sql.ref(`${from}.${column}`), order.direction),
     query,
   );
 }
 
+/**
+ * PostgreSQL drops a column held equal to a value from the order it needs, so `player_id = $1
+ * order by id desc` may be read as a backward walk of the primary key that skips other players'
+ * rows, and it chose that for a player whose entries are old: a million rows skipped for a page,
+ * 122 ms instead of 0.05, until the next analyze. So on PostgreSQL a page names its player as
+ * `player_id = any($1)` of a one-player array, which the planner does not take for a constant
+ * but reads as an equality in an index led by the player, and orders by the player first: only
+ * the indexes led by the player give that order.
+ */
+function pinnedEntriesOf(playerId: number, filter: InventoryFilter) {
+  return (eb: ExpressionBuilder<Database, 'inventory'>): Expression<SqlBool> => {
+    const conditions: Expression<SqlBool>[] = [
+      sql<SqlBool>`${sql.ref('inventory.player_id')} = any(${[playerId]}::bigint[])`,
+    ];
+    if (filter.rarityRank !== undefined) {
+      conditions.push(eb('inventory.rarity_rank', '=', filter.rarityRank));
+    }
+    if (filter.searchPattern !== undefined) {
+      conditions.push(skinMatches('inventory.skin_id', filter.searchPattern));
+    }
+    return eb.and(conditions);
+  };
+}
+
 export class InventoryPages {
+  private readonly pinned: boolean;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly catalog: CatalogIndex,
-  ) {}
+  ) {
+    this.pinned = db.getExecutor().adapter instanceof PostgresAdapter;
+  }
 
   async page(playerId: number, query: PageQuery): Promise<InventoryPage> {
     const { total, valueCents } = await this.totals(playerId, query.filter);
@@ -135,8 +179,9 @@ export class InventoryPages {
     const base = this.db
       .selectFrom('inventory')
       .select(ENTRY_COLUMNS)
-      .where(entriesOf(playerId, filter));
-    if (after === undefined) return sorted(base, order).limit(limit);
+      .where(this.pinned ? pinnedEntriesOf(playerId, filter) : entriesOf(playerId, filter));
+    const lead = this.pinned ? (['player_id'] as const) : [];
+    if (after === undefined) return sorted(base, order, 'inventory', lead).limit(limit);
     const behind = order.direction === 'desc' ? '<' : '>';
     const first = filter.rarityRank !== undefined && order.columns[0] === 'rarity_rank' ? 1 : 0;
     const parts: Rows[] = [];
@@ -146,7 +191,7 @@ export class InventoryPages {
         part = part.where(`inventory.${order.columns[i]}`, '=', after[i]);
       }
       part = part.where(`inventory.${order.columns[last]}`, behind, after[last]);
-      parts.push(sorted(part, order).limit(limit));
+      parts.push(sorted(part, order, 'inventory', lead).limit(limit));
     }
     if (parts.length === 1) return parts[0];
     const [head, ...tail] = parts.map((part, i) =>

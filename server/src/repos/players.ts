@@ -25,6 +25,9 @@ export const PLAYER_COLUMNS = [
   'created_at',
 ] as const;
 
+/** Players read for the top beyond those shown (see PlayerRepository.top). */
+const TOP_SLACK = 20;
+
 export interface NewPlayerData {
   login: string;
   loginKey: string;
@@ -109,9 +112,24 @@ export class PlayerRepository {
     return this.rank.placeOf(player.id, player.profit_cents);
   }
 
-  /** The `limit` players with the highest profit, earlier players first among equals. */
+  /**
+   * The `limit` players with the highest profit, earlier players first among equals. The rank
+   * index names them (no index of the table orders by profit: one would change at every opening,
+   * and no update of a player could then be HOT); their rows are read by id and put in order by
+   * their own profits, from a few more than needed, so that a profit whose change the index has
+   * not heard of yet moves its player in or out as the database says. The database sorts the
+   * whole table only while the index cannot answer.
+   */
   async top(limit: number): Promise<Player[]> {
-    return (await this.best(this.db, { limit })).rows;
+    const ids = await this.rank.top(limit + TOP_SLACK);
+    if (ids === undefined) return (await this.best(this.db, { limit })).rows;
+    if (ids.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('players')
+      .select(PLAYER_COLUMNS)
+      .where('id', 'in', ids)
+      .execute();
+    return rows.sort((a, b) => b.profit_cents - a.profit_cents || a.id - b.id).slice(0, limit);
   }
 }
 

@@ -57,4 +57,42 @@ describe('CountingMultiset', () => {
     }
     expect(set.delete(2)).toBe(false);
   });
+
+  test('lists the highest values by id among equals, like a sorted list', () => {
+    const small = fc.integer({ min: -5, max: 5 });
+    // Profits beyond 32 bits, which the start sorts the slower way, in some of the runs.
+    const wide = fc.oneof(small, fc.constantFrom(-3e9, 3e9));
+    const entry = (profit: fc.Arbitrary<number>) =>
+      fc.tuple(profit, fc.integer({ min: 1, max: 60 }));
+    const entries = (profit: fc.Arbitrary<number>) =>
+      fc.uniqueArray(entry(profit), { maxLength: 1500, selector: ([, id]) => id });
+    fc.assert(
+      fc.property(
+        fc.oneof(entries(small), entries(wide)),
+        fc.array(fc.tuple(fc.boolean(), entry(wide)), { maxLength: 1500 }),
+        fc.integer({ min: 0, max: 70 }),
+        (start, steps, count) => {
+          const set = CountingMultiset.withIds(start);
+          const plain = new Map(start.map(([value, id]) => [id, value]));
+          for (const [take, [value, id]] of steps) {
+            const held = plain.get(id);
+            if (take) {
+              expect(set.delete(value, id)).toBe(held === value);
+              if (held === value) plain.delete(id);
+            } else if (held === undefined) {
+              set.add(value, id);
+              plain.set(id, value);
+            }
+          }
+          const expected = [...plain]
+            .sort(([a, va], [b, vb]) => vb - va || a - b)
+            .slice(0, count)
+            .map(([id]) => id);
+          expect(set.highest(count)).toEqual(expected);
+          expect(set.size).toBe(plain.size);
+        },
+      ),
+      { numRuns: 50 },
+    );
+  });
 });

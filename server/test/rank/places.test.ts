@@ -1,6 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import type { EntryRecord, UserInfoAnswer } from '@velmar/contract/schemas';
+import type { EntryRecord, UserInfoAnswer, UserRecord } from '@velmar/contract/schemas';
 import { Redis } from 'ioredis';
 import { describe, expect, test } from 'vitest';
 
@@ -171,6 +174,31 @@ describe.each(indexes)(`leaderboard places with the $name index (${engineName})`
     },
   );
 
+  test.skipIf(skip)('give user/top as the database orders the players', async () => {
+    const t = await apps.build({ redis: index.redis });
+    if (index.redis) await redisSettled(t);
+    // More players than the top holds, most of them still level: ties across its last place.
+    const game = await startGame([t], 130, 9);
+    const expectTopOfDatabase = async () => {
+      const rows = await t.app.services.database.db
+        .selectFrom('players')
+        .select(['id', 'profit_cents'])
+        .orderBy('profit_cents', 'desc')
+        .orderBy('id', 'asc')
+        .limit(100)
+        .execute();
+      const top = (await get(t.app, 'user/top', game.players[0].token)).json as UserRecord[];
+      expect(top.map((u) => [u.id, Math.round(u.profit * 100), u.place])).toEqual(
+        rows.map((r) => [
+          r.id,
+          r.profit_cents,
+          1 + rows.filter((o) => o.profit_cents > r.profit_cents).length,
+        ]),
+      );
+    };
+    await game.play(3, 20, expectTopOfDatabase);
+  });
+
   test.skipIf(skip)('share a place among equal profits', async () => {
     const t = await apps.build({ redis: index.redis });
     if (index.redis) await redisSettled(t);
@@ -285,6 +313,49 @@ describe.skipIf(testRedisUrl === undefined)(`the Redis index (${engineName})`, (
       redis.kill('SIGKILL');
     }
   });
+
+  test.skipIf(!redisServer)(
+    'rebuilds the set after Redis restarts from a snapshot taken during a rebuild',
+    async () => {
+      const port = await freePort();
+      const url = `redis://127.0.0.1:${port}`;
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'game-server-redis-'));
+      let redis = await startRedis(port, dir);
+      try {
+        const a = await apps.build({ redis: true, settings: { redisUrl: url } });
+        const b = await apps.build({ redis: true, sameStoreAs: a, settings: { redisUrl: url } });
+        await redisSettled(a);
+        await redisSettled(b);
+        const game = await startGame([a, b], 30, 5);
+        await game.play(2, 20);
+
+        // The snapshot holds the marker of a complete set and the lease of a rebuild under way
+        // (as after a reconnection), with a minute left on it; then the game goes on.
+        const client = new Redis(url);
+        await client.set(`${a.redisPrefix}rank:rebuilding`, 'a-rebuild-of-that-run', 'PX', 60_000);
+        await client.save();
+        client.disconnect();
+        await game.play(3, 20);
+
+        redis.kill('SIGKILL');
+        redis = await startRedis(port, dir);
+        const restarted = Date.now();
+        // Right from the reconnection on (the database counts), and the set whole in seconds.
+        await reconnected(a);
+        await reconnected(b);
+        await expectRecountedPlaces([a, b], game.players);
+        await game.play(2, 20, () => expectRecountedPlaces([a, b], game.players));
+        await redisSettledAfterReconnect(a);
+        await redisSettledAfterReconnect(b);
+        expect(Date.now() - restarted).toBeLessThan(10_000);
+        await expectRedisMirrorsDatabase(a, url);
+        await game.play(2, 20, () => expectRecountedPlaces([a, b], game.players));
+      } finally {
+        redis.kill('SIGKILL');
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 /** Counts the scripts Redis runs on an app's keys, through MONITOR, from now on. */
@@ -315,6 +386,22 @@ async function watchScripts(t: TestApp): Promise<{ count(): Promise<number>; sto
   };
 }
 
+/** Waits until the app's Redis connection answers again. */
+async function reconnected(t: TestApp): Promise<void> {
+  const rank = t.app.services.rank as RedisRankIndex;
+  for (let i = 0; i < 400; i++) {
+    if (
+      await rank.ping().then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('the app did not reconnect to Redis');
+}
+
 async function redisSettledAfterReconnect(t: TestApp): Promise<void> {
   const rank = t.app.services.rank as RedisRankIndex;
   for (let i = 0; i < 400; i++) {
@@ -324,11 +411,25 @@ async function redisSettledAfterReconnect(t: TestApp): Promise<void> {
   throw new Error('the Redis set was not rebuilt after the restart');
 }
 
-/** A private Redis without persistence on loopback, so that a restart loses everything. */
-async function startRedis(port: number): Promise<ReturnType<typeof spawn>> {
+/**
+ * A private Redis on loopback that saves nothing by itself, so that a restart loses everything;
+ * with `dir`, it starts from the snapshot a SAVE left there.
+ */
+async function startRedis(port: number, dir?: string): Promise<ReturnType<typeof spawn>> {
+  const snapshot = dir === undefined ? [] : ['--dir', dir, '--dbfilename', 'snapshot.rdb'];
   const child = spawn(
     'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      ...snapshot,
+    ],
     { stdio: 'ignore' },
   );
   for (let i = 0; i < 100; i++) {

@@ -34,11 +34,18 @@ export class MemoryRankIndex implements RankIndex {
       if (rows.length < PAGE) break;
       after = rows[rows.length - 1].id;
     }
-    return new MemoryRankIndex(profits, new CountingMultiset(profits.values()));
+    return new MemoryRankIndex(
+      profits,
+      CountingMultiset.withIds([...profits].map(([id, p]) => [p, id])),
+    );
   }
 
   async placeOf(_playerId: number, profitCents: number): Promise<number> {
     return this.values.countAbove(profitCents) + 1;
+  }
+
+  async top(count: number): Promise<number[]> {
+    return this.values.highest(count);
   }
 
   async added(playerId: number, profitCents: number): Promise<void> {
@@ -54,8 +61,8 @@ export class MemoryRankIndex implements RankIndex {
 
   private set(playerId: number, profitCents: number): void {
     const before = this.profits.get(playerId);
-    if (before !== undefined) this.values.delete(before);
+    if (before !== undefined) this.values.delete(before, playerId);
     this.profits.set(playerId, profitCents);
-    this.values.add(profitCents);
+    this.values.add(profitCents, playerId);
   }
 }

@@ -13,6 +13,11 @@ export interface RankIndex {
    * the caller, so that a player always sees the place of their own latest write).
    */
   placeOf(playerId: number, profitCents: number): Promise<number>;
+  /**
+   * The ids of the `count` players with the highest profit, highest first and equal profits by
+   * id; undefined while the index cannot say (the caller asks the database then).
+   */
+  top(count: number): Promise<number[] | undefined>;
   /** A new player's row is committed. */
   added(playerId: number, profitCents: number): Promise<void>;
   /** Openings of the player's are committed: the profit moved (see ProfitMove). */

@@ -21,6 +21,11 @@ import type { ProfitMove, RankIndex, RankLog } from './rank-index.js';
 // persistence, a flush); the marker goes with it, the place is then counted by the database
 // and the set rebuilt in the background. One process rebuilds at a time (a lease key with a
 // token); a rebuild whose lease vanished (the data was lost again meanwhile) stops unfinished.
+//
+// Redis may also come back from a snapshot, which holds a marker over a set that misses every
+// write made after it, and perhaps the lease of a rebuild that died with that Redis. So the
+// marker and the lease name the Redis run they were written in (its run_id, new at every start
+// of redis-server): a marker of an earlier run says nothing, and a lease of one is taken over.
 
 const RECORD_LOOP = `
 local written = 0
@@ -43,26 +48,51 @@ if redis.call('GET', KEYS[3]) ~= ARGV[1] then return -1 end
 redis.call('PEXPIRE', KEYS[3], ARGV[2])
 local FIRST = 3${RECORD_LOOP}`;
 
-/** KEYS: lease, marker. ARGV: token. Marks the set complete if the lease is still ours. */
+/**
+ * KEYS: lease. ARGV: token (the run id, a colon, random), run id, lease ms. 1 when the lease is
+ * now ours: it was free, or held in an earlier run of Redis (a snapshot's), whose rebuild is gone.
+ */
+const TAKE_LEASE = `
+local held = redis.call('GET', KEYS[1])
+if held and string.sub(held, 1, #ARGV[2] + 1) == ARGV[2] .. ':' then return 0 end
+redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[3])
+return 1`;
+
+/** KEYS: lease, marker. ARGV: token, run id. Marks the set complete if the lease is still ours. */
 const FINISH = `
 if redis.call('GET', KEYS[1]) ~= ARGV[1] then return 0 end
-redis.call('SET', KEYS[2], '1')
+redis.call('SET', KEYS[2], ARGV[2])
 redis.call('DEL', KEYS[1])
 return 1`;
 
 /**
- * KEYS: scores, marker. ARGV: player, profit. The number of others with a higher profit, or -1
- * without the marker. The player's own score may lag behind the profit the caller read from the
- * database; it is never counted against them.
+ * KEYS: scores, marker. ARGV: player, profit, run id. The number of others with a higher profit,
+ * or -1 without a marker of this run. The player's own score may lag behind the profit the caller
+ * read from the database; it is never counted against them.
  */
 const COUNT_ABOVE = `
-if redis.call('EXISTS', KEYS[2]) == 0 then return -1 end
+if redis.call('GET', KEYS[2]) ~= ARGV[3] then return -1 end
 local above = redis.call('ZCOUNT', KEYS[1], '(' .. ARGV[2], '+inf')
 local own = redis.call('ZSCORE', KEYS[1], ARGV[1])
 if own and tonumber(own) > tonumber(ARGV[2]) then above = above - 1 end
 return above`;
 
+/**
+ * KEYS: scores, marker. ARGV: count, run id, most ties. The members and scores of the `count`
+ * highest scores (ZREVRANGE), then every member of the lowest score among them: Redis orders equal
+ * scores by the member's text, not by the id's number. -1 without a marker of this run, -2 with
+ * more than `most ties` of them (the database answers then).
+ */
+const TOP = `
+if redis.call('GET', KEYS[2]) ~= ARGV[2] then return -1 end
+local best = redis.call('ZREVRANGE', KEYS[1], 0, tonumber(ARGV[1]) - 1, 'WITHSCORES')
+if #best == 0 then return {best, {}} end
+local lowest = best[#best]
+if redis.call('ZCOUNT', KEYS[1], lowest, lowest) > tonumber(ARGV[3]) then return -2 end
+return {best, redis.call('ZRANGEBYSCORE', KEYS[1], lowest, lowest)}`;
+
 const PAGE = 5_000;
+const MOST_TIES = 10_000;
 const MAX_WRITES = 1_000;
 const LEASE_MS = 30_000;
 const CONNECT_WAIT_MS = 2_000;
@@ -93,6 +123,13 @@ export class RedisRankIndex implements RankIndex {
   private again = false;
   private closed = false;
   private quietErrors = false;
+  /**
+   * The run id of the Redis this connection talks to, read after each (re)connection; undefined
+   * until then, and the places are counted by the database meanwhile.
+   */
+  private runId: string | undefined;
+  private connections = 0;
+  private readonly runIdWaiters: (() => void)[] = [];
   /**
    * The writes asked for in one turn of the event loop go to Redis as one script call: openings
    * finish many at a time, and a call for each cost the event loop a command and a reply apiece.
@@ -138,20 +175,44 @@ export class RedisRankIndex implements RankIndex {
       this.quietErrors = true;
       options.log.warn({ err: error }, 'redis unavailable; places are counted by the database');
     });
-    // Every (re)connection may find the set gone or missing writes made while it was away.
+    this.redis.on('close', () => {
+      this.runId = undefined;
+    });
+    // Every (re)connection may find the set gone, missing writes made while it was away, or put
+    // back from a snapshot.
     this.redis.on('ready', () => {
       this.quietErrors = false;
-      this.rebuildSoon(true);
+      const connection = ++this.connections;
+      void this.readRunId().then((runId) => {
+        // A later connection reads its own.
+        if (connection !== this.connections || this.redis.status !== 'ready') return;
+        this.runId = runId;
+        for (const known of this.runIdWaiters.splice(0)) known();
+        this.rebuildSoon(true);
+      });
     });
   }
 
+  /** The server's run_id (INFO server); undefined when it cannot be read. */
+  private async readRunId(): Promise<string | undefined> {
+    try {
+      const info = await this.redis.info('server');
+      return /^run_id:([0-9a-f]+)\s*$/m.exec(info)?.[1];
+    } catch {
+      // The connection went again; the next 'ready' reads it.
+      return undefined;
+    }
+  }
+
   async placeOf(playerId: number, profitCents: number): Promise<number> {
+    const runId = this.runId;
+    if (runId === undefined) return this.countInDatabase(profitCents);
     try {
       const above = Number(
         await this.script(
           COUNT_ABOVE,
           [this.keys.scores, this.keys.marker],
-          [playerId, profitCents],
+          [playerId, profitCents, runId],
         ),
       );
       if (above >= 0) return above + 1;
@@ -160,6 +221,33 @@ export class RedisRankIndex implements RankIndex {
       // Redis is away; the error listener has said so.
     }
     return this.countInDatabase(profitCents);
+  }
+
+  async top(count: number): Promise<number[] | undefined> {
+    const runId = this.runId;
+    if (runId === undefined) return undefined;
+    let answer: unknown;
+    try {
+      answer = await this.script(
+        TOP,
+        [this.keys.scores, this.keys.marker],
+        [count, runId, MOST_TIES],
+      );
+    } catch {
+      return undefined;
+    }
+    if (!Array.isArray(answer)) {
+      if (Number(answer) === -1) this.rebuildSoon();
+      return undefined;
+    }
+    const [best, tied] = answer as [string[], string[]];
+    const ids: number[] = [];
+    const lowest = best[best.length - 1];
+    for (let i = 0; i < best.length; i += 2) {
+      if (best[i + 1] !== lowest) ids.push(Number(best[i]));
+    }
+    const ties = tied.map(Number).sort((a, b) => a - b);
+    return [...ids, ...ties].slice(0, count);
   }
 
   async added(playerId: number, profitCents: number): Promise<void> {
@@ -174,8 +262,10 @@ export class RedisRankIndex implements RankIndex {
 
   /** Whether the set is complete, so that places come from it; for tests and the benchmark. */
   async isComplete(): Promise<boolean> {
-    return this.redis.exists(this.keys.marker).then(
-      (found) => found === 1,
+    const runId = this.runId;
+    if (runId === undefined) return false;
+    return this.redis.get(this.keys.marker).then(
+      (marker) => marker === runId,
       () => false,
     );
   }
@@ -187,16 +277,17 @@ export class RedisRankIndex implements RankIndex {
 
   /** Waits (a bounded time) for the first connection, so that a start finds the set at once. */
   async connected(): Promise<boolean> {
-    if (this.redis.status === 'ready') return true;
+    if (this.runId !== undefined) return true;
     return new Promise<boolean>((resolve) => {
+      const onKnown = () => done(true);
       const done = (ready: boolean) => {
         clearTimeout(timer);
-        this.redis.off('ready', onReady);
+        const at = this.runIdWaiters.indexOf(onKnown);
+        if (at >= 0) this.runIdWaiters.splice(at, 1);
         resolve(ready);
       };
-      const onReady = () => done(true);
       const timer = setTimeout(() => done(false), CONNECT_WAIT_MS);
-      this.redis.once('ready', onReady);
+      this.runIdWaiters.push(onKnown);
     });
   }
 
@@ -244,10 +335,13 @@ export class RedisRankIndex implements RankIndex {
 
   /** Copies every player's profit from the database into the set, page by page. */
   private async rebuild(): Promise<void> {
-    const token = randomBytes(12).toString('hex');
-    const leased = await this.redis.set(this.keys.lease, token, 'PX', LEASE_MS, 'NX');
+    const runId = this.runId;
+    // Not connected yet; the connection's 'ready' starts one.
+    if (runId === undefined) return;
+    const token = `${runId}:${randomBytes(12).toString('hex')}`;
+    const leased = await this.script(TAKE_LEASE, [this.keys.lease], [token, runId, LEASE_MS]);
     // Another process is rebuilding; a read that still finds no marker tries again later.
-    if (leased !== 'OK') return;
+    if (Number(leased) !== 1) return;
     const started = Date.now();
     let after = 0;
     let players = 0;
@@ -262,7 +356,7 @@ export class RedisRankIndex implements RankIndex {
       players += rows.length;
       after = rows[rows.length - 1].id;
     }
-    const finished = await this.script(FINISH, [this.keys.lease, this.keys.marker], [token]);
+    const finished = await this.script(FINISH, [this.keys.lease, this.keys.marker], [token, runId]);
     if (Number(finished) === 1) {
       this.options.log.info({ players, ms: Date.now() - started }, 'rank index rebuilt in redis');
     }
