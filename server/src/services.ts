@@ -176,7 +176,7 @@ export async function createServices(
   log: RankLog = quiet,
 ): Promise<Services> {
   const catalog = overrides.catalog ?? seededCatalog;
-  const picturesDir = drawPictureFolder(
+  const picturesDir = await drawPictureFolder(
     catalog,
     overrides.picturesDir ?? path.join(settings.dataDir, 'pictures'),
   );
