@@ -151,8 +151,11 @@ async function writeServiceWorker(dir) {
           expiration: { maxEntries: 12 },
           plugins: [
             {
+              // Without the Range header: the whole sound, which can be kept.
               requestWillFetch: ({ request }) =>
-                new Request(request.url, { credentials: 'same-origin', mode: 'same-origin' }),
+                Promise.resolve(
+                  new Request(request.url, { credentials: 'same-origin', mode: 'same-origin' }),
+                ),
             },
           ],
         },
