@@ -160,10 +160,15 @@ test('the worker keeps the sounds and icons when first used, not at install', as
   expect(open, 'the opening sound').toBeDefined();
   const keptOnFirstUse = (path: string) =>
     path.endsWith('.mp3') || /^\/(icons\/|favicon)/.test(path);
-  // Installed: the shell and its script are there, none of the sounds and icons.
+  // Installed: the shell and its script are precached, none of the sounds and icons (the browser
+  // may have asked for the favicon meanwhile, which is then kept as a first use).
   const installed = await cachedPaths(page);
-  expect(Object.values(installed).flat()).toContain('/index.html');
-  expect(Object.values(installed).flat().filter(keptOnFirstUse)).toEqual([]);
+  const precached = Object.entries(installed)
+    .filter(([name]) => name.includes('precache'))
+    .flatMap(([, paths]) => paths);
+  expect(precached).toContain('/index.html');
+  expect(precached.filter(keptOnFirstUse)).toEqual([]);
+  expect(installed['velmar-sounds'] ?? []).toEqual([]);
 
   // The audio element asks for a range; the whole sound comes and is kept.
   const first = await page.evaluate(async (url) => {
@@ -177,7 +182,7 @@ test('the worker keeps the sounds and icons when first used, not at install', as
       const held = await cachedPaths(page);
       return { sounds: held['velmar-sounds'] ?? [], icons: held['velmar-icons'] ?? [] };
     })
-    .toEqual({ sounds: [open!.url], icons: ['/icons/icon-192.png'] });
+    .toEqual({ sounds: [open!.url], icons: expect.arrayContaining(['/icons/icon-192.png']) });
 
   // A range of the kept sound is cut from it.
   const part = await page.evaluate(async (url) => {
