@@ -149,6 +149,13 @@ describe('Dockerfile', () => {
     expect(final).toMatch(/^COPY --from=web \S+ \S+$/m);
   });
 
+  test("installs the packages of the web build's scripts with the app's", () => {
+    // scripts/web-finish.mjs imports workbox-build, which the root package declares.
+    const rootPackage = JSON.parse(read('package.json')) as { devDependencies?: object };
+    expect(Object.keys(rootPackage.devDependencies ?? {})).toContain('workbox-build');
+    expect(stages[0]).toMatch(/npm ci --workspace=app --include-workspace-root/);
+  });
+
   test('installs production packages only, runs as a user other than root', () => {
     expect(final).toMatch(/npm ci --omit=dev/);
     const user = /^USER (\S+)$/m.exec(final)?.[1];

@@ -63,6 +63,12 @@ export function acceptsWebp(accept: string | undefined): boolean {
   });
 }
 
+/** The Vary header with Accept added to what it names already (CORS adds Origin). */
+function withAccept(vary: ReturnType<FastifyReply['getHeader']>): string {
+  const names = typeof vary === 'string' ? vary : Array.isArray(vary) ? vary.join(', ') : '';
+  return names === '' ? 'Accept' : `${names}, Accept`;
+}
+
 /** Whether If-None-Match names this ETag (or is "*"). */
 function holdsCopy(request: FastifyRequest, etag: string): boolean {
   const header = request.headers['if-none-match'];
@@ -98,7 +104,7 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { bytes, etag } = fileOf(webp ? webpFileOf(pngName) : pngName);
     reply
       .header('cache-control', CATALOG_PICTURE_CACHE)
-      .header('vary', 'Accept')
+      .header('vary', withAccept(reply.getHeader('vary')))
       .header('etag', etag)
       .header('x-content-type-options', 'nosniff');
     if (holdsCopy(request, etag)) return reply.code(304).send();

@@ -137,6 +137,17 @@ describe('WebP pictures', () => {
     }
   });
 
+  test('add Accept to the Vary that CORS sets', async () => {
+    const t = await apps.build({ settings: { corsOrigins: ['http://localhost:8081'] } });
+    const answer = await t.app.inject({
+      method: 'GET',
+      url: '/img/weapon/1.png',
+      headers: { origin: 'http://localhost:8081', accept: 'image/webp' },
+    });
+    expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+    expect(String(answer.headers.vary).split(/, */)).toEqual(['Origin', 'Accept']);
+  });
+
   test('are the same pictures, much smaller, each with an ETag of its own', async () => {
     const t = await apps.build();
     let png = 0;
