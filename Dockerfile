@@ -15,7 +15,8 @@ COPY contract/package.json contract/
 COPY app/package.json app/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
-RUN npm ci --workspace=app --no-audit --no-fund
+# The root package too: scripts/web-finish.mjs, its script, imports workbox-build.
+RUN npm ci --workspace=app --include-workspace-root --no-audit --no-fund
 COPY contract contract
 COPY app app
 COPY scripts/web-preload.mjs scripts/web-finish.mjs scripts/

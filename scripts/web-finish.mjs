@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // What the web build needs after `expo export --platform web`, done to its folder in place:
 //
-// 1. the service worker (sw.js, made by Workbox), which precaches the shell, the scripts, fonts, sounds
-//    and bundled pictures so that the game opens without a connection;
+// 1. the service worker (sw.js, made by Workbox), which precaches the shell, the scripts, fonts and
+//    bundled pictures so that the game opens without a connection, and keeps the sounds and icons once
+//    they are first used;
 // 2. .content-security.json, the sources beyond the game server's own origin that this build loads from
 //    (the server adds them to the pages' Content-Security-Policy);
 // 3. Brotli and gzip copies of the text files, which the server sends to browsers that accept them.
@@ -13,19 +14,22 @@
 // installs anything; Workbox is loaded when the service worker is made.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-
-const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 export const SERVICE_WORKER = 'sw.js';
 export const POLICY_FILE = '.content-security.json';
 
-/** What the service worker precaches: everything the app loads from its own build. */
+/** What the service worker precaches: what the app loads from its own build, less what is kept on first use. */
 const PRECACHED =
-  '**/*.{html,js,css,json,webmanifest,ico,png,jpg,jpeg,webp,gif,svg,ttf,otf,woff,woff2,mp3}';
+  '**/*.{html,js,css,json,webmanifest,ico,png,jpg,jpeg,webp,gif,svg,ttf,otf,woff,woff2}';
+/**
+ * Kept on first use instead of at install, so that a first visit does not download them after the page: the
+ * sounds (played only on the opening page) and the browser's icons (the favicon and the manifest's, which the
+ * browser asks for itself when it installs the game).
+ */
+export const RUNTIME_CACHES = { sounds: 'velmar-sounds', icons: 'velmar-icons' };
 /** Files that are worth compressing; pictures, sounds and woff2 fonts are compressed already. */
 const TEXT_FILE = /\.(html|js|css|json|webmanifest|svg|txt|map|ttf|otf)$/;
 /** A compressed copy is kept only when it saves at least this share of the file. */
@@ -101,7 +105,10 @@ export function policySources({ html, env }) {
 /**
  * Writes sw.js into the build with Workbox's generateSW.
  *
- * - Everything of the build is precached; hashed files (_expo/static, assets) by their address alone.
+ * - The build is precached, hashed files (_expo/static, assets) by their address alone, except the sounds and the
+ *   icons: those are kept on first use. A sound (hashed) comes from the cache once there; it is fetched whole even
+ *   when the audio element asks for a range (a partial answer cannot be kept), and ranges of the kept copy are cut
+ *   from it. An icon (not hashed) is answered from the cache and fetched again behind it.
  * - Page loads go to the network first, so that a deploy is seen at once, and fall back to the
  *   precached index.html when the server cannot be reached.
  * - Nothing else is routed: API answers and the server's pictures (skins, cases, avatars) never enter
@@ -112,16 +119,13 @@ export function policySources({ html, env }) {
  * @returns {Promise<{ count: number, size: number }>}
  */
 async function writeServiceWorker(dir) {
-  // Loaded from the app's dependencies, where it is declared.
-  const workboxPath = createRequire(join(appRoot, 'package.json')).resolve('workbox-build');
-  /** @type {unknown} */
-  const loaded = await import(pathToFileURL(workboxPath).href);
-  const workbox = /** @type {typeof import('workbox-build')} */ (loaded);
+  // Declared by the root package, whose script this is; loaded only here (see the top of the file).
+  const workbox = await import('workbox-build');
   const { count, size, warnings } = await workbox.generateSW({
     swDest: join(dir, SERVICE_WORKER),
     globDirectory: dir,
     globPatterns: [PRECACHED],
-    globIgnores: ['metadata.json', SERVICE_WORKER],
+    globIgnores: ['metadata.json', SERVICE_WORKER, 'favicon.ico', 'icons/**'],
     dontCacheBustURLsMatching: /^(?:_expo\/static|assets)\//,
     // The Exo 2 faces and the icon font are the largest files; the bundle is below this too.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -134,6 +138,37 @@ async function writeServiceWorker(dir) {
         urlPattern: ({ request }) => request.mode === 'navigate',
         handler: 'NetworkOnly',
         options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
+      {
+        // Written out into the worker as they are: they may use nothing of this module.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/.+\.mp3$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: RUNTIME_CACHES.sounds,
+          cacheableResponse: { statuses: [200] },
+          rangeRequests: true,
+          // Hashed names: each deploy's sounds are new entries, and the old ones go in time.
+          expiration: { maxEntries: 12 },
+          plugins: [
+            {
+              // Without the Range header: the whole sound, which can be kept.
+              requestWillFetch: ({ request }) =>
+                Promise.resolve(
+                  new Request(request.url, { credentials: 'same-origin', mode: 'same-origin' }),
+                ),
+            },
+          ],
+        },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && /^\/(?:favicon\.ico|icons\/[^/]+\.png)$/.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: RUNTIME_CACHES.icons,
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 12 },
+        },
       },
     ],
     skipWaiting: true,

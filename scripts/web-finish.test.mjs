@@ -57,6 +57,8 @@ describe('finishWebBuild', () => {
     '_expo/static/js/web/index-0123abcd.js': bundle,
     'assets/assets/images/pointer.89d700d0.png': randomBytes(2048),
     'assets/assets/sounds/open.97eb98dd.mp3': randomBytes(4096),
+    'favicon.ico': randomBytes(512),
+    'icons/icon-192.png': randomBytes(1024),
     'manifest.webmanifest': JSON.stringify({ name: 'Velmar', start_url: '/' }),
     // Random bytes do not compress: no copy is kept.
     'noise.js': randomBytes(3000),
@@ -76,7 +78,7 @@ describe('finishWebBuild', () => {
   });
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('precaches the build, hashed files by their address and the rest by revision', () => {
+  test('precaches the build, hashed files by their address and the rest by revision, but for sounds and icons', () => {
     const worker = readFileSync(join(dir, SERVICE_WORKER), 'utf8');
     const entries = [...worker.matchAll(/\{url:"([^"]+)",revision:("[0-9a-f]+"|null)\}/g)].map(
       ([, url = '', revision]) =>
@@ -88,7 +90,6 @@ describe('finishWebBuild', () => {
         ['index.html', 'revision'],
         ['_expo/static/js/web/index-0123abcd.js', null],
         ['assets/assets/images/pointer.89d700d0.png', null],
-        ['assets/assets/sounds/open.97eb98dd.mp3', null],
         ['manifest.webmanifest', 'revision'],
         ['noise.js', 'revision'],
       ]),
@@ -96,6 +97,11 @@ describe('finishWebBuild', () => {
     // Page loads try the network first and fall back to the precached shell.
     assert.match(worker, /\(\{ ?request: ?(\w+) ?\}\) ?=> ?"navigate" ?=== ?\1\.mode/);
     assert.match(worker, /fallbackURL: ?"\/index\.html"/);
+    // Sounds and icons are kept when first asked for, each in a cache of its own (a browser test
+    // in e2e/tests/installable.test.ts plays it through).
+    assert.match(worker, /\/\^\\\/assets\\\/\.\+\\\.mp3\$\/\.test/);
+    assert.match(worker, /cacheName: ?"velmar-sounds"/);
+    assert.match(worker, /cacheName: ?"velmar-icons"/);
   });
 
   test('writes the sources the build needs beyond its origin', () => {

@@ -2,15 +2,18 @@
  * What the web build costs a browser, against a bare Expo hello world exported the same way.
  *
  * Exports the app's web build (as `npm start` does, without EXPO_PUBLIC_ settings) and a bare hello world of the same
- * Expo SDK (the blank template's App.js, in a temporary folder that uses this repository's node_modules), then prints
- * both builds' JavaScript (gzip, level 9) and their ratio, and the time from navigation to the first page in headless
- * Chromium at 4× CPU throttling: the login form of the app, the hello world's text. Both builds are served from
- * 127.0.0.1 by a static server in this process; the runs alternate between them, each in a fresh browser context.
+ * Expo SDK (the blank template's App.js, in a temporary folder that uses this repository's node_modules), then prints,
+ * in KB of 1 000 bytes as served (Brotli at the highest level, as scripts/web-finish.mjs writes the copies the server
+ * sends): the JavaScript the first page loads (the scripts its index.html names) of both builds and their ratio, each
+ * chunk that loads later (a group of screens, see src/app/screens.web.ts) with its bytes, and the time from navigation
+ * to the first page in headless Chromium at 4× CPU throttling: the login form of the app, the hello world's text.
+ * Both builds are served from 127.0.0.1 by a static server in this process; the runs alternate between them, each in
+ * a fresh browser context.
  *
  *   npm run bench:bundle -w app
  *
  * Settings: BENCH_RUNS (measured page loads per build, default 21), CHROMIUM_PATH (the browser, default: chromium on
- * the PATH). Goals: the JavaScript at most 2 ×, the first page at most 1.5 × the hello world's.
+ * the PATH). Goals: the first page's JavaScript and its time each at most 1.5 × the hello world's.
  */
 import { spawn } from 'node:child_process';
 import {
@@ -27,7 +30,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { launchChromium, PHONE_VIEWPORT } from '../../e2e/src/browser';
@@ -134,19 +137,40 @@ module.exports = config;
   }
 }
 
-/** The gzip size of a build's JavaScript, every file of it. */
-function javaScriptGzip(outDir: string): { files: number; raw: number; gzip: number } {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
-  let raw = 0;
-  let gzip = 0;
-  for (const name of files) {
-    const bytes = readFileSync(path.join(dir, name));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { files: files.length, raw, gzip };
+interface ScriptFile {
+  name: string;
+  raw: number;
+  brotli: number;
+  gzip: number;
 }
+
+/** A build's scripts: those its first page names, and the chunks loaded later; their sizes as served. */
+function scriptsOf(outDir: string): { page: ScriptFile[]; chunks: ScriptFile[] } {
+  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const named = new Set(
+    [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => path.basename(match[1])),
+  );
+  const files = readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .sort()
+    .map((name): ScriptFile => {
+      const bytes = readFileSync(path.join(dir, name));
+      const brotli = brotliCompressSync(bytes, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }).length;
+      return { name, raw: bytes.length, brotli, gzip: gzipSync(bytes, { level: 9 }).length };
+    });
+  const page = files.filter((file) => named.has(file.name));
+  if (page.length === 0) throw new Error(`${outDir}/index.html names no script of ${dir}`);
+  return { page, chunks: files.filter((file) => !named.has(file.name)) };
+}
+
+const total = (files: ScriptFile[], size: keyof Omit<ScriptFile, 'name'>) =>
+  files.reduce((sum, file) => sum + file[size], 0);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -233,7 +257,7 @@ async function main(): Promise<void> {
       { name: 'hello world', dir: helloDir, selector: '[data-testid="hello"]' },
       { name: 'app', dir: appDir, selector: '[data-testid="login-button"]' },
     ];
-    const sizes = builds.map((build) => javaScriptGzip(build.dir));
+    const scripts = builds.map((build) => scriptsOf(build.dir));
 
     browser = await launchChromium();
     const origins: string[] = [];
@@ -253,17 +277,30 @@ async function main(): Promise<void> {
         times[i].push(await firstPageMs(browser, origins[i], builds[i].selector));
     }
 
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-    const [hello, app] = sizes;
+    const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+    const [hello, app] = scripts;
     const [helloMs, appMs] = times.map(median);
     const [helloBest, appBest] = times.map((list) => Math.min(...list));
+    const pageRatio = total(app.page, 'brotli') / total(hello.page, 'brotli');
     log('');
     log(
-      `web JavaScript (gzip -9): hello world ${kb(hello.gzip)}, app ${kb(app.gzip)} (${app.files} file(s), ` +
-        `${kb(app.raw)} before compression); ratio ${(app.gzip / hello.gzip).toFixed(2)} (goal: at most 2)`,
+      `first page's JavaScript as served (Brotli): hello world ${kb(total(hello.page, 'brotli'))}, ` +
+        `app's login page ${kb(total(app.page, 'brotli'))} in ${app.page.length} file(s); ` +
+        `ratio ${pageRatio.toFixed(2)} (goal: at most 1.5)`,
+    );
+    for (const file of app.page) {
+      log(`  page  ${file.name}: ${kb(file.brotli)} (${kb(file.raw)} before compression)`);
+    }
+    for (const file of app.chunks) {
+      log(`  chunk ${file.name}: ${kb(file.brotli)} (${kb(file.raw)} before compression)`);
+    }
+    const all = [...app.page, ...app.chunks];
+    log(
+      `all of the app's JavaScript: ${kb(total(all, 'brotli'))} Brotli, ${kb(total(all, 'gzip'))} gzip -9 ` +
+        `(hello world ${kb(total(hello.page, 'gzip'))} gzip -9)`,
     );
     log(
-      `first page at ${CPU_SLOWDOWN}× CPU throttling, median of ${runs}: hello world ${helloMs.toFixed(0)} ms, ` +
+      `first form at ${CPU_SLOWDOWN}× CPU throttling, median of ${runs}: hello world ${helloMs.toFixed(0)} ms, ` +
         `app's login form ${appMs.toFixed(0)} ms; ratio ${(appMs / helloMs).toFixed(2)} (goal: at most 1.5)`,
     );
     // A busy machine only ever adds time, so the fastest loads show the builds' own costs best.

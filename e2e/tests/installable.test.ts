@@ -2,9 +2,13 @@
 // manifest with its icons, the service worker, a page that breaks no rule of its Content-Security-Policy,
 // and the game opening from the worker's cache, with the notice of a lost connection, while its server is
 // stopped.
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expect, test } from '../src/fixtures.ts';
+import { exportTestWebBuild } from '../src/game.ts';
 import { registerPlayer } from '../src/players.ts';
 import { startRestartableGame } from '../src/restartable-game.ts';
 
@@ -114,6 +118,78 @@ test('the service worker controls the page after a reload; the game breaks no pa
   expect(
     pageProblems.consoleErrors.filter((line) => /Content Security Policy/i.test(line)),
   ).toEqual([]);
+});
+
+/** The build's sound files, as addresses. */
+function soundsOf(dir: string): { url: string; bytes: number }[] {
+  const found: { url: string; bytes: number }[] = [];
+  const walk = (at: string) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const path = join(at, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.mp3')) {
+        found.push({
+          url: `/${relative(dir, path).split(sep).join('/')}`,
+          bytes: statSync(path).size,
+        });
+      }
+    }
+  };
+  walk(dir);
+  return found;
+}
+
+/** Every cache of the origin with the paths it holds. */
+function cachedPaths(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const held: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const requests = await (await caches.open(name)).keys();
+      held[name] = requests.map((request) => new URL(request.url).pathname);
+    }
+    return held;
+  });
+}
+
+test('the worker keeps the sounds and icons when first used, not at install', async ({
+  signedInPage: page,
+}) => {
+  await controlledByServiceWorker(page);
+  const sounds = soundsOf((await exportTestWebBuild()).outDir);
+  const open = sounds.find((sound) => /\/open\.[0-9a-f]+\.mp3$/.test(sound.url));
+  expect(open, 'the opening sound').toBeDefined();
+  const keptOnFirstUse = (path: string) =>
+    path.endsWith('.mp3') || /^\/(icons\/|favicon)/.test(path);
+  // Installed: the shell and its script are precached, none of the sounds and icons (the browser
+  // may have asked for the favicon meanwhile, which is then kept as a first use).
+  const installed = await cachedPaths(page);
+  const precached = Object.entries(installed)
+    .filter(([name]) => name.includes('precache'))
+    .flatMap(([, paths]) => paths);
+  expect(precached).toContain('/index.html');
+  expect(precached.filter(keptOnFirstUse)).toEqual([]);
+  expect(installed['velmar-sounds'] ?? []).toEqual([]);
+
+  // The audio element asks for a range; the whole sound comes and is kept.
+  const first = await page.evaluate(async (url) => {
+    const answer = await fetch(url, { headers: { Range: 'bytes=0-' } });
+    return { status: answer.status, bytes: (await answer.arrayBuffer()).byteLength };
+  }, open!.url);
+  expect(first).toEqual({ status: 200, bytes: open!.bytes });
+  await page.evaluate(() => fetch('/icons/icon-192.png').then((answer) => answer.arrayBuffer()));
+  await expect
+    .poll(async () => {
+      const held = await cachedPaths(page);
+      return { sounds: held['velmar-sounds'] ?? [], icons: held['velmar-icons'] ?? [] };
+    })
+    .toEqual({ sounds: [open!.url], icons: expect.arrayContaining(['/icons/icon-192.png']) });
+
+  // A range of the kept sound is cut from it.
+  const part = await page.evaluate(async (url) => {
+    const answer = await fetch(url, { headers: { Range: 'bytes=0-99' } });
+    return { status: answer.status, bytes: (await answer.arrayBuffer()).byteLength };
+  }, open!.url);
+  expect(part).toEqual({ status: 206, bytes: 100 });
 });
 
 test('with its server stopped the game opens from the service worker and says so', async ({

@@ -96,6 +96,9 @@ export function killServers(): void {
 }
 
 /** One request description that takes the next token of `tokens` for every request. */
+/** What a browser's requests accept. */
+export const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+
 export function rotating(
   tokens: string[],
   path: (token: string) => string,
@@ -104,13 +107,12 @@ export function rotating(
   let next = 0;
   return [
     {
-      ...(body === undefined
-        ? {}
-        : {
-            method: 'POST' as const,
-            headers: { 'content-type': 'application/json; charset=UTF-8' },
-            body: JSON.stringify(body),
-          }),
+      // As browsers ask, so that the answers' compression is part of what is measured.
+      headers: {
+        'accept-encoding': ACCEPT_ENCODING,
+        ...(body === undefined ? {} : { 'content-type': 'application/json; charset=UTF-8' }),
+      },
+      ...(body === undefined ? {} : { method: 'POST' as const, body: JSON.stringify(body) }),
       setupRequest: (request: Request): Request => {
         const token = tokens[next];
         next = (next + 1) % tokens.length;

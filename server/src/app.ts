@@ -8,7 +8,9 @@ import { connectionOptions } from './connections.js';
 import { type LogStream, logControllerFor, loggerOptions } from './logging.js';
 import { setApiHeaders } from './plugins/api-headers.js';
 import { registerApiDocs } from './plugins/api-docs.js';
+import { registerCompression } from './plugins/compression.js';
 import { answerClientError, answerFrameworkError, setErrorHandlers } from './plugins/errors.js';
+import { registerMetrics } from './plugins/metrics.js';
 import { checkWebDir, serveFiles } from './plugins/static.js';
 import { rewardCallbackRoute } from './routes/ads.js';
 import { apiRoutes } from './routes/api.js';
@@ -68,6 +70,8 @@ export async function buildApp(
     done(null, payload);
   });
 
+  await registerMetrics(app, settings.metrics);
+  await registerCompression(app);
   await app.register(fastifyRateLimit, { global: false });
   if (settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });

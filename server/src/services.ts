@@ -9,7 +9,7 @@ import { defaultSignInThrottle, type SignInThrottleRules } from './auth/throttle
 import { AVATAR_TYPE, reencodeAvatar } from './avatars/reencode.js';
 import { catalog as seededCatalog, type Catalog } from './catalog/data.js';
 import { type Clock, systemClock } from './clock.js';
-import { groupCommit, separateTransactions } from './db/batch.js';
+import { type GroupCommit, groupCommit, separateTransactions } from './db/batch.js';
 import { type GameDatabase, openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { ping } from './db/ping.js';
@@ -72,6 +72,8 @@ export interface Services {
   identities: IdentityRepository;
   accounts: AccountRepository;
   game: GameRepository;
+  /** SQLite's group commit, which every write goes through there; undefined on PostgreSQL. */
+  groupCommit: GroupCommit | undefined;
   /** The engine's port, which writes every game move; closed before the database. */
   moves: MovePort;
   /** The inventory read in pages. */
@@ -174,7 +176,7 @@ export async function createServices(
   log: RankLog = quiet,
 ): Promise<Services> {
   const catalog = overrides.catalog ?? seededCatalog;
-  const picturesDir = drawPictureFolder(
+  const picturesDir = await drawPictureFolder(
     catalog,
     overrides.picturesDir ?? path.join(settings.dataDir, 'pictures'),
   );
@@ -227,6 +229,7 @@ export async function createServices(
     return {
       settings,
       database,
+      groupCommit: commit,
       moves,
       catalog,
       catalogIndex,

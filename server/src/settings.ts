@@ -26,6 +26,27 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxRequestsPerSocket: 1000,
 };
 
+/** Whether and where the Prometheus metrics are served; never on the public port unless asked. */
+export interface MetricsSettings {
+  /** GET /metrics on the game's own port (METRICS=1). */
+  onMainPort: boolean;
+  /** A listener of their own on this port (METRICS_PORT; 0: any free one); undefined: none. */
+  port: number | undefined;
+  /** The address of that listener (METRICS_HOST). */
+  host: string;
+}
+
+export const METRICS_OFF: MetricsSettings = {
+  onMainPort: false,
+  port: undefined,
+  host: '127.0.0.1',
+};
+
+/** Whether the metrics are collected at all: only when something serves them. */
+export function metricsWanted(metrics: MetricsSettings): boolean {
+  return metrics.onMainPort || metrics.port !== undefined;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -66,6 +87,7 @@ export interface Settings {
    * EARLY_UNLOCK_INTERVAL_SECONDS on the app's word (development, the browser's simulated ad).
    */
   adsKeysUrl: string | undefined;
+  metrics: MetricsSettings;
 }
 
 export class SettingsError extends Error {
@@ -101,12 +123,32 @@ function list(env: Env, name: string): string[] {
     .filter((part) => part !== '');
 }
 
-function port(env: Env): number {
-  const value = text(env, 'PORT') ?? '8080';
+function portNumber(name: string, value: string): number {
   if (!/^[0-9]{1,5}$/.test(value) || Number(value) > 65535) {
-    throw new SettingsError(`PORT must be a whole number from 0 to 65535, not "${value}"`);
+    throw new SettingsError(`${name} must be a whole number from 0 to 65535, not "${value}"`);
   }
   return Number(value);
+}
+
+function port(env: Env): number {
+  return portNumber('PORT', text(env, 'PORT') ?? '8080');
+}
+
+function metrics(env: Env, mainPort: number): MetricsSettings {
+  const flag = text(env, 'METRICS');
+  if (flag !== undefined && flag !== '0' && flag !== '1') {
+    throw new SettingsError(`METRICS must be 0 or 1, not "${flag}"`);
+  }
+  const portText = text(env, 'METRICS_PORT');
+  const metricsPort = portText === undefined ? undefined : portNumber('METRICS_PORT', portText);
+  if (metricsPort !== undefined && metricsPort !== 0 && metricsPort === mainPort) {
+    throw new SettingsError('METRICS_PORT must differ from PORT (METRICS=1 serves them there)');
+  }
+  return {
+    onMainPort: flag === '1',
+    port: metricsPort,
+    host: text(env, 'METRICS_HOST') ?? '127.0.0.1',
+  };
 }
 
 function startBalance(env: Env): number {
@@ -291,8 +333,9 @@ function apiDocs(env: Env): boolean {
 /** Reads and checks the server's settings; throws a SettingsError that names the bad one. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const webDir = text(env, 'WEB_DIR');
+  const mainPort = port(env);
   return {
-    port: port(env),
+    port: mainPort,
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: path.resolve(cwd, text(env, 'DATA_DIR') ?? './data'),
     databaseUrl: databaseUrl(env),
@@ -312,5 +355,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     connections: connectionLimits(env),
     sessionIdleSeconds: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 3650) * 86_400,
     adsKeysUrl: adsKeysUrl(env),
+    metrics: metrics(env, mainPort),
   };
 }

@@ -48,10 +48,14 @@ interface ComposeService {
   environment?: Record<string, string>;
   volumes?: string[];
   depends_on?: Record<string, { condition?: string }>;
+  ports?: string[];
+  profiles?: string[];
+  configs?: { source: string; target: string }[];
 }
 interface Compose {
   services: Record<string, ComposeService>;
   volumes?: Record<string, unknown>;
+  configs?: Record<string, { content?: string }>;
 }
 
 // What the server connects to, by the setting that names it, and the image that provides it.
@@ -110,6 +114,24 @@ describe('compose.yaml', () => {
     expect(Object.keys(compose.volumes ?? {})).toContain(volume!.split(':')[0]);
   });
 
+  test('scrapes the metrics in its metrics profile, from a port it does not publish', () => {
+    const prometheus = compose.services.prometheus;
+    expect(prometheus.image).toMatch(/^prom\/prometheus:v\d/);
+    expect(prometheus.profiles).toEqual(['metrics']);
+    const port = server.environment?.METRICS_PORT;
+    expect(port).toMatch(/^\d+$/);
+    expect(server.environment?.METRICS_HOST).toBe('0.0.0.0');
+    expect(server.ports?.some((p) => p.endsWith(`:${port}`))).toBe(false);
+    const config = prometheus.configs?.[0];
+    expect(config?.target).toBe('/etc/prometheus/prometheus.yml');
+    const scrape = parse(compose.configs?.[config!.source]?.content ?? '') as {
+      scrape_configs: { static_configs: { targets: string[] }[] }[];
+    };
+    expect(scrape.scrape_configs[0].static_configs[0].targets).toEqual([`server:${port}`]);
+    // Its own page is for this machine only.
+    expect(prometheus.ports?.every((p) => p.startsWith('127.0.0.1:'))).toBe(true);
+  });
+
   test('holds no password of its own', () => {
     expect(read('compose.yaml')).not.toMatch(/PASSWORD: (?!\$\{)/);
     expect(server.environment?.DATABASE_URL).toContain('${POSTGRES_PASSWORD:?');
@@ -125,6 +147,13 @@ describe('Dockerfile', () => {
     expect(stages.length).toBeGreaterThanOrEqual(2);
     expect(stages[0]).toMatch(/expo export --platform web/);
     expect(final).toMatch(/^COPY --from=web \S+ \S+$/m);
+  });
+
+  test("installs the packages of the web build's scripts with the app's", () => {
+    // scripts/web-finish.mjs imports workbox-build, which the root package declares.
+    const rootPackage = JSON.parse(read('package.json')) as { devDependencies?: object };
+    expect(Object.keys(rootPackage.devDependencies ?? {})).toContain('workbox-build');
+    expect(stages[0]).toMatch(/npm ci --workspace=app --include-workspace-root/);
   });
 
   test('installs production packages only, runs as a user other than root', () => {

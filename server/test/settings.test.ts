@@ -33,6 +33,7 @@ describe('loadSettings', () => {
       },
       sessionIdleSeconds: 30 * 86_400,
       adsKeysUrl: undefined,
+      metrics: { onMainPort: false, port: undefined, host: '127.0.0.1' },
     });
   });
 
@@ -63,6 +64,9 @@ describe('loadSettings', () => {
         MAX_REQUESTS_PER_SOCKET: '50',
         SESSION_IDLE_DAYS: '7',
         ADS_SSV_KEYS_URL: 'https://keys.example/verifier-keys.json',
+        METRICS: '1',
+        METRICS_PORT: '9464',
+        METRICS_HOST: '10.0.0.7',
       },
       '/srv/game',
     );
@@ -93,6 +97,7 @@ describe('loadSettings', () => {
       },
       sessionIdleSeconds: 7 * 86_400,
       adsKeysUrl: 'https://keys.example/verifier-keys.json',
+      metrics: { onMainPort: true, port: 9464, host: '10.0.0.7' },
     });
   });
 
@@ -154,6 +159,10 @@ describe('loadSettings', () => {
     ['SESSION_IDLE_DAYS', '1.5'],
     ['SESSION_IDLE_DAYS', '3651'],
     ['ADS_SSV_KEYS_URL', 'keys.example/verifier-keys.json'],
+    ['METRICS', 'yes'],
+    ['METRICS_PORT', '70000'],
+    // The game's own port (8080 by default).
+    ['METRICS_PORT', '8080'],
     ['ADS_SSV_KEYS_URL', 'file:///etc/keys.json'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);

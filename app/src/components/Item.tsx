@@ -10,7 +10,7 @@ import { cardHeight, cardWidth, spacing } from '@/theme/layout';
 import { useScreenSize } from '@/theme/useScreenSize';
 
 export interface PictureLoading {
-  /** Called once the picture has loaded or failed to load. */
+  /** Called once the picture has loaded or failed to load; given, the picture loads at once even off the screen. */
   onPictureSettled?: () => void;
 }
 
@@ -47,6 +47,7 @@ export function Item({
           style={styles.picture}
           onLoad={onPictureSettled && (() => onPictureSettled())}
           onError={onPictureSettled}
+          eager={onPictureSettled !== undefined}
         />
         <View style={styles.gap} />
         <View style={styles.priceRow}>

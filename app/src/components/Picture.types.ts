@@ -17,5 +17,10 @@ export interface PictureProps {
   onLoad?: (size: { width: number; height: number }) => void;
   /** Called when the picture cannot be loaded. */
   onError?: () => void;
+  /**
+   * In the browser, load it at once even while it is off the screen (a picture that something waits for, such as
+   * the strip's cards before a spin); otherwise the browser loads it only as it nears the screen. Phones ignore it.
+   */
+  eager?: boolean;
   testID?: string;
 }

@@ -29,3 +29,10 @@ test('a picture that fails to load is hidden, and shown again when another addre
   image().props.onLoad({ currentTarget: element });
   expect(element.style.visibility).toBe('');
 });
+
+test('a picture loads as it nears the screen, unless something waits for it', () => {
+  const { rerender } = render(<Picture source={{ uri: '/img/weapon/7.png' }} alt="Карабин" />);
+  expect(image().props.loading).toBe('lazy');
+  rerender(<Picture source={{ uri: '/img/weapon/7.png' }} alt="Карабин" eager />);
+  expect(image().props.loading).toBe('eager');
+});

@@ -13,7 +13,8 @@ const hidden = { visibility: 'hidden' } as const;
 
 /**
  * A picture in the browser: the browser's own <img>, with its alt text (empty for a picture that only decorates) and
- * the box's style as react-native-web writes it. The browser decodes it off the main thread and caches it by HTTP.
+ * the box's style as react-native-web writes it. The browser decodes it off the main thread, caches it by HTTP, and
+ * loads it only as it nears the screen unless it is `eager`.
  * Without an address (or when it fails) the box stays empty, as on phones.
  */
 export function Picture({
@@ -24,6 +25,7 @@ export function Picture({
   onLoad,
   onError,
   testID,
+  eager = false,
 }: PictureProps) {
   const src = addressOf(source);
   return createElement('img', {
@@ -32,6 +34,8 @@ export function Picture({
     alt: alt ?? '',
     draggable: false,
     decoding: 'async',
+    // Pictures below the fold (the drop list, the inventory's later rows) wait until they near the screen.
+    loading: eager ? 'eager' : 'lazy',
     style: [{ objectFit: fit }, src === undefined && hidden, style],
     // A picture that cannot load leaves its box empty, as on phones, instead of the browser's broken-image mark. The
     // element is hidden directly, with no render of its own, and shown again when a new address of the same element

@@ -40,6 +40,7 @@ export function SmallItem({ card, width, named = false, onPictureSettled }: Smal
         style={[styles.picture, { width: width - 16 }]}
         onLoad={onPictureSettled && (() => onPictureSettled())}
         onError={onPictureSettled}
+        eager={onPictureSettled !== undefined}
       />
       {named && (
         <AppText style={styles.name} numberOfLines={1}>

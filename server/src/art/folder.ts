@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import sharp from 'sharp';
+
 import type { Catalog } from '../catalog/data.js';
 
 import { caseSvg } from './case.js';
@@ -15,6 +17,18 @@ const PICTURE_KINDS = ['weapon', 'case'] as const;
 
 /** The name of every picture file. */
 const PICTURE_FILE = /^[A-Za-z0-9_-]+\.png$/;
+
+/**
+ * Every picture is also written as WebP beside its PNG ("weapon/12.webp"), for browsers that take
+ * it: at this quality the skins and cases are about 58 % smaller, their edges and the rarity
+ * colours kept (the alpha channel losslessly).
+ */
+const WEBP_OPTIONS = { quality: 80, alphaQuality: 100, effort: 4 } as const;
+
+/** The WebP file drawn beside a PNG of the folder: "weapon/12.png" → "weapon/12.webp". */
+export function webpFileOf(pngFile: string): string {
+  return pngFile.replace(/\.png$/, '.webp');
+}
 
 interface Picture {
   /** Relative to the picture folder, e.g. "weapon/12.png". */
@@ -31,9 +45,15 @@ function picturesOf(catalog: Catalog): Picture[] {
   return [...skins, ...cases];
 }
 
-function rendererVersion(): string {
+function resvgVersion(): string {
   const require = createRequire(import.meta.url);
   return (require('@resvg/resvg-js/package.json') as { version: string }).version;
+}
+
+/** What draws the files: the renderer, and the WebP encoder with its settings. */
+function rendererVersion(): string {
+  const { sharp: sharpVersion, webp } = sharp.versions;
+  return `resvg ${resvgVersion()}, sharp ${sharpVersion ?? '?'} libwebp ${webp ?? '?'} ${JSON.stringify(WEBP_OPTIONS)}`;
 }
 
 /**
@@ -41,8 +61,8 @@ function rendererVersion(): string {
  * renderer, so a change of the catalog or of the drawing code gets a folder of its own and old
  * files are never served for new art. Markup is cheap to make; only the rendering is not.
  */
-function versionOf(pictures: Picture[]): string {
-  const hash = createHash('sha256').update(`resvg ${rendererVersion()}\n`);
+function folderVersionOf(pictures: Picture[]): string {
+  const hash = createHash('sha256').update(`${rendererVersion()}\n`);
   for (const p of pictures) hash.update(`${p.file}\n${p.svg}\n`);
   return hash.digest('hex').slice(0, 16);
 }
@@ -53,16 +73,29 @@ function versionOf(pictures: Picture[]): string {
  * place when complete, so that processes starting together (or one stopped halfway) never leave
  * a half-drawn folder behind.
  */
-export function drawPictureFolder(catalog: Catalog, baseDir: string): string {
+export async function drawPictureFolder(catalog: Catalog, baseDir: string): Promise<string> {
   const pictures = picturesOf(catalog);
-  const folder = path.join(baseDir, versionOf(pictures));
+  const folder = path.join(baseDir, folderVersionOf(pictures));
   if (fs.existsSync(folder)) return folder;
 
   fs.mkdirSync(baseDir, { recursive: true });
   const scratch = fs.mkdtempSync(path.join(baseDir, '.drawing-'));
   try {
     for (const kind of PICTURE_KINDS) fs.mkdirSync(path.join(scratch, kind));
-    for (const p of pictures) fs.writeFileSync(path.join(scratch, p.file), toPng(p.svg));
+    // The encodings run on libuv's threads, a few at a time, while the next PNGs are rendered.
+    const encodings: Promise<unknown>[] = [];
+    for (const p of pictures) {
+      const png = toPng(p.svg);
+      fs.writeFileSync(path.join(scratch, p.file), png);
+      encodings.push(
+        sharp(png)
+          .webp(WEBP_OPTIONS)
+          .toFile(path.join(scratch, webpFileOf(p.file))),
+      );
+    }
+    // Every encoding has ended before the scratch folder goes, whatever failed.
+    const failed = (await Promise.allSettled(encodings)).find((r) => r.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
     try {
       fs.renameSync(scratch, folder);
     } catch (error) {

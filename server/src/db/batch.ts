@@ -40,6 +40,8 @@ export interface GroupCommit {
    * connections never write at once and neither waits for SQLite's lock.
    */
   lane<J, T>(write: BatchWriter<J, T>, options?: LaneOptions): Enqueue<J, T>;
+  /** Jobs of every lane waiting for their batch, for the metrics. */
+  waiting: () => number;
 }
 
 export interface LaneOptions {
@@ -196,6 +198,7 @@ export function groupCommit(
   return {
     transact: <T>(unit: Unit<T>) => enqueueUnit(unit) as Promise<T>,
     lane,
+    waiting: () => lanes.reduce((sum, l) => sum + l.queue.length, 0),
   };
 }
 

@@ -52,7 +52,17 @@ export interface GameDatabase {
    * with; the readiness check asks it.
    */
   writeSpace?: WriteSpace;
+  /** PostgreSQL only: the pool's connections now, for the metrics. */
+  poolUse?: () => PoolUse;
   close(): Promise<void>;
+}
+
+export interface PoolUse {
+  /** Connections lent to a query or transaction. */
+  inUse: number;
+  idle: number;
+  /** Requests waiting for a connection. */
+  waiting: number;
 }
 
 /** Where the database reports trouble that no query of ours hears about. */
@@ -261,6 +271,11 @@ async function openPostgres(
     db,
     engine: 'postgres',
     isUnavailable: isPostgresUnavailable,
+    poolUse: () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     close: () => db.destroy(),
   };
 }

@@ -14,6 +14,7 @@ import type { FastifyReply } from 'fastify';
 import type { TSchema } from 'typebox';
 
 import { Messages, Refusal } from '../errors.js';
+import { openingAmounts } from '../metrics/index.js';
 
 import { requirePlayer, signedIn } from './auth-hook.js';
 import { caseOf, entryOf, openingFairOf, themeOf } from './to-wire.js';
@@ -70,6 +71,7 @@ export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         clock.nowSeconds(),
         count,
       );
+      app.metrics.countMove(found.free ? 'free_open' : 'open', openingAmounts(found, openings));
       const balance = amountOfCents(balanceCents);
       if (count === 1) {
         const [{ entry, draw }] = openings;
@@ -93,6 +95,7 @@ export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (adKeys === undefined) {
         const result = await game.unlockFreeCase(playerId, clock.nowSeconds());
         if (!result.unlocked) throw new Refusal(429, Messages.freeUnlockTooSoon);
+        app.metrics.countMove('free_unlock');
         return { last_free_case: result.lastFreeCase };
       }
       // The app tells us as soon as the ad reports the reward, and the ad network's callback may
@@ -100,7 +103,10 @@ export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const deadline = Date.now() + rewardWaitMs;
       for (;;) {
         const result = await game.useEarnedUnlock(playerId, clock.nowSeconds());
-        if (result.unlocked) return { last_free_case: result.lastFreeCase };
+        if (result.unlocked) {
+          app.metrics.countMove('free_unlock');
+          return { last_free_case: result.lastFreeCase };
+        }
         if (Date.now() >= deadline) throw new Refusal(409, Messages.rewardNotConfirmed);
         await setTimeout(Math.min(REWARD_POLL_MS, Math.max(deadline - Date.now(), 0)));
       }

@@ -66,6 +66,7 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: routeSchemas.inventorySell },
     async (request): Promise<BalanceAnswer> => {
       const balanceCents = await game.sell(signedIn(request), Number(request.body.id));
+      app.metrics.countMove('sell');
       return { balance: amountOfCents(balanceCents) };
     },
   );
@@ -86,6 +87,7 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         playerId,
         ids === undefined ? { filter: filterOf(filter) } : { ids: ids.map(Number) },
       );
+      app.metrics.countMove('sell_many', { count: result.sold, creditCents: result.creditCents });
       return {
         sold: result.sold,
         credit: amountOfCents(result.creditCents),

@@ -432,7 +432,8 @@ async function startRedis(port: number, dir?: string): Promise<ReturnType<typeof
     ],
     { stdio: 'ignore' },
   );
-  for (let i = 0; i < 100; i++) {
+  // Up to 15 s: a start that loads a snapshot on a busy machine takes a while.
+  for (let i = 0; i < 300; i++) {
     const probe = new Redis(`redis://127.0.0.1:${port}`, {
       lazyConnect: true,
       retryStrategy: () => null,

@@ -224,6 +224,21 @@ async function openingPage(count: number, prefs: Partial<AppState['openingPrefs'
     store: appStore,
     strips,
     loads,
+    /** The image elements inside the strips, and those elsewhere on the page (the drop list). */
+    imagesByPlace: () => {
+      const inStrips = new Set(
+        root
+          .findAll(
+            (n: Node) => typeof n.type === 'string' && n.props['data-testid'] === 'roulette-strip',
+          )
+          .flatMap((strip: typeof root) => strip.findAll((n: Node) => n.type === 'img')),
+      );
+      const all = loads.images();
+      return {
+        strips: all.filter((img) => inStrips.has(img)),
+        others: all.filter((img) => !inStrips.has(img)),
+      };
+    },
     commits: () => commits,
     open: () => act(async () => (byProps('open-button', 'onPress').props.onPress as () => void)()),
     tapStrips: () =>
@@ -242,9 +257,17 @@ describe.each([1, 5])('the opening page with %d strip(s) in the browser', (count
   test('its pictures load before the spin, which then runs without a single React commit', async () => {
     const page = await openingPage(count);
     expect(page.strips).toHaveLength(count);
-    // Every card of every strip loads its picture at once, not when it scrolls into view.
-    expect(page.loads.images().length).toBeGreaterThanOrEqual(42 * count);
-    expect(page.loads.images().filter((img) => img.props.loading === 'lazy')).toEqual([]);
+    // Every card of every strip loads its picture at once, not when it scrolls into view; the drop list below the
+    // strips loads as it nears the screen.
+    const { strips, others } = page.imagesByPlace();
+    expect(strips.length).toBeGreaterThanOrEqual(42 * count);
+    expect(
+      strips.filter((img) => img.props.loading === 'lazy').map((img) => img.props.src),
+    ).toEqual([]);
+    expect(others.length).toBeGreaterThan(0);
+    expect(
+      others.filter((img) => img.props.loading !== 'lazy').map((img) => img.props.src),
+    ).toEqual([]);
 
     await page.open();
     await settle();

@@ -270,6 +270,11 @@ export class RedisRankIndex implements RankIndex {
     );
   }
 
+  /** Whether the connection to Redis is up now (ioredis's "ready"), for the metrics. */
+  get ready(): boolean {
+    return this.redis.status === 'ready';
+  }
+
   /** A trivial request to Redis, for the readiness check; rejects while Redis is away. */
   async ping(): Promise<void> {
     await this.redis.ping();
