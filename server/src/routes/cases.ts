@@ -15,7 +15,6 @@ import type { TSchema } from 'typebox';
 
 import { Messages, Refusal } from '../errors.js';
 
-import { requirePlayer, signedIn } from './auth-hook.js';
 import { caseOf, entryOf, openingFairOf, themeOf } from './to-wire.js';
 
 // The odds are published: anyone may read a case with its weights (a verifier needs them to
@@ -48,8 +47,6 @@ const REWARD_POLL_MS = 250;
 
 export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogIndex, game, clock, adKeys, rewardWaitMs } = app.services;
-  app.addHook('onRequest', requirePlayer);
-
   app.get(
     `/${Endpoint.caseList}`,
     { schema: routeSchemas.caseList },
@@ -60,7 +57,7 @@ export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `/${Endpoint.caseOpen}`,
     { schema: routeSchemas.caseOpen },
     async (request, reply): Promise<OpenAnswer | MultiOpenAnswer> => {
-      const playerId = signedIn(request);
+      const { playerId } = request;
       const found = catalogIndex.cases.get(Number(request.body.id));
       if (!found) throw new Refusal(404, Messages.caseNotFound);
       const count = request.body.count === undefined ? 1 : Number(request.body.count);
@@ -89,7 +86,7 @@ export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `/${Endpoint.caseFreecase}`,
     { schema: routeSchemas.caseFreecase },
     async (request): Promise<FreeCaseAnswer> => {
-      const playerId = signedIn(request);
+      const { playerId } = request;
       if (adKeys === undefined) {
         const result = await game.unlockFreeCase(playerId, clock.nowSeconds());
         if (!result.unlocked) throw new Refusal(429, Messages.freeUnlockTooSoon);
