@@ -34,7 +34,8 @@ function withSchemaExamplesAsExample(node: unknown): void {
   }
 }
 
-// The document's browser: its own files only, and the inline style that its page carries.
+// The document's browser: its own files only. Its script writes style attributes as it draws, which
+// neither a hash nor a nonce can allow.
 const docsPolicy = {
   'default-src': ["'self'"],
   'base-uri': ["'self'"],
