@@ -130,9 +130,9 @@ describe('the API document', () => {
     expect(lists).toEqual([]);
     // The contract's own schemas keep their examples (the document is made of copies).
     expect(routeSchemas.caseOpen.body).not.toHaveProperty('examples');
-    expect((routeSchemas.userInfo.response[200] as { examples?: unknown[] }).examples).toHaveLength(
-      2,
-    );
+    expect(
+      (routeSchemas.userInfo.response[200] as { examples?: readonly unknown[] }).examples,
+    ).toHaveLength(2);
   });
 
   test('lists the query of the ad network’s reward callback', async () => {

@@ -4,6 +4,9 @@ import FindMyWay from 'find-my-way';
 
 import { Messages } from '../../errors.js';
 
+// Fastify's default, which the app does not change.
+const MAX_PARAM_LENGTH = 100;
+
 // Every method but OPTIONS, which CORS answers for every address when it is on.
 const CATCH_ALL_METHODS = ['DELETE', 'GET', 'HEAD', 'PATCH', 'POST', 'PUT'];
 
@@ -33,8 +36,13 @@ export const addressesPlugin = fp(
       methodsByUrl.set(url, methods);
     });
 
-    // The addresses matched the way Fastify's own router matches them, built once every route is in.
-    const router = FindMyWay<FindMyWay.HTTPVersion.V1>();
+    // The addresses matched the way Fastify's own router matches them (a parameter over its
+    // length limit included, which Fastify answers 414 when no wildcard route takes the address),
+    // built once every route is in.
+    const router = FindMyWay<FindMyWay.HTTPVersion.V1>({
+      maxParamLength: MAX_PARAM_LENGTH,
+      onMaxParamLength: () => undefined,
+    });
     app.addHook('onReady', (done) => {
       for (const [url, methods] of methodsByUrl) {
         const allow = [...methods].sort().join(', ');
@@ -59,6 +67,9 @@ export const addressesPlugin = fp(
 
     app.decorateReply('refuseAddress', function refuseAddress(this: FastifyReply) {
       const found = router.find('GET', this.request.url);
+      if (found !== null && found.store === null) {
+        return this.code(414).send({ error: Messages.urlTooLong });
+      }
       const allow = (found?.store as { allow?: string } | undefined)?.allow;
       if (allow === undefined) return this.code(404).send({ error: Messages.notFound });
       return this.code(405).header('allow', allow).send({ error: Messages.methodNotAllowed });
