@@ -43,6 +43,12 @@ export function allSteps(env) {
     { name: 'app:test', cmd: ['npx', 'jest', '--ci', noEmptyRun], cwd: 'app' },
     { name: 'server:typecheck', cmd: ['npx', 'tsc', '--noEmit'], cwd: 'server' },
     { name: 'server:lint', cmd: ['npx', 'eslint', '--max-warnings=0', '.'], cwd: 'server' },
+    // The API document as the server serves it, against the OpenAPI rules (the pinned Redocly CLI).
+    {
+      name: 'server:api-document',
+      cmd: ['npx', 'tsx', 'tools/lint-api-document.ts'],
+      cwd: 'server',
+    },
     {
       name: 'server:test:sqlite',
       cmd: ['npx', 'vitest', 'run', noEmptyRun],

@@ -5,7 +5,8 @@ import tseslint from 'typescript-eslint';
 // The server's layers, top to bottom; a module may import its own layer and those below it.
 // - entry: server.ts listens, app.ts wires the rest together; backup.ts is the command line of
 //   backups.
-// - web: the routes and the plugins (error handlers, static files), side by side.
+// - web: the routes and the plugins (the app's services, external libraries, error handlers, static
+//   files), side by side.
 // - wiring: services.ts makes the services the routes use; logging.ts the logger's options;
 //   connections.ts the limits on slow and idle clients.
 // - repos: the repositories, the only code that queries the database.
@@ -81,9 +82,13 @@ export default tseslint.config(
     settings: {
       // Our imports name the compiled ".js" files; the TypeScript resolver finds the ".ts" ones.
       'import/resolver': { typescript: { project: `${import.meta.dirname}/tsconfig.json` } },
+      // Read so, the imported modules show their own imports (import/no-cycle follows them).
+      'import/parsers': { '@typescript-eslint/parser': ['.ts'] },
     },
     rules: {
       'import/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones }],
+      // Modules that import each other, however far round, start in an order that neither chose.
+      'import/no-cycle': 'error',
     },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },

@@ -1,24 +1,22 @@
-import fastifyCors from '@fastify/cors';
-import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
-import { API_PREFIX } from '@velmar/contract';
+import { API_PREFIX, IMAGE_PREFIX } from '@velmar/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { connectionOptions } from './connections.js';
 import { type LogStream, logControllerFor, loggerOptions } from './logging.js';
-import { setApiHeaders } from './plugins/api-headers.js';
-import { registerApiDocs } from './plugins/api-docs.js';
-import { registerCompression } from './plugins/compression.js';
+import { addressesPlugin } from './plugins/app/addresses.js';
+import { servicesPlugin } from './plugins/app/services.js';
 import { answerClientError, answerFrameworkError, setErrorHandlers } from './plugins/errors.js';
+import { registerApiDocs } from './plugins/external/api-docs.js';
+import { httpPlugins } from './plugins/external/http.js';
+import { registerCompression } from './plugins/compression.js';
 import { registerMetrics } from './plugins/metrics.js';
 import { checkWebDir, serveFiles } from './plugins/static.js';
 import { rewardCallbackRoute } from './routes/ads.js';
 import { apiRoutes } from './routes/api.js';
 import { healthRoutes } from './routes/health.js';
 import { pictureRoutes } from './routes/pictures.js';
-import { createServices, type ServiceOverrides } from './services.js';
+import type { ServiceOverrides } from './services.js';
 import type { Settings } from './settings.js';
-import { MAX_UPLOAD_BYTES } from './uploads.js';
 
 /** What tests and the benchmark may replace; production uses the defaults. */
 export interface AppOverrides extends ServiceOverrides {
@@ -29,9 +27,9 @@ export interface AppOverrides extends ServiceOverrides {
 const BODY_LIMIT = 64 * 1024;
 
 /**
- * Builds the game server: its services (database, catalog, repositories), then the handlers,
- * the routes and the static files, in that order. It does not listen; server.ts does, and tests
- * call `inject`.
+ * Builds the game server: the app's services (database, catalog, repositories) and the handlers,
+ * the HTTP libraries, then the routes below their prefixes and the static files, in that order.
+ * It does not listen; server.ts does, and tests call `inject`.
  */
 export async function buildApp(
   settings: Settings,
@@ -41,6 +39,9 @@ export async function buildApp(
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // The services' first start draws every picture of a new art version (PNG and WebP), which
+    // takes more than Fastify's 10 s on a busy machine; a start that truly hangs is still cut.
+    pluginTimeout: 120_000,
     ...connectionOptions(settings.connections),
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
@@ -49,20 +50,15 @@ export async function buildApp(
     ...(settings.trustedProxies.length > 0
       ? { trustProxy: settings.trustedProxies.join(',') }
       : {}),
+    // Values stay of the type they were sent as: the app sends texts, and a number, a list or null
+    // where a text belongs is refused rather than turned into one.
+    ajv: { customOptions: { coerceTypes: false } },
     logger: loggerOptions(settings, overrides.logStream),
     logController: logControllerFor(settings, overrides.logStream),
   });
-  const services = await createServices(settings, overrides, app.log);
-  app.decorate('services', services);
-  app.decorateRequest('playerId', null);
-  app.addHook('onClose', async () => {
-    await services.rank.close();
-    await services.moves.close();
-    await services.database.close();
-  });
-
+  await app.register(servicesPlugin, { settings, overrides });
+  await app.register(addressesPlugin);
   setErrorHandlers(app, settings.webDir);
-  setApiHeaders(app);
   // Browsers take every answer as the type it is sent with, never as a guessed one. (A callback
   // hook: an async one costs every request a promise.)
   app.addHook('onSend', (_request, reply, payload, done) => {
@@ -72,17 +68,13 @@ export async function buildApp(
 
   await registerMetrics(app, settings.metrics);
   await registerCompression(app);
-  await app.register(fastifyRateLimit, { global: false });
-  if (settings.corsOrigins.length > 0) {
-    await app.register(fastifyCors, { origin: settings.corsOrigins, methods: ['GET', 'POST'] });
-  }
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  await app.register(httpPlugins, { corsOrigins: settings.corsOrigins });
   await registerApiDocs(app, settings.apiDocs);
 
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, { prefix: '/health' });
   await app.register(apiRoutes, { prefix: API_PREFIX });
   await app.register(rewardCallbackRoute);
-  await app.register(pictureRoutes);
+  await app.register(pictureRoutes, { prefix: IMAGE_PREFIX });
   await serveFiles(app, { webDir: settings.webDir });
   return app;
 }

@@ -38,6 +38,7 @@ export const Messages = {
   tooManyRequests: 'Слишком много попыток, попробуйте позже',
   badRequest: 'Неверный запрос',
   notFound: 'Не найдено',
+  methodNotAllowed: 'Метод запроса здесь не поддерживается',
   bodyTooLarge: 'Слишком большой запрос',
   headersTooLarge: 'Слишком большие заголовки запроса',
   urlTooLong: 'Слишком длинный адрес запроса',
@@ -57,5 +58,18 @@ export class Refusal extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** A field's refusal text, or one chosen by the text sent (undefined: the plain bad request). */
+export type FormRefusal = string | ((text: string) => string | undefined);
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The text of the refusal of a field whose value has the right type but breaks the bounds of
+     * its schema, by field name (see plugins/errors.ts); other invalid requests get badRequest.
+     */
+    formRefusals?: Readonly<Record<string, FormRefusal>>;
   }
 }

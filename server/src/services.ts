@@ -278,8 +278,4 @@ declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
   }
-  interface FastifyRequest {
-    /** The signed-in player, set by the authentication hook of the routes that need one. */
-    playerId: number | null;
-  }
 }

@@ -1,18 +1,27 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { API_PREFIX, Endpoint } from '@velmar/contract';
-import { routeSchemas } from '@velmar/contract/schemas';
+import { routeSchemas, TOKEN_SCHEME } from '@velmar/contract/schemas';
 import { describe, expect, test } from 'vitest';
 
-import { testApps } from './helpers.js';
+import { Messages } from '../src/errors.js';
+import { REWARD_CALLBACK_PATH } from '../src/routes/ads.js';
+import { createPlayer, testApps } from './helpers.js';
 
 const apps = testApps();
 
 interface Operation {
   summary?: string;
+  operationId?: string;
+  security?: Record<string, string[]>[];
+  parameters?: { name: string; in: string; required?: boolean }[];
   responses: Record<string, { description?: string; content?: Record<string, unknown> }>;
 }
 interface ApiDocument {
   openapi: string;
   paths: Record<string, Record<string, Operation>>;
+  components: { securitySchemes?: Record<string, unknown> };
 }
 
 async function documentOf(apiDocs: boolean): Promise<{ status: number; document: ApiDocument }> {
@@ -53,6 +62,90 @@ describe('the API document', () => {
     expect(status).toBe(404);
     // Still built, so that nothing about the routes differs between the two.
     expect(Object.keys(document.paths)).toContain('/health/ready');
+  });
+
+  test('is unknown below /docs when off, also beside a web app that answers page addresses', async () => {
+    const t0 = await apps.build();
+    const webDir = path.join(t0.dataDir, 'web');
+    fs.mkdirSync(webDir, { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>game</title>');
+    const t = await apps.build({ settings: { apiDocs: false, webDir } });
+    for (const url of ['/docs', '/docs/json', '/docs/static/index.html']) {
+      const answer = await t.app.inject({ url });
+      expect({ url, status: answer.statusCode, json: answer.json<unknown>() }).toEqual({
+        url,
+        status: 404,
+        json: { error: Messages.notFound },
+      });
+    }
+    expect((await t.app.inject({ url: '/profile' })).body).toContain('<title>game</title>');
+  });
+
+  test('names the token as the signed-in operations need it, and only those', async () => {
+    const t = await apps.build({ settings: { apiDocs: true } });
+    const document = (await t.app.inject({ url: '/docs/json' })).json<ApiDocument>();
+    expect(document.components.securitySchemes?.[TOKEN_SCHEME]).toEqual(
+      expect.objectContaining({ type: 'apiKey', in: 'query', name: 'token' }),
+    );
+    const player = await createPlayer(t);
+    for (const [name, endpoint] of Object.entries(Endpoint)) {
+      const [method, operation] = Object.entries(document.paths[pathOf(endpoint)])[0];
+      const url = `${API_PREFIX}/${endpoint}${endpoint.endsWith('/') ? '1' : ''}`;
+      const body = method === 'post' ? {} : undefined;
+      const asked = { method: method.toUpperCase() as 'GET', url, payload: body };
+      const unsigned = await t.app.inject(asked);
+      expect(operation.security, name).toBeDefined();
+      const security = operation.security ?? [];
+      const required = security.length > 0 && security.every((need) => TOKEN_SCHEME in need);
+      // An operation that needs the token refuses a call without one before anything else.
+      expect({ name, refused: unsigned.statusCode === 401 }).toEqual({ name, refused: required });
+      if (!required) continue;
+      const signed = await t.app.inject({ ...asked, url: `${url}?token=${player.token}` });
+      expect(signed.statusCode, name).not.toBe(401);
+    }
+  });
+
+  test('holds what OpenAPI 3.0 allows: an operationId each, examples only as "example"', async () => {
+    const document = await servedDocument();
+    const ids: string[] = [];
+    for (const operations of Object.values(document.paths)) {
+      for (const operation of Object.values(operations)) ids.push(operation.operationId ?? '');
+    }
+    expect(
+      ids.every((id) => /^[a-z][A-Za-z]+$/.test(id)),
+      ids.join(' '),
+    ).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual(expect.arrayContaining(Object.keys(routeSchemas)));
+    // "examples" is a map of a media type in 3.0, never a list inside a schema.
+    const lists: string[] = [];
+    const walk = (node: unknown, where: string): void => {
+      if (typeof node !== 'object' || node === null) return;
+      for (const [key, value] of Object.entries(node)) {
+        if (key === 'examples' && Array.isArray(value)) lists.push(where);
+        if (key !== 'example') walk(value, `${where}/${key}`);
+      }
+    };
+    walk(document, '');
+    expect(lists).toEqual([]);
+    // The contract's own schemas keep their examples (the document is made of copies).
+    expect(routeSchemas.caseOpen.body).not.toHaveProperty('examples');
+    expect(
+      (routeSchemas.userInfo.response[200] as { examples?: readonly unknown[] }).examples,
+    ).toHaveLength(2);
+  });
+
+  test('lists the query of the ad network’s reward callback', async () => {
+    const t = await apps.build({
+      settings: { apiDocs: true, adsKeysUrl: 'http://127.0.0.1:9/keys' },
+    });
+    const document = (await t.app.inject({ url: '/docs/json' })).json<ApiDocument>();
+    const callback = document.paths[REWARD_CALLBACK_PATH].get;
+    const required = (callback.parameters ?? []).filter((p) => p.in === 'query' && p.required);
+    expect(required.map((p) => p.name).sort()).toEqual(
+      ['custom_data', 'key_id', 'signature', 'timestamp', 'transaction_id', 'user_id'].sort(),
+    );
+    expect(callback.security).toEqual([]);
   });
 
   test.each(Object.entries(Endpoint))(

@@ -7,7 +7,7 @@ import { Item } from '@/models/Item';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
 import { appNavigator, type NavigatorHandle } from '@/navigation';
-import { ModalClose, ModalUpdate, UserBalanceUpdate, UserInventoryUpdate } from '@/store/actions';
+import { ModalClose, ModalUpdate, UserBalanceUpdate, UserTopUpdate } from '@/store/actions';
 import { createAppStore, type Store } from '@/store/store';
 import { colors } from '@/theme/colors';
 
@@ -139,7 +139,7 @@ describe('balance in the top bar', () => {
     // Changed in place without an action of its own: shown at the next announcement of any kind.
     store.getState().user!.balance = 7;
     await act(async () => {
-      store.dispatch(new UserInventoryUpdate([]));
+      store.dispatch(new UserTopUpdate([]));
     });
     expect(screen.getByTestId('balance-amount')).toHaveTextContent('7.0');
   });

@@ -2,21 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { Navigator, useNavigator, type PageGenerator } from '@/app/Navigator';
-import { appNavigator, type NavigatorHandle } from '@/navigation';
+import { Navigator, type PageGenerator } from '@/app/Navigator';
+import { appNavigator } from '@/navigation';
 
 // Pages that record their mounting, so the tests can count the pages that exist.
 const mounted: string[] = [];
 const log: string[] = [];
-// The navigator as seen from inside a page.
-let own: NavigatorHandle | undefined;
-const keepHandle = (handle: NavigatorHandle) => {
-  own = handle;
-};
-
 function Page({ name, onMount }: { name: string; onMount?: () => void }) {
-  const navigator = useNavigator();
-  useEffect(() => keepHandle(navigator), [navigator]);
   useEffect(() => {
     mounted.push(name);
     log.push(`mount ${name}`);
@@ -42,7 +34,6 @@ const generate: PageGenerator = (route, arg) => {
 beforeEach(() => {
   mounted.length = 0;
   log.length = 0;
-  own = undefined;
 });
 
 function renderNavigator(initialRoute = '/login', gen = generate) {
@@ -81,19 +72,11 @@ describe('one-page navigator', () => {
     ['an argument the route refuses', '/case', 21.5, TypeError],
   ])('%s throws and the page stays', async (_what, route, arg, errorType) => {
     renderNavigator();
-    expect(() => own!.replace(route, arg)).toThrow(errorType);
-    expect(() => own!.resetTo(route, arg)).toThrow(errorType);
+    expect(() => appNavigator.replace(route, arg)).toThrow(errorType);
+    expect(() => appNavigator.resetTo(route, arg)).toThrow(errorType);
     await act(async () => {});
     expect(log).toEqual(['mount /login']);
     expect(screen.getByTestId('page')).toHaveTextContent('/login');
-  });
-
-  test('the page from inside the tree and the app-wide handle are the same navigator', async () => {
-    renderNavigator();
-    await act(async () => own!.replace('/cases'));
-    expect(mounted).toEqual(['/cases']);
-    await act(async () => appNavigator.replace('/login'));
-    expect(mounted).toEqual(['/login']);
   });
 
   test('serves the app-wide handle while mounted, and stops when unmounted', () => {

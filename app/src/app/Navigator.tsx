@@ -1,7 +1,5 @@
 import {
-  createContext,
   Fragment,
-  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -32,15 +30,6 @@ interface Page {
   // A new key for every navigation, so a fresh page of the same route remounts and its screen loads again.
   key: number;
   element: ReactElement;
-}
-
-const NavigatorContext = createContext<NavigatorHandle | null>(null);
-
-// The navigator seen from a component's own place in the tree; the same one that the app-wide handle serves.
-export function useNavigator(): NavigatorHandle {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator is used outside the Navigator');
-  return navigator;
 }
 
 export interface NavigatorProps {
@@ -123,11 +112,7 @@ export function Navigator({
     [generate, isSignedIn],
   );
 
-  return (
-    <NavigatorContext.Provider value={handle}>
-      <Fragment key={page.key}>{page.element}</Fragment>
-    </NavigatorContext.Provider>
-  );
+  return <Fragment key={page.key}>{page.element}</Fragment>;
 }
 
 const nobodySignedIn = () => false;

@@ -49,12 +49,12 @@ afterEach(() => {
   post.mockRestore();
 });
 
-// A signed-in store with a 100.0 balance, an inventory of two entries, and the modal open on `shown`.
+// A signed-in store with a 100.0 balance, an inventory page of two entries, and the modal open on `shown`.
 function openStore(shown: StorageItem, fromFreeCase = false, inventory?: StorageItem[]): Store {
   const store = createAppStore();
   const state = store.getState();
   state.user = new User({ id: 1n, login: 'anna', balance: 100 });
-  state.storageItemList = inventory ?? [shown, new StorageItem(8n, skin(3))];
+  state.inventoryPages.entries = inventory ?? [shown, new StorageItem(8n, skin(3))];
   // Set directly rather than dispatched, so that no announcement is still queued when the test renders.
   Object.assign(state.modalOptions, { isOpen: true, item: shown, fromFreeCase });
   return store;
@@ -142,7 +142,7 @@ describe('closing', () => {
       expect(state.modalOptions.isOpen).toBe(false);
       expect(state.modalOptions.item).toBeNull();
       expect(state.user!.balance).toBe(100);
-      expect(state.storageItemList).toContain(entry);
+      expect(state.inventoryPages.entries).toContain(entry);
       expect(post).not.toHaveBeenCalled();
       expect(navigator.replace).not.toHaveBeenCalled();
     },
@@ -183,7 +183,7 @@ describe('selling', () => {
     await answer(jsonObject([['ok', true]]));
     const state = store.getState();
     expect(state.user!.balance).toBe(112.5);
-    expect(state.storageItemList).toEqual([other]);
+    expect(state.inventoryPages.entries).toEqual([other]);
     expect(state.modalOptions.isOpen).toBe(false);
     expect(screen.queryByTestId('modal-panel')).toBeNull();
     expect(navigator.replace).not.toHaveBeenCalled();
@@ -196,7 +196,7 @@ describe('selling', () => {
     renderWithStore(<Modal />, { store });
     await press('modal-sell');
     await answer(null);
-    expect(store.getState().storageItemList).toEqual([listed]);
+    expect(store.getState().inventoryPages.entries).toEqual([listed]);
     expect(store.getState().user!.balance).toBe(112.5);
   });
 
@@ -230,7 +230,7 @@ describe('selling', () => {
     });
     const state = store.getState();
     expect(state.user!.balance).toBe(100);
-    expect(state.storageItemList).toContain(entry);
+    expect(state.inventoryPages.entries).toContain(entry);
     expect(state.modalOptions.isOpen).toBe(true);
     expect(state.modalOptions.item).toBe(entry);
     expect(screen.getByTestId('modal-panel')).toBeTruthy();
@@ -249,7 +249,7 @@ describe('selling', () => {
       await answer(jsonObject([['error', 'Предмет уже продан']]));
       const state = store.getState();
       expect(state.user!.balance).toBe(100);
-      expect(state.storageItemList).toContain(entry);
+      expect(state.inventoryPages.entries).toContain(entry);
       expect(state.modalOptions.isOpen).toBe(false);
       expect(navigator.replace).toHaveBeenCalledTimes(fromFreeCase ? 1 : 0);
     },
@@ -268,7 +268,7 @@ describe('selling', () => {
     await answer(jsonObject());
     const state = store.getState();
     expect(state.user!.balance).toBe(112.5);
-    expect(state.storageItemList).toEqual([second]);
+    expect(state.inventoryPages.entries).toEqual([second]);
     expect(state.modalOptions.isOpen).toBe(true);
     expect(state.modalOptions.item).toBe(second);
   });

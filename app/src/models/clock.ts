@@ -21,8 +21,3 @@ export function setClock(next: ClockSource): () => void {
     source = previous;
   };
 }
-
-/** Back to the system clock. */
-export function resetClock(): void {
-  source = systemClock;
-}

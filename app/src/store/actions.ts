@@ -40,10 +40,6 @@ export class UserTopUpdate {
   constructor(readonly topList: User[]) {}
 }
 
-export class UserInventoryUpdate {
-  constructor(readonly storageItemList: StorageItem[]) {}
-}
-
 /**
  * Removes this very entry (by identity, not by equal fields) from the inventory, and from the
  * pages of the inventory screen with its price from their totals.

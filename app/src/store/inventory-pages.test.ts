@@ -104,15 +104,13 @@ describe('the pages of the inventory screen', () => {
     expect(state.inventoryPages).toMatchObject({ total: 1, value: 0.2 });
   });
 
-  test('a bulk sale by ids takes those entries off the pages and the whole list, and the server’s figures off the totals', () => {
+  test('a bulk sale by ids takes those entries off the pages, and the server’s figures off the totals', () => {
     const shown = [entry(5), entry(4), entry(3)];
     const state = withPages(shown, 'c1', 40, 400);
-    state.storageItemList = [entry(5), entry(1)];
     // Entry 4 was sold elsewhere already: the server sold one, yet both leave.
     appReducers(state, new InventorySold(new Set([5n, 4n]), 1, 10));
     expect(state.inventoryPages.entries).toEqual([shown[2]]);
     expect(state.inventoryPages).toMatchObject({ total: 39, value: 390, next: 'c1' });
-    expect(state.storageItemList.map((e) => e.id)).toEqual([1n]);
   });
 
   test('selling all that is listed empties the pages for good', () => {

@@ -23,7 +23,6 @@ import {
   UserImageUpdate,
   UserIncrementBalanceUpdate,
   UserInventoryDeleteItem,
-  UserInventoryUpdate,
   UserSetFreeTimer,
   UserTopUpdate,
   UserUpdate,
@@ -75,7 +74,6 @@ test('a fresh state: no player, modal closed, no case, empty lists', () => {
   expect(state.openingPrefs).toEqual({ count: 1, quick: false, sound: true });
   expect(state.topList).toEqual([]);
   expect(state.caseThemeList).toEqual([]);
-  expect(state.storageItemList).toEqual([]);
 });
 
 describe('every action changes its fields in place on the same record', () => {
@@ -88,7 +86,6 @@ describe('every action changes its fields in place on the same record', () => {
     const inventory = [entry(1n)];
     const top = [new User({ id: 2n })];
     const themes = [new CasesTheme('A', [])];
-    state.storageItemList = inventory;
     state.topList = top;
     state.caseThemeList = themes;
     const openInfo = state.openInfo;
@@ -96,7 +93,6 @@ describe('every action changes its fields in place on the same record', () => {
 
     appReducers(state, new UserUpdate(null));
     expect(state.user).toBeNull();
-    expect(state.storageItemList).toBe(inventory);
     expect(state.topList).toBe(top);
     expect(state.caseThemeList).toBe(themes);
     expect(state.openInfo).toBe(openInfo);
@@ -134,13 +130,10 @@ describe('every action changes its fields in place on the same record', () => {
   test('the lists are replaced by the payload lists themselves', () => {
     const state = new AppState();
     const top = [new User({ id: 1n })];
-    const inventory = [entry(1n)];
     const themes = [new CasesTheme('A', [])];
     appReducers(state, new UserTopUpdate(top));
-    appReducers(state, new UserInventoryUpdate(inventory));
     appReducers(state, new CaseListUpdate(themes));
     expect(state.topList).toBe(top);
-    expect(state.storageItemList).toBe(inventory);
     expect(state.caseThemeList).toBe(themes);
   });
 
@@ -180,32 +173,30 @@ describe('every action changes its fields in place on the same record', () => {
 });
 
 describe('UserInventoryDeleteItem removes by identity', () => {
-  test('removes exactly that object, in place, keeping the order of the rest', () => {
+  test('removes exactly that object from the pages, keeping the order of the rest', () => {
     const [a, b, c] = [entry(1n), entry(2n), entry(3n)];
     const state = new AppState();
-    const list = [a, b, c];
-    state.storageItemList = list;
+    state.inventoryPages.entries = [a, b, c];
     appReducers(state, new UserInventoryDeleteItem(b));
-    expect(state.storageItemList).toBe(list);
-    expect(list).toEqual([a, c]);
+    expect(state.inventoryPages.entries).toEqual([a, c]);
   });
 
   test('an equal copy with the same id removes nothing', () => {
     const a = entry(1n);
     const state = new AppState();
-    state.storageItemList = [a];
+    state.inventoryPages.entries = [a];
     appReducers(state, new UserInventoryDeleteItem(new StorageItem(a.id, a.item)));
-    expect(state.storageItemList).toEqual([a]);
-    expect(state.storageItemList[0]).toBe(a);
+    expect(state.inventoryPages.entries).toEqual([a]);
+    expect(state.inventoryPages.entries[0]).toBe(a);
   });
 
   test('with the object twice in the list, only the first goes', () => {
     const [a, b] = [entry(1n), entry(2n)];
     const state = new AppState();
-    state.storageItemList = [a, b, a];
+    state.inventoryPages.entries = [a, b, a];
     appReducers(state, new UserInventoryDeleteItem(a));
-    expect(state.storageItemList).toEqual([b, a]);
-    expect(state.storageItemList[1]).toBe(a);
+    expect(state.inventoryPages.entries).toEqual([b, a]);
+    expect(state.inventoryPages.entries[1]).toBe(a);
   });
 });
 

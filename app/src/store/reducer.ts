@@ -24,7 +24,6 @@ import {
   UserImageUpdate,
   UserIncrementBalanceUpdate,
   UserInventoryDeleteItem,
-  UserInventoryUpdate,
   UserSetFreeTimer,
   UserTopUpdate,
   UserUpdate,
@@ -100,12 +99,7 @@ export function appReducers(state: AppState, action: unknown): AppState {
     signedIn(state, 'UserSetFreeTimer').setFreeCaseTime(action.seconds);
   } else if (action instanceof UserTopUpdate) {
     state.topList = action.topList;
-  } else if (action instanceof UserInventoryUpdate) {
-    state.storageItemList = action.storageItemList;
-    state.storageItemListLoaded = true;
   } else if (action instanceof UserInventoryDeleteItem) {
-    const index = state.storageItemList.indexOf(action.item);
-    if (index >= 0) state.storageItemList.splice(index, 1);
     removeSold(state.inventoryPages, action.item);
   } else if (action instanceof InventoryPagesStart) {
     startPages(state.inventoryPages, action.query, action.limit);
@@ -119,9 +113,6 @@ export function appReducers(state: AppState, action: unknown): AppState {
       // server's to say.
       removeSoldMany(state.inventoryPages, null, action.sold, action.credit);
     } else {
-      state.storageItemList = state.storageItemList.filter(
-        (e) => e.id === undefined || !ids.has(e.id),
-      );
       removeSoldMany(state.inventoryPages, ids, action.sold, action.credit);
     }
   } else if (action instanceof ModalUpdate) {

@@ -86,11 +86,7 @@ export class AppState {
   openInfo = new CaseOpenInfo();
   topList: User[] = [];
   caseThemeList: CasesTheme[] = [];
-  /** The whole inventory, for what needs all of it; the inventory screen shows pages instead. */
-  storageItemList: StorageItem[] = [];
   fair = new FairInfo();
-  /** An inventory has arrived since start: an empty list then means no skins, not "not loaded yet". */
-  storageItemListLoaded = false;
   inventoryPages = new InventoryPages();
   /** A request got no answer from the server, and none has answered since (the shell shows it). */
   connectionLost = false;

@@ -18,7 +18,7 @@ test('a new store holds a fresh state', () => {
   const state = createAppStore().getState();
   expect(state).toBeInstanceOf(AppState);
   expect(state.user).toBeNull();
-  expect(state.storageItemList).toEqual([]);
+  expect(state.inventoryPages.entries).toEqual([]);
   expect(state.modalOptions.isOpen).toBe(false);
 });
 

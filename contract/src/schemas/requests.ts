@@ -1,7 +1,11 @@
-// What the app sends. Every value of a body is a JSON string, as the app writes them; ids arrive
-// as decimal text (a JSON integer passes too, since validation turns it into the same text).
+// What the app sends. Every value of a body is a JSON string (or a list of them), as the app writes
+// them, and stays one: the server converts no type, so a number, a list, null or an object where a
+// text belongs is refused, as is a text that breaks the bounds stated here. Ids arrive as decimal
+// text. Each bound is the one the server holds the value to, so a value that fits its schema is
+// never refused for its form (only by the game's rules: a taken login, a common password).
 import Type, { type Static } from 'typebox';
 
+import { CLIENT_SEED_MAX_LENGTH } from '../fairness.ts';
 import { INVENTORY_SEARCH_MAX, INVENTORY_SORTS, SELL_MANY_MAX_IDS } from '../inventory.ts';
 import { RARITIES } from '../rarity.ts';
 
@@ -22,15 +26,37 @@ export type OpenBody = Static<typeof OpenBody>;
 export const IdParams = Type.Object({ id: IdText });
 export type IdParams = Static<typeof IdParams>;
 
-// Generous bounds: the rules on logins and passwords are checked by the server with messages a
-// player can act on; these only keep absurd input away from the password hash and the database,
-// which takes no NUL in a text (no control character can be typed into the fields anyway).
+// The server's rules for a new account (auth/login-rules.ts), as its registration holds them;
+// lengths count characters (code points).
+const newLogin = Type.String({
+  minLength: 3,
+  maxLength: 20,
+  pattern: '^(?:[A-Za-z0-9_]|(?=\\p{Script=Cyrillic})\\p{L})*$',
+  description:
+    'Latin or Cyrillic letters, digits and "_"; letters of one alphabet only (a login that mixes ' +
+    'them is refused), unique without regard to letter case',
+});
+const newPassword = Type.String({
+  minLength: 8,
+  maxLength: 128,
+  pattern: '^\\P{Cc}*$',
+  description: 'Not one of the most common passwords',
+});
+
+export const RegisterBody = Type.Object({
+  login: newLogin,
+  password: newPassword,
+  /** The password once more; refused when it differs. */
+  confirm: newPassword,
+});
+export type RegisterBody = Static<typeof RegisterBody>;
+
+// Signing in holds earlier logins and passwords to no rule of form; these bounds only keep absurd
+// input away from the password hash and the database, which takes no NUL in a text (no control
+// character can be typed into the fields anyway).
 const NO_CONTROL_CHARACTERS = '^\\P{Cc}*$';
 const login = Type.String({ maxLength: 200, pattern: NO_CONTROL_CHARACTERS });
 const password = Type.String({ maxLength: 1000, pattern: NO_CONTROL_CHARACTERS });
-
-export const RegisterBody = Type.Object({ login, password, confirm: password });
-export type RegisterBody = Static<typeof RegisterBody>;
 
 export const LoginBody = Type.Object({ login, password });
 export type LoginBody = Static<typeof LoginBody>;
@@ -80,9 +106,14 @@ export const SellManyBody = Type.Object({
 });
 export type SellManyBody = Static<typeof SellManyBody>;
 
-// Checked by the server against the rule (isClientSeed) with a message of its own; the bound here
-// only keeps absurd input out.
-export const ClientSeedBody = Type.Object({ client_seed: Type.String({ maxLength: 1000 }) });
+/** The rule of isClientSeed: 1 to 64 printable ASCII characters (space to tilde). */
+export const ClientSeedBody = Type.Object({
+  client_seed: Type.String({
+    minLength: 1,
+    maxLength: CLIENT_SEED_MAX_LENGTH,
+    pattern: '^[\\x20-\\x7e]*$',
+  }),
+});
 export type ClientSeedBody = Static<typeof ClientSeedBody>;
 
 export const EmptyBody = Type.Object({});

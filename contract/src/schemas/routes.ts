@@ -33,29 +33,53 @@ import {
 
 const refused = { '4xx': ErrorAnswer } as const;
 
-export const routeSchemas = {
+/** The API document's name for the sign-in token in the query. */
+export const TOKEN_SCHEME = 'token';
+
+/** An operation that needs the token (the server's signed-in routes get this requirement). */
+export const TOKEN_REQUIRED = [{ [TOKEN_SCHEME]: [] }] as const;
+/** One that reads the token when there is one and answers without it too. */
+const TOKEN_IF_ANY = [{}, { [TOKEN_SCHEME]: [] }] as const;
+/** One that takes no token. */
+const NO_TOKEN = [] as const;
+
+/** Each route schema named by its key in the API document (its operationId). */
+function withOperationIds<T extends Record<string, object>>(
+  routes: T,
+): { readonly [K in keyof T]: T[K] & { readonly operationId: K } } {
+  return Object.fromEntries(
+    Object.entries(routes).map(([name, route]) => [name, { ...route, operationId: name }]),
+  ) as { readonly [K in keyof T]: T[K] & { readonly operationId: K } };
+}
+
+export const routeSchemas = withOperationIds({
   authRegister: {
     summary: 'Register a player with a login and a password',
     body: RegisterBody,
+    security: NO_TOKEN,
     response: { 200: SignedInAnswer, ...refused },
   },
   authLogin: {
     summary: 'Sign in with a login and a password',
     body: LoginBody,
+    security: NO_TOKEN,
     response: { 200: SignedInAnswer, ...refused },
   },
   authAio: {
     summary: 'Sign in with a Google or Apple identity token',
     body: AioBody,
+    security: NO_TOKEN,
     response: { 200: SignedInAnswer, ...refused },
   },
   authLogout: {
     summary: 'End the session of the token in the query (the player’s other sessions go on)',
+    security: TOKEN_IF_ANY,
     response: { 200: SignedOutAnswer, ...refused },
   },
   userInfo: {
     summary: 'The signed-in player, or {"authed": false}',
-    response: { 200: UserInfoAnswer },
+    security: TOKEN_IF_ANY,
+    response: { 200: UserInfoAnswer, ...refused },
   },
   userInventory: {
     summary: "The player's inventory, newest first; with limit, one page of it",
@@ -92,6 +116,7 @@ export const routeSchemas = {
   caseInfo: {
     summary: 'One case with its possible drops and their weights; no sign-in needed',
     params: IdParams,
+    security: NO_TOKEN,
     response: { 200: CaseRecord, ...refused },
   },
   caseOpen: {
@@ -139,4 +164,4 @@ export const routeSchemas = {
     response: { 200: RotateAnswer, ...refused },
   },
   ...moveRouteSchemas,
-} as const;
+} as const);

@@ -2,8 +2,19 @@
 import { CENTS_PER_G } from '@velmar/contract';
 import { Counter, type Registry } from 'prom-client';
 
-/** The moves the routes count: paid and free openings, single and many sales, free-case unlocks. */
-export const MOVE_KINDS = ['open', 'free_open', 'sell', 'sell_many', 'free_unlock'] as const;
+/**
+ * The moves the routes count: paid and free openings, upgrades, trade-up contracts, single and
+ * many sales, free-case unlocks.
+ */
+export const MOVE_KINDS = [
+  'open',
+  'free_open',
+  'upgrade',
+  'contract',
+  'sell',
+  'sell_many',
+  'free_unlock',
+] as const;
 export type MoveKind = (typeof MOVE_KINDS)[number];
 
 /** What one request's move did; every part is optional and counts nothing when left out. */

@@ -2,7 +2,6 @@ import type { ServerResponse } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { API_PREFIX, IMAGE_PREFIX } from '@velmar/contract';
 import type {
   ConnectionError,
   FastifyError,
@@ -19,6 +18,8 @@ function statusMessage(statusCode: number): string {
       return Messages.authRequired;
     case 404:
       return Messages.notFound;
+    case 405:
+      return Messages.methodNotAllowed;
     case 408:
       return Messages.requestTimeout;
     case 413:
@@ -44,20 +45,33 @@ function isPageAddress(url: string): boolean {
   return !pathname.slice(pathname.lastIndexOf('/') + 1).includes('.');
 }
 
-function isApiPath(url: string): boolean {
-  return (
-    url.startsWith(`${API_PREFIX}/`) ||
-    url === API_PREFIX ||
-    url.startsWith(`${IMAGE_PREFIX}/`) ||
-    url.startsWith('/health')
-  );
+/** The keywords of a text's form, as opposed to its type or its presence. */
+const FORM_KEYWORDS = new Set(['minLength', 'maxLength', 'pattern']);
+
+/**
+ * A route's own text for a value of the right type but the wrong form (a login too short, say),
+ * when the route names one for that field; a wrong type, a missing field or a field the route
+ * names no text for is the plain bad request.
+ */
+function refusalOfForm(error: FastifyError, request: FastifyRequest): string | undefined {
+  const refusals = request.routeOptions.config.formRefusals;
+  const [first] = error.validation ?? [];
+  if (refusals === undefined || first === undefined || !FORM_KEYWORDS.has(first.keyword)) {
+    return undefined;
+  }
+  const field = first.instancePath.slice(1);
+  const refusal = Object.hasOwn(refusals, field) ? refusals[field] : undefined;
+  if (typeof refusal !== 'function') return refusal;
+  const text = (request.body as Record<string, unknown>)[field];
+  return typeof text === 'string' ? refusal(text) : undefined;
 }
 
 /**
- * Every refusal and fault answers {"error": <text for the player>}. With a web app to serve, any
- * other page address gets the app's shell, since the web app routes on the client side; a missing
- * file (an address with an extension) stays a 404, so that a stale script or picture address
- * never gets a page in its place.
+ * Every refusal and fault answers {"error": <text for the player>}. The API, health and pictures
+ * answer their unknown addresses themselves (each below its prefix, see plugins/app/addresses.ts);
+ * with a web app to serve, any other page address gets the app's shell, since the web app routes
+ * on the client side. A missing file (an address with an extension) stays a 404, so that a stale
+ * script or picture address never gets a page in its place.
  *
  * Set on the root instance itself (not registered as a scoped plugin), so that they hold for
  * every route and every unknown address.
@@ -76,6 +90,11 @@ export function setErrorHandlers(app: FastifyInstance, webDir: string | undefine
       return reply.code(503).send({ error: Messages.unavailable });
     }
     const statusCode = error.statusCode ?? 500;
+    const formRefusal = refusalOfForm(error, request);
+    if (formRefusal !== undefined) {
+      request.log.info({ statusCode: 400, code: error.code }, 'request refused');
+      return reply.code(400).send({ error: formRefusal });
+    }
     if (statusCode >= 400 && statusCode < 500) {
       // Client faults are answered in the game's form and logged without their message, which
       // may quote the body (and so a password).
@@ -91,12 +110,11 @@ export function setErrorHandlers(app: FastifyInstance, webDir: string | undefine
     if (
       webDir !== undefined &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !isApiPath(url) &&
       isPageAddress(url)
     ) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ error: Messages.notFound });
+    return reply.refuseAddress();
   });
 
   // A request that arrives on an open connection while the server shuts down is told to try
@@ -105,9 +123,13 @@ export function setErrorHandlers(app: FastifyInstance, webDir: string | undefine
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!closing) return;
-    return reply.code(503).header('connection', 'close').send({ error: Messages.unavailable });
+  // A callback hook: an async one costs every request a promise.
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) {
+      done();
+      return;
+    }
+    void reply.code(503).header('connection', 'close').send({ error: Messages.unavailable });
   });
 }
 

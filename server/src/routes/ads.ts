@@ -6,25 +6,44 @@ import Type from 'typebox';
 import { RewardCallbackRefusal, verifyRewardCallback } from '../ads/callback.js';
 import { Messages, Refusal } from '../errors.js';
 
-import { requirePlayer, signedIn } from './auth-hook.js';
-
 /** The path the ad network calls with its signed reward callbacks (outside the app's API). */
 export const REWARD_CALLBACK_PATH = '/ads/ssv';
 
 /** The one-time value that the app passes to the ad network with the player's id. */
 export const adTicketRoute: FastifyPluginAsyncTypebox = async (app) => {
   const { rewards, clock } = app.services;
-  app.addHook('onRequest', requirePlayer);
-
   app.post(
     `/${Endpoint.adsTicket}`,
     { schema: routeSchemas.adsTicket },
     async (request): Promise<AdTicketAnswer> => {
-      const playerId = signedIn(request);
+      const { playerId } = request;
       const ticket = await rewards.issueTicket(playerId, clock.nowSeconds());
       return { user_id: String(playerId), custom_data: ticket };
     },
   );
+};
+
+const text = (description: string) => Type.String({ description });
+
+const rewardCallbackSchema = {
+  operationId: 'adRewardCallback',
+  summary:
+    'The ad network’s signed confirmation of a rewarded advertisement (its server-side verification callback)',
+  // Called by the ad network, which holds no token; its signature is the proof.
+  security: [],
+  querystring: Type.Object({
+    ad_network: Type.Optional(text('The ad source that served the advertisement')),
+    ad_unit: Type.Optional(text('The ad unit of the advertisement')),
+    custom_data: text('The one-time value of ads/ticket'),
+    reward_amount: Type.Optional(text('The reward’s amount as the ad unit sets it')),
+    reward_item: Type.Optional(text('The reward’s name as the ad unit sets it')),
+    timestamp: text('When the ad network signed the callback, in Unix milliseconds'),
+    transaction_id: text('The ad network’s id of this reward; a replay is refused'),
+    user_id: text('The player’s id, as ads/ticket answered it'),
+    signature: text('ECDSA signature of the query before it, URL-safe base64; last but one'),
+    key_id: text('The id of the ad network’s key that signed; last'),
+  }),
+  response: { 200: Type.Object({ ok: Type.Boolean() }), '4xx': ErrorAnswer },
 };
 
 /**
@@ -36,32 +55,33 @@ export const rewardCallbackRoute: FastifyPluginAsyncTypebox = async (app) => {
   const { rewards, clock, adKeys } = app.services;
   if (adKeys === undefined) return;
 
-  const schema = {
-    summary:
-      'The ad network’s signed confirmation of a rewarded advertisement (its server-side verification callback)',
-    response: { 200: Type.Object({ ok: Type.Boolean() }), '4xx': ErrorAnswer },
-  };
-  app.get(REWARD_CALLBACK_PATH, { schema }, async (request): Promise<{ ok: true }> => {
-    const query = request.url.indexOf('?');
-    const rawQuery = query < 0 ? '' : request.url.slice(query + 1);
-    const now = clock.nowSeconds();
-    let outcome: string;
-    try {
-      const reward = await verifyRewardCallback(rawQuery, (id) => adKeys.keyFor(id), now);
-      outcome = await rewards.record(reward, now);
-    } catch (error) {
-      if (!(error instanceof RewardCallbackRefusal)) throw error;
-      request.log.info({ reason: error.message }, 'reward callback refused');
-      throw new Refusal(error.statusCode, Messages.rewardRefused);
-    }
-    if (outcome === 'replayed') {
-      request.log.info('reward callback replayed');
-      throw new Refusal(409, Messages.rewardRefused);
-    }
-    if (outcome === 'no-ticket') {
-      request.log.info('reward callback for a ticket the player does not hold');
-      throw new Refusal(403, Messages.rewardRefused);
-    }
-    return { ok: true };
-  });
+  // The query is checked by its signature, from its raw text (ads/callback.ts), so its schema only
+  // describes it for the API document: the verifier's own refusals answer whatever arrives.
+  app.get(
+    REWARD_CALLBACK_PATH,
+    { schema: rewardCallbackSchema, attachValidation: true },
+    async (request): Promise<{ ok: true }> => {
+      const query = request.url.indexOf('?');
+      const rawQuery = query < 0 ? '' : request.url.slice(query + 1);
+      const now = clock.nowSeconds();
+      let outcome: string;
+      try {
+        const reward = await verifyRewardCallback(rawQuery, (id) => adKeys.keyFor(id), now);
+        outcome = await rewards.record(reward, now);
+      } catch (error) {
+        if (!(error instanceof RewardCallbackRefusal)) throw error;
+        request.log.info({ reason: error.message }, 'reward callback refused');
+        throw new Refusal(error.statusCode, Messages.rewardRefused);
+      }
+      if (outcome === 'replayed') {
+        request.log.info('reward callback replayed');
+        throw new Refusal(409, Messages.rewardRefused);
+      }
+      if (outcome === 'no-ticket') {
+        request.log.info('reward callback for a ticket the player does not hold');
+        throw new Refusal(403, Messages.rewardRefused);
+      }
+      return { ok: true };
+    },
+  );
 };

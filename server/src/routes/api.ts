@@ -1,22 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { adTicketRoute } from './ads.js';
-import { authRoutes } from './auth.js';
-import { caseInfoRoute, caseRoutes } from './cases.js';
-import { fairRoutes } from './fair.js';
-import { inventoryRoutes } from './inventory.js';
-import { moveRoutes } from './moves.js';
-import { userInfoRoute, userRoutes } from './user.js';
+import { publicRoutes } from './public.js';
+import { signedInRoutes } from './signed-in.js';
 
-/** Every endpoint of the API, registered below its prefix. */
+/**
+ * Every endpoint of the API, registered below its prefix: the public ones and the signed-in ones,
+ * each group with its own hooks. An address below the prefix that no route takes is answered here
+ * too (405 or 404), with the API's headers.
+ */
 export const apiRoutes: FastifyPluginAsync = async (api) => {
-  await api.register(authRoutes);
-  await api.register(userInfoRoute);
-  await api.register(userRoutes);
-  await api.register(caseInfoRoute);
-  await api.register(caseRoutes);
-  await api.register(inventoryRoutes);
-  await api.register(fairRoutes);
-  await api.register(moveRoutes);
-  await api.register(adTicketRoute);
+  // API answers are one player's state at one moment, so no cache (the browser's, a proxy's) keeps
+  // them; refusals and unknown endpoints included. (A callback hook: an async one costs every
+  // request a promise.)
+  api.addHook('onRequest', (_request, reply, done) => {
+    reply.header('cache-control', 'no-store');
+    done();
+  });
+  api.answerUnknownAddresses();
+
+  await api.register(publicRoutes);
+  await api.register(signedInRoutes);
 };

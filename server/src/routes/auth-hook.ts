@@ -18,15 +18,19 @@ export async function playerOfRequest(request: FastifyRequest): Promise<number |
   return sessions.playerFor(token, clock.nowSeconds());
 }
 
-/** onRequest hook for the routes that need a signed-in player. */
+/** The sign-in hook of the signed-in routes: 401 without a player, else sets `playerId`. */
 export async function requirePlayer(request: FastifyRequest): Promise<void> {
   const playerId = await playerOfRequest(request);
   if (playerId === undefined) throw new Refusal(401, Messages.authRequired);
   request.playerId = playerId;
 }
 
-/** The player set by `requirePlayer`; only called behind that hook. */
-export function signedIn(request: FastifyRequest): number {
-  if (request.playerId === null) throw new Refusal(401, Messages.authRequired);
-  return request.playerId;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /**
+     * The signed-in player, set by `requirePlayer` before any handler of the signed-in routes
+     * runs; those routes alone have it (the other routes read the token themselves, if at all).
+     */
+    playerId: number;
+  }
 }

@@ -13,7 +13,7 @@ import {
   normalizeLogin,
 } from '../auth/login-rules.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { Messages, Refusal } from '../errors.js';
+import { type FormRefusal, Messages, Refusal } from '../errors.js';
 import type { Player } from '../repos/players.js';
 import type { Services } from '../services.js';
 
@@ -34,6 +34,13 @@ async function isExceeded(limiter: Limiter, request: FastifyRequest): Promise<bo
   return !result.isAllowed && result.isExceeded;
 }
 
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/** A control character cannot be typed into the fields: such a text is a malformed request. */
+function unlessControlled(refusal: string): FormRefusal {
+  return (text) => (CONTROL_CHARACTER.test(text) ? undefined : refusal);
+}
+
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const services = app.services;
   // A bound on the request rate per address (before the body is read), whatever the answers;
@@ -52,7 +59,19 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     `/${Endpoint.authRegister}`,
-    { ...limits, schema: routeSchemas.authRegister },
+    {
+      ...limits,
+      schema: routeSchemas.authRegister,
+      // In the order the schema checks them, which is the order of the checks below: a confirmation
+      // that breaks the bounds of a valid password differs from it.
+      config: {
+        formRefusals: {
+          login: unlessControlled(Messages.badLogin),
+          password: unlessControlled(Messages.badPassword),
+          confirm: unlessControlled(Messages.passwordsDiffer),
+        },
+      },
+    },
     async (request) => {
       const login = normalizeLogin(request.body.login);
       const { password, confirm } = request.body;

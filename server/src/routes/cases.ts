@@ -16,7 +16,6 @@ import type { TSchema } from 'typebox';
 import { Messages, Refusal } from '../errors.js';
 import { openingAmounts } from '../metrics/index.js';
 
-import { requirePlayer, signedIn } from './auth-hook.js';
 import { caseOf, entryOf, openingFairOf, themeOf } from './to-wire.js';
 
 // The odds are published: anyone may read a case with its weights (a verifier needs them to
@@ -49,8 +48,6 @@ const REWARD_POLL_MS = 250;
 
 export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalogIndex, game, clock, adKeys, rewardWaitMs } = app.services;
-  app.addHook('onRequest', requirePlayer);
-
   app.get(
     `/${Endpoint.caseList}`,
     { schema: routeSchemas.caseList },
@@ -61,7 +58,7 @@ export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `/${Endpoint.caseOpen}`,
     { schema: routeSchemas.caseOpen },
     async (request, reply): Promise<OpenAnswer | MultiOpenAnswer> => {
-      const playerId = signedIn(request);
+      const { playerId } = request;
       const found = catalogIndex.cases.get(Number(request.body.id));
       if (!found) throw new Refusal(404, Messages.caseNotFound);
       const count = request.body.count === undefined ? 1 : Number(request.body.count);
@@ -91,7 +88,7 @@ export const caseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `/${Endpoint.caseFreecase}`,
     { schema: routeSchemas.caseFreecase },
     async (request): Promise<FreeCaseAnswer> => {
-      const playerId = signedIn(request);
+      const { playerId } = request;
       if (adKeys === undefined) {
         const result = await game.unlockFreeCase(playerId, clock.nowSeconds());
         if (!result.unlocked) throw new Refusal(429, Messages.freeUnlockTooSoon);

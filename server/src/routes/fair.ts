@@ -10,33 +10,33 @@ import {
 
 import { Messages, Refusal } from '../errors.js';
 
-import { requirePlayer, signedIn } from './auth-hook.js';
 import { fairStateOf, historyOf, rotationOf } from './to-wire.js';
 
 /** The player's seed pair, its rotation, and the history of openings drawn with the pairs. */
 export const fairRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { fair, clock } = app.services;
-  app.addHook('onRequest', requirePlayer);
-
   app.get(
     `/${Endpoint.fairState}`,
     { schema: routeSchemas.fairState },
     async (request): Promise<FairStateAnswer> =>
-      fairStateOf(await fair.state(signedIn(request), clock.nowSeconds())),
+      fairStateOf(await fair.state(request.playerId, clock.nowSeconds())),
   );
 
   app.post(
     `/${Endpoint.fairRotate}`,
     { schema: routeSchemas.fairRotate },
     async (request): Promise<RotateAnswer> =>
-      rotationOf(await fair.rotate(signedIn(request), clock.nowSeconds())),
+      rotationOf(await fair.rotate(request.playerId, clock.nowSeconds())),
   );
 
   app.post(
     `/${Endpoint.fairClientSeed}`,
-    { schema: routeSchemas.fairClientSeed },
+    {
+      schema: routeSchemas.fairClientSeed,
+      config: { formRefusals: { client_seed: Messages.badClientSeed } },
+    },
     async (request): Promise<RotateAnswer> => {
-      const playerId = signedIn(request);
+      const { playerId } = request;
       const clientSeed = request.body.client_seed;
       if (!isClientSeed(clientSeed)) throw new Refusal(400, Messages.badClientSeed);
       return rotationOf(await fair.rotate(playerId, clock.nowSeconds(), clientSeed));
@@ -49,7 +49,7 @@ export const fairRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request): Promise<HistoryAnswer> => {
       const { limit, before } = request.query;
       const page = await fair.history(
-        signedIn(request),
+        request.playerId,
         limit === undefined ? HISTORY_LIMIT_DEFAULT : Number(limit),
         before === undefined ? undefined : Number(before),
       );

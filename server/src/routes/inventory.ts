@@ -13,7 +13,6 @@ import { Messages, Refusal } from '../errors.js';
 import { decodeCursor, encodeCursor } from '../repos/inventory-cursor.js';
 import type { InventoryFilter } from '../repos/inventory-filter.js';
 
-import { requirePlayer, signedIn } from './auth-hook.js';
 import { entryOf } from './to-wire.js';
 
 /** The filter of a page or of "sell all": a rarity name and a search text, both optional. */
@@ -26,13 +25,11 @@ function filterOf(request: Pick<InventoryQuery, 'rarity' | 'q'>): InventoryFilte
 
 export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { game, inventoryPages } = app.services;
-  app.addHook('onRequest', requirePlayer);
-
   app.get(
     `/${Endpoint.userInventory}`,
     { schema: routeSchemas.userInventory },
     async (request): Promise<InventoryAnswer> => {
-      const playerId = signedIn(request);
+      const { playerId } = request;
       const { limit, after, sort, rarity, q } = request.query;
       if (limit === undefined) {
         // The whole list, as before pages existed; the keys of a page mean nothing without one.
@@ -65,7 +62,7 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `/${Endpoint.inventorySell}`,
     { schema: routeSchemas.inventorySell },
     async (request): Promise<BalanceAnswer> => {
-      const balanceCents = await game.sell(signedIn(request), Number(request.body.id));
+      const balanceCents = await game.sell(request.playerId, Number(request.body.id));
       app.metrics.countMove('sell');
       return { balance: amountOfCents(balanceCents) };
     },
@@ -75,7 +72,7 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `/${Endpoint.inventorySellMany}`,
     { schema: routeSchemas.inventorySellMany },
     async (request): Promise<SellManyAnswer> => {
-      const playerId = signedIn(request);
+      const { playerId } = request;
       const { ids, all, ...filter } = request.body;
       if ((ids === undefined) === (all === undefined)) {
         throw new Refusal(400, Messages.sellManyTarget);

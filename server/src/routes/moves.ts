@@ -3,7 +3,7 @@ import { CENTS_PER_G, Endpoint } from '@velmar/contract';
 import {
   type ContractAnswer,
   type ContractPreviewAnswer,
-  moveRouteSchemas,
+  routeSchemas,
   type PoolItemRecord,
   UPGRADE_TARGETS_LIMIT_DEFAULT,
   type UpgradeAnswer,
@@ -12,7 +12,6 @@ import {
 
 import type { CatalogSkin } from '../repos/catalog.js';
 
-import { requirePlayer, signedIn } from './auth-hook.js';
 import { entryOf, itemOf, openingFairOf } from './to-wire.js';
 
 function poolOf(pool: readonly { skin: CatalogSkin; weight: number }[]): PoolItemRecord[] {
@@ -28,11 +27,10 @@ function centsOf(amount: string): number {
 /** Upgrades and trade-up contracts: skins staked or traded in for others, drawn fairly. */
 export const moveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { game, clock } = app.services;
-  app.addHook('onRequest', requirePlayer);
 
   app.get(
     `/${Endpoint.upgradeTargets}`,
-    { schema: moveRouteSchemas.upgradeTargets },
+    { schema: routeSchemas.upgradeTargets },
     async (request): Promise<UpgradeTargetsAnswer> => {
       const { above, limit, after } = request.query;
       const page = game.upgradeTargets(
@@ -46,16 +44,16 @@ export const moveRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     `/${Endpoint.upgradeTry}`,
-    { schema: moveRouteSchemas.upgradeTry },
+    { schema: routeSchemas.upgradeTry },
     async (request): Promise<UpgradeAnswer> => {
-      const playerId = signedIn(request);
       const { ids, target } = request.body;
       const result = await game.upgrade(
-        playerId,
+        request.playerId,
         ids.map(Number),
         Number(target),
         clock.nowSeconds(),
       );
+      app.metrics.countMove('upgrade', { wonCents: result.entry?.priceCents ?? 0 });
       return {
         success: result.success ? 1 : 0,
         chance: result.chance,
@@ -67,20 +65,20 @@ export const moveRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     `/${Endpoint.contractPreview}`,
-    { schema: moveRouteSchemas.contractPreview },
+    { schema: routeSchemas.contractPreview },
     async (request): Promise<ContractPreviewAnswer> => {
-      const pool = await game.contractPool(signedIn(request), request.body.ids.map(Number));
+      const pool = await game.contractPool(request.playerId, request.body.ids.map(Number));
       return { pool: poolOf(pool), total_weight: pool.reduce((sum, p) => sum + p.weight, 0) };
     },
   );
 
   app.post(
     `/${Endpoint.contractSign}`,
-    { schema: moveRouteSchemas.contractSign },
+    { schema: routeSchemas.contractSign },
     async (request): Promise<ContractAnswer> => {
-      const playerId = signedIn(request);
       const ids = request.body.ids.map(Number);
-      const result = await game.signContract(playerId, ids, clock.nowSeconds());
+      const result = await game.signContract(request.playerId, ids, clock.nowSeconds());
+      app.metrics.countMove('contract', { wonCents: result.entry.priceCents });
       return {
         item: entryOf(result.entry),
         pool: poolOf(result.pool),

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { IMAGE_PREFIX } from '@velmar/contract';
 import { ErrorAnswer } from '@velmar/contract/schemas';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
@@ -24,13 +23,23 @@ const response = {
   304: { description: 'The copy the client holds (If-None-Match) is still this picture' },
   404: ErrorAnswer,
 };
-const skinPicture = { summary: 'The picture of a skin: "<skin id>.png"', params, response };
+const skinPicture = {
+  operationId: 'skinPicture',
+  security: [],
+  summary: 'The picture of a skin: "<skin id>.png"',
+  params,
+  response,
+};
 const casePicture = {
+  operationId: 'casePicture',
+  security: [],
   summary: "The picture of a case, by the case's image name",
   params,
   response,
 };
 const avatarPicture = {
+  operationId: 'avatarPicture',
+  security: [],
   summary: 'A player’s avatar, by the name "user/upload" answered (a square WebP drawn anew)',
   params,
   response: {
@@ -79,8 +88,10 @@ function holdsCopy(request: FastifyRequest, etag: string): boolean {
     .some((tag) => tag === etag || tag === '*');
 }
 
+/** The pictures, registered below the image prefix. */
 export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalog, picturesDir, avatars } = app.services;
+  app.answerUnknownAddresses();
   const skins = new Map<string, SkinDef>(catalog.skins.map((s) => [`${s.id}.png`, s]));
   const cases = new Map<string, CaseDef>(catalog.cases.map((c) => [c.image, c]));
   // The files were drawn at start (art/folder.ts), as PNG and as WebP, into a folder that names
@@ -112,7 +123,7 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // Only names of the catalog are looked up: no other path reaches the file system.
-  app.get(`${IMAGE_PREFIX}/weapon/:file`, { schema: skinPicture }, async (request, reply) => {
+  app.get('/weapon/:file', { schema: skinPicture }, async (request, reply) => {
     const skin = skins.get(request.params.file);
     if (!skin) throw new Refusal(404, Messages.notFound);
     return send(request, reply, `weapon/${skin.id}.png`);
@@ -120,7 +131,7 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Names are random and a picture never changes under its name, so clients may keep it for
   // good; whatever it holds, it is shown as a picture and never run.
-  app.get(`${IMAGE_PREFIX}/avatars/:file`, { schema: avatarPicture }, async (request, reply) => {
+  app.get('/avatars/:file', { schema: avatarPicture }, async (request, reply) => {
     const name = request.params.file;
     const avatar = AVATAR_FILE.test(name) ? await avatars.find(name) : undefined;
     if (!avatar) throw new Refusal(404, Messages.notFound);
@@ -133,7 +144,7 @@ export const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .send(avatar.content);
   });
 
-  app.get(`${IMAGE_PREFIX}/case/:file`, { schema: casePicture }, async (request, reply) => {
+  app.get('/case/:file', { schema: casePicture }, async (request, reply) => {
     const found = cases.get(request.params.file);
     if (!found) throw new Refusal(404, Messages.notFound);
     return send(request, reply, `case/${found.image}`);

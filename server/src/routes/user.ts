@@ -9,7 +9,7 @@ import { Messages, Refusal } from '../errors.js';
 import type { Player } from '../repos/players.js';
 import { MAX_UPLOAD_BYTES, sniffPicture } from '../uploads.js';
 
-import { playerOfRequest, requirePlayer, signedIn } from './auth-hook.js';
+import { playerOfRequest } from './auth-hook.js';
 import { userOf } from './to-wire.js';
 
 export const TOP_SIZE = 100;
@@ -40,8 +40,6 @@ export const userInfoRoute: FastifyPluginAsyncTypebox = async (app) => {
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { players, avatars, clock, rateLimits } = app.services;
-  app.addHook('onRequest', requirePlayer);
-
   app.get(
     `/${Endpoint.userTop}`,
     { schema: routeSchemas.userTop },
@@ -59,7 +57,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: routeSchemas.userUpload,
     },
     async (request, reply) => {
-      const playerId = signedIn(request);
+      const { playerId } = request;
       if (!request.isMultipart()) throw new Refusal(400, Messages.oneFile);
       let content: Buffer | undefined;
       try {

@@ -122,10 +122,13 @@ describe('case/open', () => {
     expect(inventory).toEqual([winItem]);
   });
 
-  test('accepts the id as a JSON integer too', async () => {
+  test('refuses the id as a JSON integer: ids travel as text, and no type is converted', async () => {
     const t = await apps.build();
     const player = await createPlayer(t);
-    expect((await post(t.app, 'case/open', { id: 1 }, player.token)).status).toBe(200);
+    const answer = await post(t.app, 'case/open', { id: 1 }, player.token);
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: Messages.badRequest });
+    expect(await balanceOf(t, player.id)).toBe(100_000);
   });
 
   test.each([

@@ -251,9 +251,9 @@ describe('bad input to the fair endpoints and user/history changes nothing', () 
     { what: 'Cyrillic letters', ...seed('удача'), ...badSeed },
     { what: 'a tab', ...seed('a\tb'), ...badSeed },
     { what: 'a line break', ...seed('a\nb'), ...badSeed },
-    // Validation turns null into the empty text, which the rule refuses.
-    { what: 'a client seed that is null', ...seed(null), ...badSeed },
-    { what: 'a huge client seed', ...seed('x'.repeat(5000)), ...malformed },
+    // No type is converted: null is no text at all.
+    { what: 'a client seed that is null', ...seed(null), ...malformed },
+    { what: 'a huge client seed', ...seed('x'.repeat(5000)), ...badSeed },
     { what: 'a client seed that is an object', ...seed({ a: 1 }), ...malformed },
     { what: 'no client seed', post: 'fair/client-seed', body: {}, ...malformed },
     { what: 'user/history without a token', get: 'user/history', ...noToken },

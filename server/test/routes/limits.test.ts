@@ -35,12 +35,30 @@ describe('malformed requests', () => {
 
   test.each([
     ['an unknown endpoint', 'GET', '/method/user/everything'],
-    ['a known endpoint with another method', 'GET', '/method/case/open'],
+    ['an address just below the API', 'GET', '/method/'],
+    ['the API prefix itself', 'POST', '/method'],
     ['nothing at all', 'GET', '/nothing'],
+    ['an unknown health check', 'GET', '/health/everything'],
   ])('%s is a JSON 404', async (_what, method, url) => {
     const t = await apps.build();
     const answer = await t.app.inject({ method: method as 'GET', url });
     expect(answer.statusCode).toBe(404);
     expect(answer.json()).toEqual({ error: Messages.notFound });
+  });
+
+  // The sign-in check waits for a method the address takes: the answer needs no token.
+  test.each([
+    ['a POST endpoint asked with GET', 'GET', '/method/case/open', 'POST'],
+    ['a signed-in GET endpoint asked with POST', 'POST', '/method/case/list', 'GET, HEAD'],
+    ['a public endpoint asked with DELETE', 'DELETE', '/method/case/info/1', 'GET, HEAD'],
+    ['a picture asked with PUT', 'PUT', '/img/case/1.png', 'GET, HEAD'],
+    ['a health check asked with POST', 'POST', '/health/ready', 'GET, HEAD'],
+  ])('%s is a 405 with the methods it takes', async (_what, method, url, allow) => {
+    const t = await apps.build();
+    const answer = await t.app.inject({ method: method as 'GET', url });
+    expect(answer.statusCode).toBe(405);
+    expect(answer.headers.allow).toBe(allow);
+    expect(answer.json()).toEqual({ error: Messages.methodNotAllowed });
+    if (url.startsWith('/method/')) expect(answer.headers['cache-control']).toBe('no-store');
   });
 });

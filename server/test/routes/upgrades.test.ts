@@ -181,7 +181,9 @@ describe('upgrade/try', () => {
   test('10 000 upgrades at 30 % succeed within the 99.9 % interval of that chance', async () => {
     const t = await apps.build();
     const { db } = t.app.services.database;
-    const player = await createPlayer(t);
+    // Ten players, so that PostgreSQL runs their upgrades side by side (one player's take turns
+    // at the player's pair).
+    const players = await Promise.all(Array.from({ length: 10 }, () => createPlayer(t)));
     // A stake of x against a target of y at edge 0.05 gives 30 % when 0.95 x / y = 0.3.
     const skins = skinsByPrice(t);
     const pick = skins.flatMap((target) =>
@@ -191,13 +193,19 @@ describe('upgrade/try', () => {
     )[0];
     expect(pick).toBeDefined();
     const runs = 10_000;
-    const ids = await seedEntries(db, player.id, Array(runs).fill(pick.stake) as CatalogSkin[]);
+    const each = runs / players.length;
+    const stakes = await Promise.all(
+      players.map((p) => seedEntries(db, p.id, Array(each).fill(pick.stake) as CatalogSkin[])),
+    );
     const { game, clock } = t.app.services;
     let won = 0;
-    for (let start = 0; start < runs; start += 100) {
-      const batch = ids.slice(start, start + 100);
+    for (let start = 0; start < each; start += 20) {
       const results = await Promise.all(
-        batch.map((id) => game.upgrade(player.id, [id], pick.target.id, clock.nowSeconds())),
+        players.flatMap((p, i) =>
+          stakes[i]
+            .slice(start, start + 20)
+            .map((id) => game.upgrade(p.id, [id], pick.target.id, clock.nowSeconds())),
+        ),
       );
       won += results.filter((r) => r.success).length;
     }

@@ -160,8 +160,6 @@ describe('inventory loading', () => {
       store.dispatch({ not: 'an action' });
     });
     expect(get).toHaveBeenCalledTimes(1);
-    // The screen holds the pages, never the whole list.
-    expect(store.getState().storageItemList).toEqual([]);
   });
 
   test.each([

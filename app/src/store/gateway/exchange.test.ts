@@ -96,7 +96,9 @@ describe('the connection state', () => {
 
 describe('a money change without an answer', () => {
   const PLAYER = '{"authed":true,"user":{"id":5,"login":"anna","balance":70}}';
-  const INVENTORY = '[{"id":9,"item":{"id":3,"name":"Нож","price":12.5}}]';
+  // The first page of the inventory screen's listing, which is loaded afresh.
+  const INVENTORY =
+    '{"items":[{"id":9,"item":{"id":3,"name":"Нож","price":12.5}}],"next":null,"total":1,"value":12.5}';
 
   function serverAfterTheOpening() {
     server.reply = (request) => {
@@ -117,7 +119,7 @@ describe('a money change without an answer', () => {
     expect(store.getState().connectionLost).toBe(true);
 
     await loadCaseList(store);
-    await eventually('the reload', () => store.getState().storageItemList.length === 1);
+    await eventually('the reload', () => store.getState().inventoryPages.entries.length === 1);
     await eventually('the reload', () => store.getState().user?.balance === 70);
     expect(endpoints()).toEqual([
       '/method/case/open',
@@ -126,7 +128,7 @@ describe('a money change without an answer', () => {
       '/method/user/inventory',
     ]);
     expect(store.getState().user?.balance).toBe(70);
-    expect(store.getState().storageItemList.map((e) => e.id)).toEqual([9n]);
+    expect(store.getState().inventoryPages.entries.map((e) => e.id)).toEqual([9n]);
 
     await loadCaseList(store);
     expect(endpoints()).toHaveLength(5);
@@ -158,7 +160,7 @@ describe('a money change without an answer', () => {
     await openCase(store, 3n, false, jest.fn());
     await sellItem(store, new StorageItem(9n, new Item({ price: 12.5 })), false);
     await loadCaseList(store);
-    await eventually('the reload', () => store.getState().storageItemList.length === 1);
+    await eventually('the reload', () => store.getState().inventoryPages.entries.length === 1);
     await eventually('the reload', () => store.getState().user?.balance === 70);
     expect(endpoints().slice(2).sort()).toEqual([
       '/method/case/list',

@@ -4,7 +4,6 @@
 import { jsonReply, loopbackServerForFile, unreachableOrigin } from '../../../test/loopback';
 
 import { CasesTheme } from '@/models/CasesTheme';
-import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
 import { appNavigator } from '@/navigation';
 import { preferences, TOKEN_KEY } from '@/platform/storage';
@@ -14,13 +13,12 @@ import {
   CaseListUpdate,
   ConnectionUpdate,
   SetCaseInfo,
-  UserInventoryUpdate,
   UserTopUpdate,
   UserUpdate,
 } from '../actions';
 import { CaseInfo, loadCaseList } from './case-actions';
 import { createAppStore, type Store } from '../store';
-import { loadInventory, loadTopList, loadUserInfo, reloadUserInfo } from './user-actions';
+import { loadTopList, loadUserInfo, reloadUserInfo } from './user-actions';
 
 const server = loopbackServerForFile();
 
@@ -137,16 +135,6 @@ describe('reloadUserInfo', () => {
 describe('the lists', () => {
   const lists = [
     {
-      name: 'loadInventory',
-      run: loadInventory,
-      endpoint: 'user/inventory',
-      action: UserInventoryUpdate,
-      read: (s: Store) => s.getState().storageItemList,
-      good: ['{"id":1,"item":{"id":7,"price":5}}', '{"id":2,"item":{"id":8}}'],
-      bad: '{"id":3}',
-      record: StorageItem,
-    },
-    {
       name: 'loadTopList',
       run: loadTopList,
       endpoint: 'user/top',
@@ -210,16 +198,16 @@ describe('the lists', () => {
       calls += 1;
       if (calls === 2) {
         setTimeout(answerFirst, 0);
-        return jsonReply('[{"id":2,"item":{}},{"id":3,"item":{}}]');
+        return jsonReply('[{"id":2,"place":1},{"id":3,"place":2}]');
       }
       // The first request to arrive is answered only after the second one.
       await secondAnswered;
-      return jsonReply('[{"id":1,"item":{}}]');
+      return jsonReply('[{"id":1,"place":1}]');
     };
-    const first = loadInventory(store);
-    const second = loadInventory(store);
+    const first = loadTopList(store);
+    const second = loadTopList(store);
     await Promise.all([first, second]);
-    expect(store.getState().storageItemList.map((e) => e.id)).toEqual([1n]);
+    expect(store.getState().topList.map((u) => u.id)).toEqual([1n]);
     expect(log).toHaveLength(2);
   });
 });

@@ -1,15 +1,15 @@
 import { Endpoint } from '@velmar/contract';
 
 import { answerList, avatarNameOf, readUserInfo } from '@/models/answers';
-import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
 import { appNavigator } from '@/navigation';
 import { APIService } from '@/services/api';
 import { session } from '@/services/session';
 
-import { UserImageUpdate, UserInventoryUpdate, UserTopUpdate, UserUpdate } from '../actions';
+import { UserImageUpdate, UserTopUpdate, UserUpdate } from '../actions';
 import type { Store } from '../store';
 import { get, post, upload, whenAnswered } from './exchange';
+import { refreshInventory } from './inventory-pages';
 import { quietly } from './quietly';
 
 /**
@@ -47,13 +47,6 @@ export function reloadUserInfo(store: Store): Promise<void> {
   });
 }
 
-export function loadInventory(store: Store): Promise<void> {
-  return quietly(async () => {
-    const answer = await get(store, Endpoint.userInventory);
-    store.dispatch(new UserInventoryUpdate(answerList(answer, (v) => StorageItem.fromJSON(v))));
-  });
-}
-
 /** The leaderboard, in the server's order. */
 export function loadTopList(store: Store): Promise<void> {
   return quietly(async () => {
@@ -68,7 +61,7 @@ const owedReloads = new WeakMap<Store, { inventory: boolean; token: string | nul
 /**
  * After a money change whose request got no answer (it may have been carried out all the same):
  * once the server answers again, the player with the balance is loaded again, and after an
- * opening (`withInventory`) also the inventory with the won skin. Nothing is loaded when the
+ * opening (`withInventory`) also the inventory's pages, afresh, with the won skin. Nothing is loaded when the
  * player has signed out, or in as another, meanwhile.
  */
 export function reloadWhenAnswered(store: Store, withInventory: boolean): void {
@@ -81,7 +74,7 @@ export function reloadWhenAnswered(store: Store, withInventory: boolean): void {
     owedReloads.delete(store);
     if (due === undefined || APIService.TOKEN !== due.token) return;
     void reloadUserInfo(store);
-    if (due.inventory) void loadInventory(store);
+    if (due.inventory) void refreshInventory(store);
   });
 }
 

@@ -57,6 +57,9 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
+// Tables of odds whose ids are kept (upgrades' targets and chances, contracts' pools).
+const KNOWN_ODDS_SIZE = 10_000;
+
 // Orders in one statement at most; more wait for the next.
 const MAX_BATCH = 200;
 
@@ -222,8 +225,13 @@ export class PostgresMovePort implements MovePort {
     }));
   }
 
-  /** The id of a table of odds, stored unless it is already (tables never change). */
+  /** The ids of the tables of odds this process stored or found; a table never changes. */
+  private readonly oddsIds = new Map<string, number>();
+
+  /** The id of a table of odds, stored unless it is already. */
   private async storeOdds(trx: Kysely<Database>, odds: ReturnType<typeof oddsTableOf>) {
+    const known = this.oddsIds.get(odds.fingerprint);
+    if (known !== undefined) return known;
     await trx
       .insertInto('odds')
       .values(odds)
@@ -234,6 +242,8 @@ export class PostgresMovePort implements MovePort {
       .select('id')
       .where('fingerprint', '=', odds.fingerprint)
       .executeTakeFirstOrThrow();
+    if (this.oddsIds.size >= KNOWN_ODDS_SIZE) this.oddsIds.clear();
+    this.oddsIds.set(odds.fingerprint, Number(row.id));
     return Number(row.id);
   }
 
