@@ -64,6 +64,11 @@ export interface Settings {
    * EARLY_UNLOCK_INTERVAL_SECONDS on the app's word (development, the browser's simulated ad).
    */
   adsKeysUrl: string | undefined;
+  /**
+   * The key that signs device tokens and page cursors (SIGNING_KEY, hex). Unset, the server makes
+   * one at its first start and keeps it in the database (repos/server-key.ts).
+   */
+  signingKey: Buffer | undefined;
 }
 
 export class SettingsError extends Error {
@@ -250,6 +255,18 @@ function adsKeysUrl(env: Env): string | undefined {
   return value;
 }
 
+// Never a key of our own as the default: unset, each database gets one made for it.
+function signingKey(env: Env): Buffer | undefined {
+  const value = text(env, 'SIGNING_KEY');
+  if (value === undefined) return undefined;
+  if (!/^(?:[0-9a-fA-F]{2}){32,64}$/.test(value)) {
+    throw new SettingsError(
+      'SIGNING_KEY must be 64 to 128 hex digits (32 to 64 random bytes, e.g. `openssl rand -hex 32`)',
+    );
+  }
+  return Buffer.from(value, 'hex');
+}
+
 function logLevel(env: Env): LogLevel {
   const value = text(env, 'LOG_LEVEL') ?? 'info';
   const level = LOG_LEVELS.find((l) => l === value);
@@ -297,5 +314,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     connections: connectionLimits(env),
     sessionIdleSeconds: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 3650) * 86_400,
     adsKeysUrl: adsKeysUrl(env),
+    signingKey: signingKey(env),
   };
 }

@@ -37,14 +37,7 @@ const sharedPicturesDir = path.join(os.tmpdir(), 'game-server-test-pictures');
 const unlimited = { max: 1_000_000, timeWindow: 60_000 };
 const noLimits: RateLimits = {
   authByAddress: unlimited,
-  signIn: {
-    windowSeconds: 900,
-    perLoginAndAddress: 1_000_000,
-    perAddress: 1_000_000,
-    loginFreeFailures: 1_000_000,
-    loginBaseDelayMs: 0,
-    loginMaxDelayMs: 0,
-  },
+  signIn: { windowSeconds: 900, perDevice: 1_000_000, perLogin: 1_000_000, perAddress: 1_000_000 },
   upload: unlimited,
 };
 
@@ -131,6 +124,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     connections: DEFAULT_CONNECTION_LIMITS,
     sessionIdleSeconds: 30 * 86_400,
     adsKeysUrl: undefined,
+    signingKey: undefined,
     ...options.settings,
   };
   const rateLimits =

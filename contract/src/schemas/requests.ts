@@ -32,7 +32,12 @@ const password = Type.String({ maxLength: 1000, pattern: NO_CONTROL_CHARACTERS }
 export const RegisterBody = Type.Object({ login, password, confirm: password });
 export type RegisterBody = Static<typeof RegisterBody>;
 
-export const LoginBody = Type.Object({ login, password });
+export const LoginBody = Type.Object({
+  login,
+  password,
+  /** The device token an earlier sign-in of this login gave this device ("device" of the answer). */
+  device: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' })),
+});
 export type LoginBody = Static<typeof LoginBody>;
 
 export const PROVIDERS = ['google', 'apple'] as const;

@@ -6,6 +6,7 @@ import { accounts } from './migration-accounts.js';
 import { catalogReferences } from './migration-catalog-references.js';
 import { fairness } from './migration-fairness.js';
 import { inventoryPages } from './migration-inventory-pages.js';
+import { signInGuards } from './migration-sign-in-guards.js';
 import type { Database } from './schema.js';
 
 // Migrations live in code (not in a folder read at run time) so that the server starts the same way
@@ -128,6 +129,7 @@ export class CodeMigrations implements MigrationProvider {
       '0003_inventory_pages': inventoryPages(this.engine),
       '0004_accounts': accounts(this.engine),
       '0005_catalog_references': catalogReferences(this.engine),
+      '0006_sign_in_guards': signInGuards(this.engine),
     });
   }
 }
