@@ -4,6 +4,7 @@ import { type AdTicketAnswer, ErrorAnswer, routeSchemas } from '@velmar/contract
 import Type from 'typebox';
 
 import { RewardCallbackRefusal, verifyRewardCallback } from '../ads/callback.js';
+import { AdKeysUnavailable } from '../ads/keys.js';
 import { Messages, Refusal } from '../errors.js';
 
 import { requirePlayer, signedIn } from './auth-hook.js';
@@ -39,7 +40,7 @@ export const rewardCallbackRoute: FastifyPluginAsyncTypebox = async (app) => {
   const schema = {
     summary:
       'The ad network’s signed confirmation of a rewarded advertisement (its server-side verification callback)',
-    response: { 200: Type.Object({ ok: Type.Boolean() }), '4xx': ErrorAnswer },
+    response: { 200: Type.Object({ ok: Type.Boolean() }), '4xx': ErrorAnswer, 503: ErrorAnswer },
   };
   app.get(REWARD_CALLBACK_PATH, { schema }, async (request): Promise<{ ok: true }> => {
     const query = request.url.indexOf('?');
@@ -50,6 +51,11 @@ export const rewardCallbackRoute: FastifyPluginAsyncTypebox = async (app) => {
       const reward = await verifyRewardCallback(rawQuery, (id) => adKeys.keyFor(id), now);
       outcome = await rewards.record(reward, now);
     } catch (error) {
+      if (error instanceof AdKeysUnavailable) {
+        // Nothing is known of the callback yet; the ad network may send it again later.
+        request.log.warn({ err: error }, 'reward callback keys unavailable');
+        throw new Refusal(503, Messages.unavailable);
+      }
       if (!(error instanceof RewardCallbackRefusal)) throw error;
       request.log.info({ reason: error.message }, 'reward callback refused');
       throw new Refusal(error.statusCode, Messages.rewardRefused);
