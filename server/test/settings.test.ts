@@ -60,6 +60,7 @@ describe('loadSettings', () => {
         KEEP_ALIVE_TIMEOUT_SECONDS: '75',
         MAX_REQUESTS_PER_SOCKET: '50',
         SESSION_IDLE_DAYS: '7',
+        SIGNING_KEY: 'ab'.repeat(32),
         ADS_SSV_KEYS_URL: 'https://keys.example/verifier-keys.json',
       },
       '/srv/game',
@@ -90,6 +91,7 @@ describe('loadSettings', () => {
       },
       sessionIdleSeconds: 7 * 86_400,
       adsKeysUrl: 'https://keys.example/verifier-keys.json',
+      signingKey: Buffer.alloc(32, 0xab),
     });
   });
 
@@ -139,6 +141,11 @@ describe('loadSettings', () => {
     ['SESSION_IDLE_DAYS', '3651'],
     ['ADS_SSV_KEYS_URL', 'keys.example/verifier-keys.json'],
     ['ADS_SSV_KEYS_URL', 'file:///etc/keys.json'],
+    // Fewer than 32 bytes, an odd digit, no hex, more than 64 bytes.
+    ['SIGNING_KEY', 'ab'.repeat(31)],
+    ['SIGNING_KEY', `${'ab'.repeat(32)}c`],
+    ['SIGNING_KEY', 'zz'.repeat(32)],
+    ['SIGNING_KEY', 'ab'.repeat(65)],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });
