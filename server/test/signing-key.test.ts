@@ -14,7 +14,8 @@ describe(`the signing key (${engineName})`, () => {
     const t = await apps.build();
     const db = t.app.services.database.db;
     const rows = await db.selectFrom('server_secrets').select(['name', 'value']).execute();
-    expect(rows).toEqual([{ name: 'signing_key', value: expect.stringMatching(/^[0-9a-f]{64}$/) }]);
+    expect(rows.map((r) => r.name)).toEqual(['signing_key']);
+    expect(rows[0].value).toMatch(/^[0-9a-f]{64}$/);
     const other = await anotherProcess(t);
     try {
       const player = await createPlayer(t);
