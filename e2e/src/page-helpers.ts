@@ -118,6 +118,11 @@ export function storedToken(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('token'));
 }
 
+/** The device token the app keeps beside it, which outlives signing out. */
+export function storedDevice(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('device'));
+}
+
 /** Asks the game server directly, as the app would: POST with a JSON body, the token in the query. */
 export async function callServer(
   origin: string,

@@ -16,6 +16,7 @@ import {
   get,
   leadingNumber,
   nextExchange,
+  storedDevice,
   storedToken,
   waitForText,
   waitUntil,
@@ -253,15 +254,23 @@ test('a new player goes through the whole game on a phone-sized screen', async (
   await test.step('signs out', async () => {
     await byId('tab-profile').click();
     await signedInProfile(login);
+    const device = await storedDevice(page);
     await byId('logout-button').click();
     await byId('login-button').waitFor();
     assert.equal(await storedToken(page), null, 'the token outlived the sign-out');
+    assert.ok(device !== null, 'registering left no device token');
+    assert.equal(await storedDevice(page), device, 'the device token went with the sign-out');
   });
 
-  await test.step('signs in with the password', async () => {
+  await test.step('signs in with the password, from the device it has signed in on', async () => {
     await field(page, 'login-field').fill(login);
     await field(page, 'password-field').fill(password);
+    const exchange = nextExchange(page, 'auth/login');
     await byId('login-button').click();
+    const { sent, answer } = await exchange;
+    const device = await storedDevice(page);
+    assert.deepEqual(sent, { login, password, device });
+    assert.equal(get(answer, 'device'), device);
     await signedInProfile(login);
     await waitForText(byId('balance-amount'), amountText(balance));
   });

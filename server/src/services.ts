@@ -1,10 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { setTimeout } from 'node:timers/promises';
 
 import { AdKeySet } from './ads/keys.js';
 import { drawPictureFolder } from './art/index.js';
 import { defaultProviders, IdentityVerifier, type ProviderConfigs } from './auth/identity.js';
+import { Signer } from './auth/signing.js';
 import { defaultSignInThrottle, type SignInThrottleRules } from './auth/throttle.js';
 import { AVATAR_TYPE, reencodeAvatar } from './avatars/reencode.js';
 import { catalog as seededCatalog, type Catalog } from './catalog/data.js';
@@ -20,6 +20,7 @@ import { AvatarRepository } from './repos/avatars.js';
 import { type CatalogIndex, loadCatalogIndex } from './repos/catalog.js';
 import { FairRepository } from './repos/fair.js';
 import { GameRepository } from './repos/game.js';
+import { CursorCodec } from './repos/inventory-cursor.js';
 import { InventoryPages } from './repos/inventory-pages.js';
 import { type MovePort, movePortFor } from './repos/moves/index.js';
 import { IdentityRepository, PlayerRepository, SessionRepository } from './repos/players.js';
@@ -27,6 +28,7 @@ import { MemoryRankIndex } from './repos/rank/memory.js';
 import type { RankIndex, RankLog } from './repos/rank/rank-index.js';
 import { RedisRankIndex } from './repos/rank/redis.js';
 import { RewardRepository } from './repos/rewards.js';
+import { storedSigningKey } from './repos/server-key.js';
 import { SignInThrottle } from './repos/throttle.js';
 import type { Settings } from './settings.js';
 import { AVATAR_FILE } from './uploads.js';
@@ -43,7 +45,7 @@ export interface RateLimits {
    * memory: a bound on the request rate, whatever the answers.
    */
   authByAddress: RateLimit;
-  /** Failed password sign-ins, counted in the database (see SignInThrottleRules). */
+  /** Password sign-ins, counted in the database (see SignInThrottleRules). */
   signIn: SignInThrottleRules;
   /** Avatar uploads from one address. */
   upload: RateLimit;
@@ -78,6 +80,8 @@ export interface Services {
   moves: MovePort;
   /** The inventory read in pages. */
   inventoryPages: InventoryPages;
+  /** The pages' signed cursors. */
+  cursors: CursorCodec;
   /** Seed pairs, rotations and the history of openings. */
   fair: FairRepository;
   identity: IdentityVerifier;
@@ -95,8 +99,8 @@ export interface Services {
    * arrive a little after the app has heard of it (milliseconds).
    */
   rewardWaitMs: number;
-  /** Waits this many milliseconds (the sign-in slow-down). */
-  pause: (ms: number) => Promise<void>;
+  /** Signs what the server hands out and must know again: device tokens and page cursors. */
+  signer: Signer;
   /** What /health/ready asks; each service the server needs registers its check here. */
   readiness: Readiness;
 }
@@ -106,7 +110,6 @@ export interface ServiceOverrides {
   clock?: Clock;
   providers?: Partial<ProviderConfigs>;
   rateLimits?: Partial<RateLimits>;
-  pause?: (ms: number) => Promise<void>;
   rewardWaitMs?: number;
   /** Work in this PostgreSQL schema (test isolation). */
   pgSchema?: string;
@@ -205,6 +208,9 @@ export async function createServices(
     const transact = commit?.transact ?? separateTransactions(db);
     const rateLimits = { ...defaultRateLimits, ...overrides.rateLimits };
     const fair = new FairRepository(db, catalogIndex, transact, engine);
+    const signer = new Signer(
+      settings.signingKey ?? (await storedSigningKey(db, clock.nowSeconds())),
+    );
     const readiness = new Readiness();
     // A full disk leaves that read working while every write fails: the write check says so.
     const probeDatabase = async () => {
@@ -248,6 +254,7 @@ export async function createServices(
         settings.upgradeEdgeBasisPoints,
       ),
       inventoryPages: new InventoryPages(db, catalogIndex),
+      cursors: new CursorCodec(signer),
       fair,
       identity: new IdentityVerifier({
         ...defaultProviders(settings.googleClientIds, settings.appleAudiences),
@@ -257,7 +264,7 @@ export async function createServices(
       rateLimits,
       picturesDir,
       signInThrottle: new SignInThrottle(db, rateLimits.signIn),
-      pause: overrides.pause ?? ((ms) => setTimeout(ms).then(() => undefined)),
+      signer,
       avatars,
       rewards: new RewardRepository(db),
       adKeys:

@@ -88,6 +88,11 @@ export interface Settings {
    */
   adsKeysUrl: string | undefined;
   metrics: MetricsSettings;
+  /**
+   * The key that signs device tokens and page cursors (SIGNING_KEY, hex). Unset, the server makes
+   * one at its first start and keeps it in the database (repos/server-key.ts).
+   */
+  signingKey: Buffer | undefined;
 }
 
 export class SettingsError extends Error {
@@ -306,6 +311,18 @@ function adsKeysUrl(env: Env): string | undefined {
   return value;
 }
 
+// Never a key of our own as the default: unset, each database gets one made for it.
+function signingKey(env: Env): Buffer | undefined {
+  const value = text(env, 'SIGNING_KEY');
+  if (value === undefined) return undefined;
+  if (!/^(?:[0-9a-fA-F]{2}){32,64}$/.test(value)) {
+    throw new SettingsError(
+      'SIGNING_KEY must be 64 to 128 hex digits (32 to 64 random bytes, e.g. `openssl rand -hex 32`)',
+    );
+  }
+  return Buffer.from(value, 'hex');
+}
+
 function logLevel(env: Env): LogLevel {
   const value = text(env, 'LOG_LEVEL') ?? 'info';
   const level = LOG_LEVELS.find((l) => l === value);
@@ -356,5 +373,6 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     sessionIdleSeconds: wholeNumber(env, 'SESSION_IDLE_DAYS', 30, 3650) * 86_400,
     adsKeysUrl: adsKeysUrl(env),
     metrics: metrics(env, mainPort),
+    signingKey: signingKey(env),
   };
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { Redis } from 'ioredis';
@@ -37,14 +38,7 @@ const sharedPicturesDir = path.join(os.tmpdir(), 'game-server-test-pictures');
 const unlimited = { max: 1_000_000, timeWindow: 60_000 };
 const noLimits: RateLimits = {
   authByAddress: unlimited,
-  signIn: {
-    windowSeconds: 900,
-    perLoginAndAddress: 1_000_000,
-    perAddress: 1_000_000,
-    loginFreeFailures: 1_000_000,
-    loginBaseDelayMs: 0,
-    loginMaxDelayMs: 0,
-  },
+  signIn: { windowSeconds: 900, perDevice: 1_000_000, perLogin: 1_000_000, perAddress: 1_000_000 },
   upload: unlimited,
 };
 
@@ -79,10 +73,13 @@ export function schemaPrefix(): string {
 }
 
 /**
- * Builds an app, on PostgreSQL up to twice more when its start failed on a schema of another run:
- * the migrator reads the catalog of every schema in the database, and another run on the same
- * database (a parallel checkout) may drop its own schemas at that moment.
+ * Builds an app, on PostgreSQL again when its start failed on a schema of another run: the
+ * migrator reads the catalog of every schema in the database, and another run on the same
+ * database (a parallel checkout) may drop its own schemas at that moment. A run drops its
+ * schemas one after another for several seconds, so the attempts wait a little longer each time.
  */
+const MAX_BUILD_ATTEMPTS = 10;
+
 async function buildSharingTheDatabase(
   settings: Settings,
   overrides: AppOverrides,
@@ -95,7 +92,8 @@ async function buildSharingTheDatabase(
       const code = (error as { code?: unknown }).code;
       const gone = code === '3F000' || code === '42P01';
       const ours = error instanceof Error && error.message.includes(`${overrides.pgSchema}`);
-      if (attempt >= 3 || !gone || ours) throw error;
+      if (attempt >= MAX_BUILD_ATTEMPTS || !gone || ours) throw error;
+      await setTimeout(250 * attempt);
     }
   }
 }
@@ -133,6 +131,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     sessionIdleSeconds: 30 * 86_400,
     adsKeysUrl: undefined,
     metrics: METRICS_OFF,
+    signingKey: undefined,
     ...options.settings,
   };
   const rateLimits =

@@ -121,3 +121,58 @@ describe('0003_inventory_pages', () => {
     );
   });
 });
+
+describe('0006_sign_in_guards', () => {
+  test('gives every login its skeleton, the oldest of logins that look alike alone', async () => {
+    const { database } = await databaseAt('0005_catalog_references');
+    const { db, engine } = database;
+    // More players than one chunk of the backfill, among them logins that look alike.
+    const logins = [
+      'payoaae',
+      ...Array.from({ length: 520 }, (_, i) => `player_${i}`),
+      'рауоаае',
+      'PAYOAAE_x',
+      'рауоаае_х',
+    ];
+    await db
+      .insertInto('players')
+      .values(
+        logins.map((login) => ({
+          login,
+          login_key: login.toLowerCase(),
+          password_hash: null,
+          balance_cents: 0,
+          created_at: 0,
+        })),
+      )
+      .execute();
+    const tickets = [3, 1, 2].map((n) => ({
+      ticket_hash: `t${n}`,
+      player_id: 1,
+      created_at: 100 + n,
+    }));
+    await sql`insert into ad_tickets (ticket_hash, player_id, created_at)
+      values ${sql.join(tickets.map((t) => sql`(${t.ticket_hash}, ${t.player_id}, ${t.created_at})`))}`.execute(
+      db,
+    );
+
+    await migrate(db, engine);
+
+    const rows = await db
+      .selectFrom('players')
+      .select(['login', 'login_skeleton'])
+      .orderBy('id')
+      .execute();
+    const skeletonOf = new Map(rows.map((r) => [r.login, r.login_skeleton]));
+    expect(skeletonOf.get('payoaae')).toBe('payoaae');
+    expect(skeletonOf.get('рауоаае')).toBeNull();
+    expect(skeletonOf.get('PAYOAAE_x')).toBe('payoaae_x');
+    expect(skeletonOf.get('рауоаае_х')).toBeNull();
+    // "1" looks like "l", "0" like "o".
+    expect(skeletonOf.get('player_510')).toBe('player_5lo');
+    expect(rows.filter((r) => r.login_skeleton !== null)).toHaveLength(logins.length - 2);
+    // The tickets keep their order of issue.
+    const kept = await db.selectFrom('ad_tickets').select('ticket_hash').orderBy('id').execute();
+    expect(kept.map((t) => t.ticket_hash)).toEqual(['t1', 't2', 't3']);
+  });
+});

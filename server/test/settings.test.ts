@@ -63,6 +63,7 @@ describe('loadSettings', () => {
         KEEP_ALIVE_TIMEOUT_SECONDS: '75',
         MAX_REQUESTS_PER_SOCKET: '50',
         SESSION_IDLE_DAYS: '7',
+        SIGNING_KEY: 'ab'.repeat(32),
         ADS_SSV_KEYS_URL: 'https://keys.example/verifier-keys.json',
         METRICS: '1',
         METRICS_PORT: '9464',
@@ -98,6 +99,7 @@ describe('loadSettings', () => {
       sessionIdleSeconds: 7 * 86_400,
       adsKeysUrl: 'https://keys.example/verifier-keys.json',
       metrics: { onMainPort: true, port: 9464, host: '10.0.0.7' },
+      signingKey: Buffer.alloc(32, 0xab),
     });
   });
 
@@ -164,6 +166,11 @@ describe('loadSettings', () => {
     // The game's own port (8080 by default).
     ['METRICS_PORT', '8080'],
     ['ADS_SSV_KEYS_URL', 'file:///etc/keys.json'],
+    // Fewer than 32 bytes, an odd digit, no hex, more than 64 bytes.
+    ['SIGNING_KEY', 'ab'.repeat(31)],
+    ['SIGNING_KEY', `${'ab'.repeat(32)}c`],
+    ['SIGNING_KEY', 'zz'.repeat(32)],
+    ['SIGNING_KEY', 'ab'.repeat(65)],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
   });

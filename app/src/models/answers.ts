@@ -46,10 +46,11 @@ export type SignInAnswer =
   /** `message` is the text to show; a refusal whose "error" is no text has none. */
   | { refused: true; message: string | undefined }
   /**
-   * `token` is null when the answer holds no text "token". `user` is still to be read with
-   * User.fromJSON; absent when the answer holds no player.
+   * `token` is null when the answer holds no text "token", `device` when it holds no text
+   * "device". `user` is still to be read with User.fromJSON; absent when the answer holds no
+   * player.
    */
-  | { refused: false; token: string | null; user: JsonValue | undefined };
+  | { refused: false; token: string | null; device: string | null; user: JsonValue | undefined };
 
 /**
  * Reads a sign-in answer: a refusal (an object with "error", which wins over everything else), or
@@ -63,9 +64,11 @@ export function readSignInAnswer(answer: JsonValue): SignInAnswer | null {
     return { refused: true, message: typeof message === 'string' ? message : undefined };
   }
   const token = answer.get('token');
+  const device = answer.get('device');
   return {
     refused: false,
     token: typeof token === 'string' ? token : null,
+    device: typeof device === 'string' ? device : null,
     user: getKey(answer, 'user'),
   };
 }

@@ -2,9 +2,9 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { Preferences } from './storage.types';
 
-export { TOKEN_KEY } from './storage.types';
+export { DEVICE_KEY, TOKEN_KEY } from './storage.types';
 
-// The token is a secret, so on phones the preferences live in the Keychain (iOS) or in storage
+// The tokens are secrets, so on phones the preferences live in the Keychain (iOS) or in storage
 // encrypted by a Keystore key (Android), not in plain app preferences.
 export const preferences = {
   getItem: (key: string) => SecureStore.getItemAsync(key),

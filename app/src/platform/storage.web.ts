@@ -1,6 +1,6 @@
 import type { Preferences } from './storage.types';
 
-export { TOKEN_KEY } from './storage.types';
+export { DEVICE_KEY, TOKEN_KEY } from './storage.types';
 
 // Browsers have no secure store; the page's localStorage is the private storage of its origin.
 // A browser that refuses storage (private modes, disabled site data) makes the calls reject,

@@ -17,10 +17,21 @@ export type UserInfoAnswer = Static<typeof UserInfoAnswer>;
 
 export const SignedInAnswer = withExamples(
   Type.Object(
-    { token: Type.String(), user: UserRecord },
-    { description: 'A new session: its token and the player' },
+    {
+      token: Type.String(),
+      user: UserRecord,
+      /** This device's token for this login; the app keeps it and sends it with auth/login. */
+      device: Type.String(),
+    },
+    { description: 'A new session: its token, the player and the device token' },
   ),
-  [{ token: 'Zm9yLWV4YW1wbGUtb25seS1ub3QtYS1yZWFsLXRva2Vu', user: signedInUser }],
+  [
+    {
+      token: 'Zm9yLWV4YW1wbGUtb25seS1ub3QtYS1yZWFsLXRva2Vu',
+      user: signedInUser,
+      device: 'AWV4YW1wbGUtZGV2aWNlLWlkLW5vdC1hLXJlYWwtbWFj',
+    },
+  ],
 );
 export type SignedInAnswer = Static<typeof SignedInAnswer>;
 

@@ -58,7 +58,12 @@ const NO_CONTROL_CHARACTERS = '^\\P{Cc}*$';
 const login = Type.String({ maxLength: 200, pattern: NO_CONTROL_CHARACTERS });
 const password = Type.String({ maxLength: 1000, pattern: NO_CONTROL_CHARACTERS });
 
-export const LoginBody = Type.Object({ login, password });
+export const LoginBody = Type.Object({
+  login,
+  password,
+  /** The device token an earlier sign-in of this login gave this device ("device" of the answer). */
+  device: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' })),
+});
 export type LoginBody = Static<typeof LoginBody>;
 
 export const PROVIDERS = ['google', 'apple'] as const;

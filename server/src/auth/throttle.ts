@@ -1,56 +1,87 @@
 import { createHash } from 'node:crypto';
 
+import ipaddr from 'ipaddr.js';
+
 /**
- * How failed password sign-ins are held back. Failures count in windows of `windowSeconds` from
- * the first one, in three counters: one per (login, address), one per address and one per login.
- * The first two refuse once they pass their limit, which stops one address guessing at one login
- * or at many; the per-login counter only slows the answers down, never refuses: a login guessed
- * at from many addresses would otherwise be locked for its owner, who signs in from another.
+ * How password sign-ins are held back, in the form OWASP gives for device cookies. Every attempt
+ * counts from the moment it is let in (before its password is checked), in windows of
+ * `windowSeconds` from the first attempt of a window; an attempt that signs in is taken back.
+ *
+ * - From a trusted device (one that brought a device token of this login, see device-token.ts):
+ *   only that device's own attempts count, `perDevice` a window. No one else's failures reach it,
+ *   so the owner on a device that has signed in before always gets in with the right password.
+ * - From any other device: `perLogin` a window at one login, whatever the address, which bounds
+ *   guesses from rotating addresses (and guesses in parallel); and `perAddress` from one address
+ *   over all logins (an IPv6 address counts by its /64, which one subscriber usually holds whole),
+ *   which bounds spraying one password over many logins.
+ *
+ * A refused attempt learns when its window ends.
  */
 export interface SignInThrottleRules {
   windowSeconds: number;
-  /** Failures of one login from one address before that address is refused for that login. */
-  perLoginAndAddress: number;
-  /** Failures from one address, over all logins, before it is refused for every login. */
+  /** Attempts of one trusted device at its login. */
+  perDevice: number;
+  /** Attempts at one login from devices it does not trust, from every address together. */
+  perLogin: number;
+  /** Attempts from one address (or IPv6 /64) from devices it does not trust, over all logins. */
   perAddress: number;
-  /** Failures of one login, from anywhere, before its answers begin to slow down. */
-  loginFreeFailures: number;
-  /** The first slow-down; each further failure doubles it, up to `loginMaxDelayMs`. */
-  loginBaseDelayMs: number;
-  loginMaxDelayMs: number;
 }
 
 export const defaultSignInThrottle: SignInThrottleRules = {
   windowSeconds: 15 * 60,
-  perLoginAndAddress: 10,
+  perDevice: 10,
+  perLogin: 10,
   perAddress: 50,
-  loginFreeFailures: 5,
-  loginBaseDelayMs: 500,
-  loginMaxDelayMs: 10_000,
 };
 
-/** The wait before an attempt at a login that has failed `failures` times in the window. */
-export function loginDelayMs(failures: number, rules: SignInThrottleRules): number {
-  if (failures < rules.loginFreeFailures) return 0;
-  const doublings = Math.min(failures - rules.loginFreeFailures, 30);
-  return Math.min(rules.loginBaseDelayMs * 2 ** doublings, rules.loginMaxDelayMs);
-}
-
-export interface ThrottleKeys {
-  loginAndAddress: string;
-  address: string;
-  login: string;
-}
+/** Who is counted for an attempt: a trusted device, or the login and the address. */
+export type ThrottleCounters =
+  { trusted: true; device: string } | { trusted: false; login: string; address: string };
 
 function keyOf(kind: string, value: string): string {
   return createHash('sha256').update(`${kind}\n${value}`).digest('hex');
 }
 
-/** The counters' keys: hashes, so that the table keeps neither logins nor addresses. */
-export function throttleKeys(loginKey: string, address: string): ThrottleKeys {
+/**
+ * The address as it is counted: IPv4 as it is (an IPv4-mapped IPv6 address as its IPv4 one), IPv6
+ * by its first 64 bits, since a subscriber is given a whole /64 and may take any address in it.
+ */
+export function addressGroup(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const parsed = ipaddr.process(address);
+  if (parsed.kind() === 'ipv4') return parsed.toString();
+  const parts = (parsed as ipaddr.IPv6).parts.slice(0, 4).map((part) => part.toString(16));
+  return `${parts.join(':')}::/64`;
+}
+
+/**
+ * The counters' keys: hashes, so that the table keeps neither logins, addresses nor device ids.
+ * `device` is the id of a device token that holds for this login, or undefined.
+ */
+export function throttleCounters(
+  loginKey: string,
+  address: string,
+  device: string | undefined,
+): ThrottleCounters {
+  if (device !== undefined) return { trusted: true, device: keyOf('device', device) };
   return {
-    loginAndAddress: keyOf('login+address', `${loginKey}\n${address}`),
-    address: keyOf('address', address),
+    trusted: false,
     login: keyOf('login', loginKey),
+    address: keyOf('address', addressGroup(address)),
   };
+}
+
+/** The refusal's text: when to try again, in whole minutes (at least one). */
+export function tryAgainText(waitSeconds: number): string {
+  const minutes = Math.max(1, Math.ceil(waitSeconds / 60));
+  return `Слишком много попыток входа. Попробуйте снова через ${minutes} ${minutesWord(minutes)}`;
+}
+
+function minutesWord(n: number): string {
+  const lastTwo = n % 100;
+  const last = n % 10;
+  if (lastTwo >= 11 && lastTwo <= 14) return 'минут';
+  if (last === 1) return 'минуту';
+  if (last >= 2 && last <= 4) return 'минуты';
+  return 'минут';
 }

@@ -12,6 +12,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 import type { WriterPause } from './batch.js';
+import { SQLITE_CONNECTION_PRAGMAS } from './sqlite-connection.js';
 
 export interface CheckpointOptions {
   /** WAL frames (pages) after which the writer is held back; 8 192 (32 MiB of 4 KiB pages). */
@@ -41,6 +42,7 @@ const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
+for (const pragma of workerData.pragmas) db.pragma(pragma);
 const checkpoint = () => db.pragma('wal_checkpoint(PASSIVE)')[0];
 let timer;
 const tick = () => {
@@ -105,7 +107,7 @@ export function startCheckpointer(
   const start = (): Thread => {
     const worker = new Worker(WORKER, {
       eval: true,
-      workerData: { driver, file, maxFrames, everyMs },
+      workerData: { driver, file, maxFrames, everyMs, pragmas: SQLITE_CONNECTION_PRAGMAS },
     });
     worker.unref();
     const mine: Thread = { worker, running: false, holdAsked: false, released: undefined };

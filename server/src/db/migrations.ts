@@ -8,6 +8,7 @@ import { fairness } from './migration-fairness.js';
 import { inventoryPages } from './migration-inventory-pages.js';
 import { moveKinds } from './migration-move-kinds.js';
 import { playersHotUpdates } from './migration-players-hot.js';
+import { signInGuards } from './migration-sign-in-guards.js';
 import type { Database } from './schema.js';
 
 // Migrations live in code (not in a folder read at run time) so that the server starts the same way
@@ -131,6 +132,7 @@ export class CodeMigrations implements MigrationProvider {
       '0004_accounts': accounts(this.engine),
       '0005_catalog_references': catalogReferences(this.engine),
       '0006_move_kinds': moveKinds(this.engine),
+      '0007_sign_in_guards': signInGuards(this.engine),
       '0008_players_hot_updates': playersHotUpdates(this.engine),
     });
   }

@@ -7,6 +7,12 @@ export interface PlayersTable {
   login: string;
   /** The login folded to lower case: logins are unique without regard to case. */
   login_key: string;
+  /**
+   * The confusables skeleton of the login key (auth/skeleton.ts), unique: no new login looks like
+   * another. Null for a login made before the rule that looks like an older one, and for players
+   * added outside the repositories (the benchmark's).
+   */
+  login_skeleton: string | null;
   /** argon2id PHC string; null for accounts that only sign in through a provider. */
   password_hash: string | null;
   avatar: Generated<string>;
@@ -56,12 +62,21 @@ export interface AuthFailuresTable {
 
 /** One-time values handed to the app before an advertisement; the ad network echoes one back. */
 export interface AdTicketsTable {
+  /** In the order of issue: the newest tickets are the ones kept. */
+  id: Generated<number>;
   ticket_hash: string;
   player_id: number;
   created_at: number;
 }
 
 /** Rewards the ad network confirmed, by its transaction id, so that none counts twice. */
+/** Secrets the server generated for itself, by name (see repos/server-key.ts). */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
 export interface AdRewardsTable {
   transaction_id: string;
   player_id: number;
@@ -193,6 +208,7 @@ export interface Database {
   auth_failures: AuthFailuresTable;
   ad_tickets: AdTicketsTable;
   ad_rewards: AdRewardsTable;
+  server_secrets: ServerSecretsTable;
   themes: ThemesTable;
   cases: CasesTable;
   skins: SkinsTable;

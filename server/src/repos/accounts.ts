@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { Provider } from '../auth/identity.js';
 import { loginFromName, loginKey, withSuffix } from '../auth/login-rules.js';
+import { loginSkeleton } from '../auth/skeleton.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { Messages, Refusal } from '../errors.js';
@@ -17,6 +18,25 @@ export class AccountRepository {
     /** What a new player starts with. */
     private readonly startBalanceCents: number,
   ) {}
+
+  /**
+   * Whether a new login would look like an existing one: the same skeleton (auth/skeleton.ts),
+   * which takes in the same login in another letter case. A race between two registrations is
+   * still decided by the unique indexes.
+   */
+  async loginTaken(login: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('players')
+      .select('id')
+      .where((eb) =>
+        eb.or([
+          eb('login_skeleton', '=', loginSkeleton(login)),
+          eb('login_key', '=', loginKey(login)),
+        ]),
+      )
+      .executeTakeFirst();
+    return row !== undefined;
+  }
 
   /** A new player with a password; a taken login (a registration race lost) is refused. */
   async register(login: string, passwordHash: string, now: number): Promise<Player> {
@@ -52,7 +72,7 @@ export class AccountRepository {
         if (player) return player;
       }
       const login = attempt === 0 ? base : withSuffix(base);
-      if (await this.players.loginKeyTaken(loginKey(login))) continue;
+      if (await this.loginTaken(login)) continue;
       let made: Player;
       try {
         made = await this.db.transaction().execute(async (trx) => {

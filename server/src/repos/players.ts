@@ -1,6 +1,7 @@
 import type DataLoader from 'dataloader';
 import { type Kysely, sql, type Transaction } from 'kysely';
 
+import { loginSkeleton } from '../auth/skeleton.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
 import { prepareQuery } from '../db/prepared.js';
 import { readsPerTurn } from '../db/per-turn.js';
@@ -10,7 +11,10 @@ import type { Database, PlayerRow } from '../db/schema.js';
 import type { RankIndex } from './rank/rank-index.js';
 
 /** A player as the routes see it: everything but the password hash and the bookkeeping. */
-export type Player = Omit<PlayerRow, 'password_hash' | 'login_key' | 'earned_unlocks'>;
+export type Player = Omit<
+  PlayerRow,
+  'password_hash' | 'login_key' | 'login_skeleton' | 'earned_unlocks'
+>;
 
 export const PLAYER_COLUMNS = [
   'id',
@@ -67,6 +71,7 @@ export class PlayerRepository {
       .values({
         login: data.login,
         login_key: data.loginKey,
+        login_skeleton: loginSkeleton(data.login),
         password_hash: data.passwordHash,
         avatar: data.avatar ?? '',
         balance_cents: data.balanceCents,
@@ -96,15 +101,6 @@ export class PlayerRepository {
       .select(['id', 'password_hash'])
       .where('login_key', '=', loginKey)
       .executeTakeFirst();
-  }
-
-  async loginKeyTaken(loginKey: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('players')
-      .select('id')
-      .where('login_key', '=', loginKey)
-      .executeTakeFirst();
-    return row !== undefined;
   }
 
   /** The player's leaderboard place (see RankIndex). */

@@ -41,8 +41,8 @@ export class RewardRepository {
         .select('ticket_hash')
         .where('player_id', '=', playerId)
         .where('created_at', '>', now - TICKET_LIFETIME_SECONDS)
-        .orderBy('created_at', 'desc')
-        .orderBy('ticket_hash')
+        // By the order of issue: several tickets of one second are told apart by their number.
+        .orderBy('id', 'desc')
         .limit(TICKETS_PER_PLAYER)
         .execute();
       await trx

@@ -1,24 +1,24 @@
 import type { Kysely } from 'kysely';
 
-import {
-  loginDelayMs,
-  type SignInThrottleRules,
-  type ThrottleKeys,
-  throttleKeys,
-} from '../auth/throttle.js';
+import type { SignInThrottleRules, ThrottleCounters } from '../auth/throttle.js';
 import type { Database } from '../db/schema.js';
 
-/** What an attempt may do: be refused, or go ahead after a wait. */
-export type Admission = { refused: true } | { refused: false; delayMs: number; keys: ThrottleKeys };
+/** What an attempt may do: go ahead (and be taken back if it signs in), or wait this long. */
+export type Admission =
+  { refused: true; waitSeconds: number } | { refused: false; counted: readonly string[] };
 
 const PRUNE_EVERY_SECONDS = 60;
 
+interface Count {
+  attempts: number;
+  windowStart: number;
+}
+
 /**
- * The counters of failed sign-ins (see SignInThrottleRules), in the database, so that every
- * server process counts the same failures. An attempt counts as a failure from the moment it is
- * admitted, each counter in one statement that adds and reads, so that attempts at once cannot all
- * pass a limit between reading a count and writing it; a sign-in that succeeds takes its count
- * back.
+ * The counters of password sign-ins (see SignInThrottleRules), in the database, so that every
+ * server process counts the same attempts. An attempt counts from the moment it is let in, each
+ * counter in one statement that adds and reads, so that attempts at once cannot all pass a limit
+ * between reading a count and writing it; a sign-in that succeeds takes its count back.
  */
 export class SignInThrottle {
   private prunedAt = 0;
@@ -28,8 +28,8 @@ export class SignInThrottle {
     private readonly rules: SignInThrottleRules,
   ) {}
 
-  /** Counts one more failure of `key` in its window (a window that has passed starts again). */
-  private async count(db: Kysely<Database>, key: string, now: number): Promise<number> {
+  /** Counts one more attempt of `key` in its window (a window that has passed starts again). */
+  private async count(db: Kysely<Database>, key: string, now: number): Promise<Count> {
     const windowStart = now - this.rules.windowSeconds;
     const row = await db
       .insertInto('auth_failures')
@@ -50,36 +50,49 @@ export class SignInThrottle {
             .end(),
         })),
       )
-      .returning('failures')
+      .returning(['failures', 'window_start'])
       .executeTakeFirstOrThrow();
-    return row.failures;
+    return { attempts: row.failures, windowStart: row.window_start };
   }
 
-  async admit(loginKey: string, address: string, now: number): Promise<Admission> {
+  private waitSeconds(count: Count, now: number): number {
+    return count.windowStart + this.rules.windowSeconds - now;
+  }
+
+  async admit(counters: ThrottleCounters, now: number): Promise<Admission> {
     await this.prune(now);
-    const keys = throttleKeys(loginKey, address);
+    const { rules } = this;
     // One transaction, the counters always in this order: each counter's row stays locked until
-    // the commit, so attempts at once pass the counters in the same order, and of a burst from
-    // one address at one login exactly the allowed number go ahead.
+    // the commit, so attempts at once pass the counters in the same order, and of a burst exactly
+    // the allowed number go ahead.
     return this.db.transaction().execute(async (trx): Promise<Admission> => {
-      const pair = await this.count(trx, keys.loginAndAddress, now);
-      const fromAddress = await this.count(trx, keys.address, now);
-      if (pair > this.rules.perLoginAndAddress || fromAddress > this.rules.perAddress) {
-        return { refused: true };
+      if (counters.trusted) {
+        const device = await this.count(trx, counters.device, now);
+        if (device.attempts > rules.perDevice) {
+          return { refused: true, waitSeconds: this.waitSeconds(device, now) };
+        }
+        return { refused: false, counted: [counters.device] };
       }
-      // Only attempts that may go ahead slow the login down, so that an address already refused
-      // cannot keep adding to its owner's wait.
-      const ofLogin = await this.count(trx, keys.login, now);
-      return { refused: false, delayMs: loginDelayMs(ofLogin - 1, this.rules), keys };
+      const address = await this.count(trx, counters.address, now);
+      if (address.attempts > rules.perAddress) {
+        return { refused: true, waitSeconds: this.waitSeconds(address, now) };
+      }
+      // Attempts from an address already refused do not count at the login, so that they cannot
+      // keep its other untrusted devices out longer.
+      const login = await this.count(trx, counters.login, now);
+      if (login.attempts > rules.perLogin) {
+        return { refused: true, waitSeconds: this.waitSeconds(login, now) };
+      }
+      return { refused: false, counted: [counters.address, counters.login] };
     });
   }
 
   /** The attempt signed in: it was no failure. */
-  async succeeded(keys: ThrottleKeys): Promise<void> {
+  async succeeded(admission: Extract<Admission, { refused: false }>): Promise<void> {
     await this.db
       .updateTable('auth_failures')
       .set((eb) => ({ failures: eb('failures', '-', 1) }))
-      .where('key', 'in', [keys.loginAndAddress, keys.address, keys.login])
+      .where('key', 'in', admission.counted)
       .where('failures', '>', 0)
       .execute();
   }

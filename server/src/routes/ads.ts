@@ -4,6 +4,7 @@ import { type AdTicketAnswer, ErrorAnswer, routeSchemas } from '@velmar/contract
 import Type from 'typebox';
 
 import { RewardCallbackRefusal, verifyRewardCallback } from '../ads/callback.js';
+import { AdKeysUnavailable } from '../ads/keys.js';
 import { Messages, Refusal } from '../errors.js';
 
 /** The path the ad network calls with its signed reward callbacks (outside the app's API). */
@@ -43,7 +44,7 @@ const rewardCallbackSchema = {
     signature: text('ECDSA signature of the query before it, URL-safe base64; last but one'),
     key_id: text('The id of the ad network’s key that signed; last'),
   }),
-  response: { 200: Type.Object({ ok: Type.Boolean() }), '4xx': ErrorAnswer },
+  response: { 200: Type.Object({ ok: Type.Boolean() }), '4xx': ErrorAnswer, 503: ErrorAnswer },
 };
 
 /**
@@ -69,6 +70,11 @@ export const rewardCallbackRoute: FastifyPluginAsyncTypebox = async (app) => {
         const reward = await verifyRewardCallback(rawQuery, (id) => adKeys.keyFor(id), now);
         outcome = await rewards.record(reward, now);
       } catch (error) {
+        if (error instanceof AdKeysUnavailable) {
+          // Nothing is known of the callback yet; the ad network may send it again later.
+          request.log.warn({ err: error }, 'reward callback keys unavailable');
+          throw new Refusal(503, Messages.unavailable);
+        }
         if (!(error instanceof RewardCallbackRefusal)) throw error;
         request.log.info({ reason: error.message }, 'reward callback refused');
         throw new Refusal(error.statusCode, Messages.rewardRefused);

@@ -3,16 +3,12 @@ import { Endpoint } from '@velmar/contract';
 import { routeSchemas, type SignedInAnswer, type SignedOutAnswer } from '@velmar/contract/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { deviceOf, newDeviceToken } from '../auth/device-token.js';
 import { IdentityError } from '../auth/identity.js';
-import {
-  isCommonPassword,
-  isValidLogin,
-  isValidPassword,
-  loginKey,
-  mixesAlphabets,
-  normalizeLogin,
-} from '../auth/login-rules.js';
+import { loginKey, normalizeLogin } from '../auth/login-rules.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { isWellFormedText, registrationProblem } from '../auth/registration.js';
+import { addressGroup, throttleCounters, tryAgainText } from '../auth/throttle.js';
 import { type FormRefusal, Messages, Refusal } from '../errors.js';
 import type { Player } from '../repos/players.js';
 import type { Services } from '../services.js';
@@ -20,10 +16,31 @@ import type { Services } from '../services.js';
 import { tokenOfRequest } from './auth-hook.js';
 import { userOf } from './to-wire.js';
 
-async function answerFor(services: Services, player: Player): Promise<SignedInAnswer> {
+/** A new session, with the device token of this device for this login (a new one if none). */
+async function answerFor(
+  services: Services,
+  player: Player,
+  device?: string,
+): Promise<SignedInAnswer> {
   const token = await services.sessions.create(player.id, services.clock.nowSeconds());
   const place = await services.players.placeOf(player);
-  return { token, user: userOf(player, place) };
+  return {
+    token,
+    user: userOf(player, place),
+    device: device ?? newDeviceToken(services.signer, loginKey(player.login)),
+  };
+}
+
+/** The device token of a sign-in's body, with its device id, when it holds for the body's login. */
+function trustedDevice(
+  services: Services,
+  body: unknown,
+): { token: string; id: string } | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const { login, device } = body as { login?: unknown; device?: unknown };
+  if (typeof login !== 'string' || typeof device !== 'string') return undefined;
+  const id = deviceOf(services.signer, device, loginKey(login));
+  return id === undefined ? undefined : { token: device, id };
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -43,14 +60,17 @@ function unlessControlled(refusal: string): FormRefusal {
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const services = app.services;
-  // A bound on the request rate per address (before the body is read), whatever the answers;
-  // failed password sign-ins are held back further by the throttle in auth/login.
+  // A bound on the request rate per address (an IPv6 one by its /64), whatever the answers;
+  // password sign-ins are held back further by the throttle in auth/login. A sign-in from a
+  // device that this login trusts is not bound by it, so that others behind the same address
+  // (a carrier's, an office's) cannot keep the owner out.
   const addressLimit = app.createRateLimit({
     ...services.rateLimits.authByAddress,
-    keyGenerator: (request) => `address:${request.ip}`,
+    keyGenerator: (request) => `address:${addressGroup(request.ip)}`,
   });
   const limits = {
-    onRequest: async (request: FastifyRequest) => {
+    preHandler: async (request: FastifyRequest) => {
+      if (trustedDevice(services, request.body) !== undefined) return;
       if (await isExceeded(addressLimit, request)) {
         throw new Refusal(429, Messages.tooManyRequests);
       }
@@ -75,15 +95,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const login = normalizeLogin(request.body.login);
       const { password, confirm } = request.body;
-      if (!isValidLogin(login)) throw new Refusal(400, Messages.badLogin);
-      if (mixesAlphabets(login)) throw new Refusal(400, Messages.mixedLogin);
-      if (!isValidPassword(password)) throw new Refusal(400, Messages.badPassword);
-      if (password !== confirm) throw new Refusal(400, Messages.passwordsDiffer);
-      if (isCommonPassword(password)) throw new Refusal(400, Messages.commonPassword);
-      // Checked before hashing so that a taken login costs no hash; the unique index still
-      // decides a race between two registrations.
-      if (await services.players.loginKeyTaken(loginKey(login))) {
+      const problem = registrationProblem(login, password, confirm);
+      if (problem !== undefined) throw new Refusal(400, problem);
+      // Checked before hashing so that a taken login costs no hash; the unique indexes still
+      // decide a race between two registrations.
+      if (await services.players.findCredentials(loginKey(login))) {
         throw new Refusal(409, Messages.loginTaken);
+      }
+      if (await services.accounts.loginTaken(login)) {
+        throw new Refusal(409, Messages.loginLooksTaken);
       }
       const passwordHash = await hashPassword(password);
       const player = await services.accounts.register(
@@ -99,18 +119,23 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `/${Endpoint.authLogin}`,
     { ...limits, schema: routeSchemas.authLogin },
     async (request) => {
-      const key = loginKey(request.body.login);
-      const { signInThrottle, clock, pause } = services;
-      const admission = await signInThrottle.admit(key, request.ip, clock.nowSeconds());
-      if (admission.refused) throw new Refusal(429, Messages.tooManyRequests);
-      if (admission.delayMs > 0) await pause(admission.delayMs);
+      const { login, password } = request.body;
+      if (!isWellFormedText(login) || !isWellFormedText(password)) {
+        throw new Refusal(400, Messages.brokenText);
+      }
+      const key = loginKey(login);
+      const { signInThrottle, clock } = services;
+      const device = trustedDevice(services, request.body);
+      const counters = throttleCounters(key, request.ip, device?.id);
+      const admission = await signInThrottle.admit(counters, clock.nowSeconds());
+      if (admission.refused) throw new Refusal(429, tryAgainText(admission.waitSeconds));
       const credentials = await services.players.findCredentials(key);
-      const ok = await verifyPassword(credentials?.password_hash ?? null, request.body.password);
+      const ok = await verifyPassword(credentials?.password_hash ?? null, password);
       const player =
         ok && credentials ? await services.players.findById(credentials.id) : undefined;
       if (!player) throw new Refusal(401, Messages.badCredentials);
-      await signInThrottle.succeeded(admission.keys);
-      return answerFor(services, player);
+      await signInThrottle.succeeded(admission);
+      return answerFor(services, player, device?.token);
     },
   );
 

@@ -10,7 +10,6 @@ import {
 
 import { searchPattern } from '../catalog/search.js';
 import { Messages, Refusal } from '../errors.js';
-import { decodeCursor, encodeCursor } from '../repos/inventory-cursor.js';
 import type { InventoryFilter } from '../repos/inventory-filter.js';
 
 import { entryOf } from './to-wire.js';
@@ -24,7 +23,7 @@ function filterOf(request: Pick<InventoryQuery, 'rarity' | 'q'>): InventoryFilte
 }
 
 export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { game, inventoryPages } = app.services;
+  const { game, inventoryPages, cursors } = app.services;
   app.get(
     `/${Endpoint.userInventory}`,
     { schema: routeSchemas.userInventory },
@@ -39,7 +38,7 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return (await game.inventory(playerId)).map(entryOf);
       }
       const order = sort ?? DEFAULT_INVENTORY_SORT;
-      const afterKey = after === undefined ? undefined : decodeCursor(after, order);
+      const afterKey = after === undefined ? undefined : cursors.decode(after, order);
       if (after !== undefined && afterKey === undefined) {
         throw new Refusal(400, Messages.badCursor);
       }
@@ -51,7 +50,7 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       return {
         items: page.entries.map(entryOf),
-        next: page.next === null ? null : encodeCursor(order, page.next),
+        next: page.next === null ? null : cursors.encode(order, page.next),
         total: page.total,
         value: amountOfCents(page.valueCents),
       };

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { isValidLogin, mixesAlphabets } from '../../src/auth/login-rules.js';
 import { Messages } from '../../src/errors.js';
-import { get, post, testApps } from '../helpers.js';
+import { createPlayer, get, post, testApps, testRedisUrl } from '../helpers.js';
 
 // A provider of our own on loopback: it publishes a JWKS the way the real ones do, and the tests
 // sign identity tokens with its private key (or with a stranger's, to be refused).
@@ -41,8 +41,12 @@ afterAll(async () => {
 
 const apps = testApps();
 
-function buildWithProviders(audiences: { google?: string[]; apple?: string[] } = {}) {
+function buildWithProviders(
+  audiences: { google?: string[]; apple?: string[] } = {},
+  redis = false,
+) {
   return apps.build({
+    redis,
     overrides: {
       providers: {
         google: { jwksUrl, issuers: [GOOGLE_ISS], audiences: audiences.google ?? [GOOGLE_AUD] },
@@ -210,6 +214,44 @@ describe('auth/aio', () => {
       expect(answer.json).toEqual({ error: Messages.providerOff });
     }
   });
+
+  test.each([
+    ['google', GOOGLE_ISS, GOOGLE_AUD, 'memory'],
+    ['apple', APPLE_ISS, APPLE_AUD, 'memory'],
+    ['google', GOOGLE_ISS, GOOGLE_AUD, 'redis'],
+    ['apple', APPLE_ISS, APPLE_AUD, 'redis'],
+  ] as const)(
+    'a first %s sign-in enters the leaderboard (%s index) and gets a device token',
+    async (provider, iss, aud, index) => {
+      if (index === 'redis' && testRedisUrl === undefined) {
+        console.warn('TEST_REDIS_URL is not set: the Redis case is skipped');
+        return;
+      }
+      const t = await buildWithProviders({}, index === 'redis');
+      // Someone below everyone: their place is one more than the players above them.
+      const low = await createPlayer(t, { profitCents: -100 });
+      const placeOfLow = async () =>
+        (
+          (await get(t.app, 'user/info', low.token)).json as {
+            user: { place: number };
+          }
+        ).user.place;
+      expect(await placeOfLow()).toBe(1);
+      const answer = await post(t.app, 'auth/aio', {
+        login: 'Новичок',
+        provider,
+        id_token: await idToken({ iss, aud, sub: `first-${provider}` }),
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.json).toMatchObject({
+        user: { place: 1 },
+        device: expect.stringMatching(/^[A-Za-z0-9_-]{44}$/) as string,
+      });
+      expect(await placeOfLow()).toBe(2);
+      const top = (await get(t.app, 'user/top', low.token)).json as { login: string }[];
+      expect(top.map((p) => p.login)).toEqual(['Новичок', low.login]);
+    },
+  );
 
   test('two first sign-ins of one person at once make one account', async () => {
     const t = await buildWithProviders();

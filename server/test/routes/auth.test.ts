@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 
 import { loginKey } from '../../src/auth/login-rules.js';
 import { hashPassword } from '../../src/auth/passwords.js';
-import { defaultSignInThrottle } from '../../src/auth/throttle.js';
+import { defaultSignInThrottle, tryAgainText } from '../../src/auth/throttle.js';
 import { Messages } from '../../src/errors.js';
 import { errorOf, get, post, testApps } from '../helpers.js';
 
@@ -109,6 +109,31 @@ describe('auth/register', () => {
       { login: 'player', password: 'secret-key-1', confirm: 'secret-key-2' },
       Messages.passwordsDiffer,
     ],
+    [
+      'a password equal to the login',
+      { login: 'Strazh_2024', password: 'strazh_2024', confirm: 'strazh_2024' },
+      Messages.passwordIsLogin,
+    ],
+    [
+      'a password of one letter repeated',
+      { login: 'player', password: 'zzzzzzzzzz', confirm: 'zzzzzzzzzz' },
+      'Пароль легко подобрать: это повтор одного знака, вроде «aaa». Добавьте ещё несколько необычных слов.',
+    ],
+    [
+      'a password that is a row of keys',
+      { login: 'player', password: 'zxcvbnm,./', confirm: 'zxcvbnm,./' },
+      'Пароль легко подобрать: это ряд соседних клавиш. Добавьте ещё несколько необычных слов.',
+    ],
+    [
+      'a password that is the login and a year',
+      { login: 'Vorobey', password: 'vorobey2024', confirm: 'vorobey2024' },
+      'Пароль легко подобрать: в нём ваш логин. Добавьте ещё несколько необычных слов.',
+    ],
+    [
+      'a password with a lone surrogate',
+      { login: 'player', password: 'secret-\ud800-key', confirm: 'secret-\ud800-key' },
+      Messages.brokenText,
+    ],
   ])('refuses %s', async (_what, body, message) => {
     const t = await apps.build();
     const answer = await post(t.app, 'auth/register', body);
@@ -118,9 +143,12 @@ describe('auth/register', () => {
 
   test('accepts the bounds: 3 and 20 characters, a password of 8 and of 128', async () => {
     const t = await apps.build();
+    // A phrase cut to 128 characters: one letter 128 times would fail the strength estimate.
+    const longest = 'ёжик-в-тумане-съел-шесть-груш-у-моста-'.repeat(4).slice(0, 128);
+    expect([...longest]).toHaveLength(128);
     for (const body of [
       { login: 'abc', password: 'kq7mz2wx', confirm: 'kq7mz2wx' },
-      { login: 'Ё'.repeat(20), password: 'п'.repeat(128), confirm: 'п'.repeat(128) },
+      { login: 'Ё'.repeat(20), password: longest, confirm: longest },
       // Digits and "_" belong to neither alphabet.
       { login: 'Игрок_2024', password: 'kq7mz2wx', confirm: 'kq7mz2wx' },
       { login: 'Player_2024', password: 'kq7mz2wx', confirm: 'kq7mz2wx' },
@@ -160,6 +188,87 @@ describe('auth/register', () => {
     expect(player.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     const sessions = await db.selectFrom('sessions').select('token_hash').execute();
     expect(sessions).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
+  });
+});
+
+describe('logins that look like another', () => {
+  test.each([
+    ['the same letters in another alphabet', 'payoaae', 'рауоаае'],
+    ['the same letters in another alphabet, other way round', 'рауоаае', 'PAYOAAE'],
+    ['"rn" for "m"', 'admin_7', 'adrnin_7'],
+    ['"1" for "l"', 'pavel_1', 'pave1_l'],
+    ['"0" for "o"', 'moroz', 'm0r0z'],
+  ])('refuses %s', async (_what, first, second) => {
+    const t = await apps.build();
+    const register = (login: string) =>
+      post(t.app, 'auth/register', { login, password: 'secret-key-1', confirm: 'secret-key-1' });
+    expect((await register(first)).status).toBe(200);
+    const answer = await register(second);
+    expect(answer.status).toBe(409);
+    expect(answer.json).toEqual({ error: Messages.loginLooksTaken });
+  });
+
+  test('lets logins that only share letters in', async () => {
+    const t = await apps.build();
+    for (const login of ['ivan', 'ivanov', 'иван', 'ваня']) {
+      const answer = await post(t.app, 'auth/register', {
+        login,
+        password: 'secret-key-1',
+        confirm: 'secret-key-1',
+      });
+      expect(errorOf(answer)).toBeUndefined();
+    }
+  });
+
+  test('of two registrations at once of logins that look alike, one wins', async () => {
+    const t = await apps.build();
+    const answers = await Promise.all(
+      ['payoaae', 'рауоаае', 'PAYOAAE', 'РАУОААЕ'].map((login) =>
+        post(t.app, 'auth/register', { login, password: 'secret-key-1', confirm: 'secret-key-1' }),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409]);
+  });
+});
+
+describe('device tokens', () => {
+  test('every sign-in answers one; auth/login keeps the one it is given back', async () => {
+    const t = await apps.build();
+    const registered = (
+      await post(t.app, 'auth/register', {
+        login: 'Странник',
+        password: 'pass-word-123',
+        confirm: 'pass-word-123',
+      })
+    ).json as SignedIn & { device: string };
+    expect(registered.device).toMatch(/^[A-Za-z0-9_-]{44}$/);
+    const again = await post(t.app, 'auth/login', {
+      login: 'странник',
+      password: 'pass-word-123',
+      device: registered.device,
+    });
+    expect(again.json).toMatchObject({ device: registered.device });
+    // A device without one, or with one of no use here, gets a new one.
+    for (const device of [undefined, 'A'.repeat(44)]) {
+      const fresh = await post(t.app, 'auth/login', {
+        login: 'Странник',
+        password: 'pass-word-123',
+        ...(device === undefined ? {} : { device }),
+      });
+      const token = (fresh.json as { device: string }).device;
+      expect(token).toMatch(/^[A-Za-z0-9_-]{44}$/);
+      expect(token).not.toBe(registered.device);
+    }
+  });
+
+  test.each([
+    ['not base64url', 'a+b/'],
+    ['too long', 'a'.repeat(129)],
+    ['empty', ''],
+  ])('a device key that is %s is a 400', async (_what, device) => {
+    const t = await apps.build();
+    const answer = await post(t.app, 'auth/login', { login: 'x', password: 'y', device });
+    expect(answer.status).toBe(400);
   });
 });
 
@@ -220,6 +329,35 @@ describe('auth/login', () => {
     }
   });
 
+  test('refuses a password or login that is not well-formed UTF-16 before anything else', async () => {
+    const t = await apps.build();
+    // Each would reach the hash as the same replacement character.
+    const lone = ['\ud800', '\udbff', '\udc00', '\udfff'];
+    const { players } = t.app.services;
+    await players.create({
+      login: 'Surrogat',
+      loginKey: 'surrogat',
+      passwordHash: await hashPassword('secret-\ufffd-key'),
+      balanceCents: 0,
+      now: 0,
+    });
+    for (const s of lone) {
+      for (const body of [
+        { login: 'Surrogat', password: `secret-${s}-key` },
+        { login: `Surrogat${s}`, password: 'secret-\ufffd-key' },
+      ]) {
+        const answer = await post(t.app, 'auth/login', body);
+        expect(answer.status).toBe(400);
+        expect(answer.json).toEqual({ error: Messages.brokenText });
+      }
+    }
+    // A surrogate pair is a character like any other.
+    expect(
+      (await post(t.app, 'auth/login', { login: 'Surrogat', password: 'secret-\ufffd-key' }))
+        .status,
+    ).toBe(200);
+  });
+
   test('refuses a password sign-in to an account made through a provider', async () => {
     const t = await apps.build();
     const { players } = t.app.services;
@@ -253,16 +391,16 @@ describe('control characters', () => {
 });
 
 describe('rate limits', () => {
-  test('a login that is tried too often from one address is refused, other logins still work', async () => {
+  test('a login that is tried too often is refused, other logins still work', async () => {
     const t = await apps.build({
-      rateLimits: { signIn: { ...defaultSignInThrottle, perLoginAndAddress: 3 } },
+      rateLimits: { signIn: { ...defaultSignInThrottle, perLogin: 3 } },
     });
     const tries = [];
     for (let i = 0; i < 4; i++) {
       tries.push(await post(t.app, 'auth/login', { login: 'Victim', password: `guess${i}` }));
     }
     expect(tries.map((a) => a.status)).toEqual([401, 401, 401, 429]);
-    expect(tries[3].json).toEqual({ error: Messages.tooManyRequests });
+    expect(tries[3].json).toEqual({ error: tryAgainText(defaultSignInThrottle.windowSeconds) });
     // The same login in another letter case counts as the same login.
     expect((await post(t.app, 'auth/login', { login: 'victim', password: 'x' })).status).toBe(429);
     expect((await post(t.app, 'auth/login', { login: 'other', password: 'x' })).status).toBe(401);
@@ -272,7 +410,14 @@ describe('rate limits', () => {
     const t = await apps.build({ rateLimits: { authByAddress: { max: 3, timeWindow: 60_000 } } });
     const statuses = [
       (await post(t.app, 'auth/login', { login: 'a1', password: 'x' })).status,
-      (await post(t.app, 'auth/register', { login: 'a2', password: 'x', confirm: 'x' })).status,
+      // A body the schema takes, refused by the route (the passwords differ): it counts.
+      (
+        await post(t.app, 'auth/register', {
+          login: 'abc2',
+          password: 'long-enough-1',
+          confirm: 'long-enough-2',
+        })
+      ).status,
       (await post(t.app, 'auth/aio', { login: 'a3', provider: 'google', id_token: 'x' })).status,
       (await post(t.app, 'auth/login', { login: 'a4', password: 'x' })).status,
     ];

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { Endpoint, UPLOAD_FIELD } from '@velmar/contract';
+import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 
 import { Messages } from '../../src/errors.js';
@@ -81,6 +82,38 @@ describe('avatars are drawn anew', () => {
       expect(green).toBeGreaterThan(200);
       expect(red + blue).toBeLessThan(60);
     }
+  });
+
+  test('a photo taken sideways (EXIF orientation 6) comes out upright', async () => {
+    const t = await apps.build();
+    const me = await createPlayer(t);
+    // Stored 80 × 40, red on the left and blue on the right; orientation 6 says it is shown turned
+    // a quarter clockwise: 40 × 80, red above and blue below.
+    const stored = await sharp({
+      create: { width: 80, height: 40, channels: 3, background: { r: 0, g: 0, b: 255 } },
+    })
+      .composite([
+        {
+          input: {
+            create: { width: 40, height: 40, channels: 3, background: { r: 255, g: 0, b: 0 } },
+          },
+          left: 0,
+          top: 0,
+        },
+      ])
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    expect((await sharp(stored).metadata()).orientation).toBe(6);
+    const picture = await served(t, (await upload(t, me.token, stored)).body);
+    // The middle square of the upright picture: its upper half red, its lower half blue.
+    expect(await describePicture(picture)).toMatchObject({ width: 40, height: 40 });
+    const colour = async (x: number, y: number) => {
+      const [red, , blue] = await pixelAt(picture, x, y);
+      return red > 200 && blue < 60 ? 'red' : blue > 200 && red < 60 ? 'blue' : 'other';
+    };
+    expect([await colour(5, 5), await colour(35, 5)]).toEqual(['red', 'red']);
+    expect([await colour(5, 35), await colour(35, 35)]).toEqual(['blue', 'blue']);
   });
 
   test('nothing of a photo’s metadata is kept', async () => {

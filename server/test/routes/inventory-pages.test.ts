@@ -1,9 +1,12 @@
-import { encodeCursor } from '../../src/repos/inventory-cursor.js';
+import { randomBytes } from 'node:crypto';
+
 import { INVENTORY_SORTS, type InventorySort, type Rarity, rarityRank } from '@velmar/contract';
 import type { EntryRecord, InventoryPageAnswer } from '@velmar/contract/schemas';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
+import { Signer } from '../../src/auth/signing.js';
 import type { CatalogSkin } from '../../src/repos/catalog.js';
+import { CursorCodec } from '../../src/repos/inventory-cursor.js';
 import { SEARCH_WINDOW } from '../../src/repos/inventory-pages.js';
 import { seedEntries } from '../inventory-seed.js';
 import {
@@ -15,6 +18,7 @@ import {
   post,
   testApps,
   type TestApp,
+  type TestAppOptions,
   type TestPlayer,
 } from '../helpers.js';
 
@@ -24,10 +28,10 @@ const apps = testApps();
  * One app for the tests of a describe block that only read, built before its first test: each app
  * costs a migration and a catalog seed, which on PostgreSQL takes most of a second.
  */
-function sharedApp(): () => TestApp {
+function sharedApp(options: TestAppOptions = {}): () => TestApp {
   let shared: TestApp | undefined;
   beforeAll(async () => {
-    shared = await buildTestApp();
+    shared = await buildTestApp(options);
   });
   afterAll(async () => {
     await shared?.close();
@@ -259,8 +263,13 @@ describe('searching', () => {
 });
 
 describe('refusals', () => {
-  const app = sharedApp();
-  const newCursor = encodeCursor('new', [5]);
+  // The app's key is known here, so that the cursors below are refused for what they say.
+  const signingKey = randomBytes(32);
+  const app = sharedApp({ settings: { signingKey } });
+  const cursors = new CursorCodec(new Signer(signingKey));
+  const newCursor = cursors.encode('new', [5]);
+  const tampered = Buffer.from(newCursor, 'base64url');
+  tampered[3] ^= 1;
   test.each([
     ['a limit of 0', { limit: '0' }],
     ['a limit above 200', { limit: '201' }],
@@ -280,7 +289,17 @@ describe('refusals', () => {
       'a cursor with a leading zero',
       { limit: '5', after: Buffer.from('new:05').toString('base64url') },
     ],
-    ['a cursor with too many values', { limit: '5', after: encodeCursor('new', [5, 6]) }],
+    ['a cursor with too many values', { limit: '5', after: cursors.encode('new', [5, 6]) }],
+    [
+      'a cursor of the unsigned form',
+      { limit: '5', after: Buffer.from('new:5').toString('base64url') },
+    ],
+    ['a cursor with a value changed', { limit: '5', after: tampered.toString('base64url') }],
+    [
+      'a cursor of another server',
+      { limit: '5', after: new CursorCodec(new Signer(randomBytes(32))).encode('new', [5]) },
+    ],
+    ['a cursor without its signature', { limit: '5', after: newCursor.slice(0, 12) }],
     ['a cursor with padding', { limit: '5', after: `${newCursor}=` }],
     ['a sort without a limit', { sort: 'new' }],
     ['a cursor without a limit', { after: newCursor }],

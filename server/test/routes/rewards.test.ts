@@ -188,6 +188,46 @@ describe(`rewards the ad network confirms (${engineName})`, () => {
     }
   });
 
+  test('of tickets handed out in the same second, the five newest are good', async () => {
+    const t = await build();
+    const player = await playerWithLockedCase(t);
+    const tickets = [];
+    for (let i = 0; i < 10; i++) tickets.push(await ticketOf(t, player));
+    const statuses = [];
+    for (const ticket of tickets) {
+      statuses.push((await callback(t, signedCallback(reward(t, player, ticket), first))).status);
+    }
+    expect(statuses).toEqual([403, 403, 403, 403, 403, 200, 200, 200, 200, 200]);
+  });
+
+  test('while the key set cannot be fetched, a callback is told to come again (503)', async () => {
+    const t = await apps.build({ settings: { adsKeysUrl: 'http://127.0.0.1:1/keys.json' } });
+    const player = await playerWithLockedCase(t);
+    const url = signedCallback(reward(t, player, await ticketOf(t, player)), first);
+    expect(await callback(t, url)).toEqual({ status: 503, json: { error: Messages.unavailable } });
+    expect(await earnedUnlocks(t, player)).toBe(0);
+  });
+
+  test.each([
+    ['a transaction id with a space', { transactionId: 'tx 1' }, 400],
+    ['an empty transaction id', { transactionId: '' }, 400],
+    ['a transaction id of 201 characters', { transactionId: 'x'.repeat(201) }, 400],
+    ['a transaction id of 200 characters', { transactionId: 'x'.repeat(200) }, 200],
+    ['a player id with a leading zero', { userId: '07' }, 403],
+    ['a player id that is no number', { userId: 'me' }, 403],
+    ['a ticket too short', { customData: 'abc' }, 403],
+    ['a ticket with a character base64url lacks', { customData: 'a'.repeat(20) + '+' }, 403],
+    ['a timestamp with a fraction', { timestamp: 1.5 }, 400],
+    ['a negative timestamp', { timestamp: -1 }, 400],
+  ])('a callback with %s is answered %s', async (_what, fields: Partial<Reward>, status) => {
+    const t = await build();
+    const player = await playerWithLockedCase(t);
+    const ticket = await ticketOf(t, player);
+    const answer = await callback(t, signedCallback(reward(t, player, ticket, fields), first));
+    expect(answer.status).toBe(status);
+    expect(await earnedUnlocks(t, player)).toBe(status === 200 ? 1 : 0);
+  });
+
   test('an unknown key id fetches the key set again, at most once a minute', async () => {
     const t = await build();
     const player = await playerWithLockedCase(t);
@@ -218,12 +258,14 @@ describe(`rewards the ad network confirms (${engineName})`, () => {
     ['from five minutes and a second ahead', 301, 403],
     ['a little ahead of our clock', 299, 200],
     ['almost an hour old', -3599, 200],
+    ['exactly an hour old', -3600, 200],
+    ['an hour and a millisecond old', -3600.001, 403],
   ])('a callback signed %s is %s', async (_what, offset, status) => {
     const t = await build();
     const player = await playerWithLockedCase(t);
     const ticket = await ticketOf(t, player);
     const url = signedCallback(
-      reward(t, player, ticket, { timestamp: (t.clock.now + offset) * 1000 }),
+      reward(t, player, ticket, { timestamp: Math.round((t.clock.now + offset) * 1000) }),
       first,
     );
     expect((await callback(t, url)).status).toBe(status);

@@ -145,6 +145,27 @@ describe('inventory/sell-many', () => {
     await expectTalliesKept(t, player);
   });
 
+  test.each(['\u0000', 'нож\u0000', '\u0007', '\u001b[0m', '\u007f', '\u0085'])(
+    'a search with a control character (%j) sells nothing and is a 400',
+    async (q) => {
+      const t = await apps.build();
+      const { player, entries } = await holding(t, 5);
+      const before = await balanceOf(t, player.id);
+      const sale = await sellMany(t, player, { all: '1', q });
+      expect(sale.status).toBe(400);
+      expect(sale.json).toEqual({ error: Messages.controlInSearch });
+      const page = await get(
+        t.app,
+        `user/inventory?limit=5&q=${encodeURIComponent(q)}`,
+        player.token,
+      );
+      expect(page.status).toBe(400);
+      expect(page.json).toEqual({ error: Messages.controlInSearch });
+      expect(await inventoryOf(t, player)).toEqual(entries);
+      expect(await balanceOf(t, player.id)).toBe(before);
+    },
+  );
+
   test('takes at most 500 ids', async () => {
     const t = await apps.build();
     const { player, entries } = await holding(t, 3);

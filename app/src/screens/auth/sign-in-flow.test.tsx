@@ -3,7 +3,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { preferences, TOKEN_KEY } from '@/platform/storage';
+import { DEVICE_KEY, preferences, TOKEN_KEY } from '@/platform/storage';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RegisterScreen } from '@/screens/auth/RegisterScreen';
 import { APIService } from '@/services/api';
@@ -48,6 +48,7 @@ async function renderForm(form: (typeof forms)[number]) {
 beforeEach(async () => {
   resetAccountsNative();
   await preferences.removeItem(TOKEN_KEY);
+  await preferences.removeItem(DEVICE_KEY);
 });
 
 describe.each(forms)('the $name form', (form) => {
@@ -199,11 +200,49 @@ describe.each(forms)('the $name form', (form) => {
     expect(APIService.TOKEN).toBe('tok-late');
   });
 
+  test('a success keeps the answer’s device token; one without a device token keeps the stored one', async () => {
+    server.answers.set(form.endpoint, json(`{"token":"tok-1","user":${PLAYER},"device":"dev-1"}`));
+    await renderForm(form);
+    fireEvent.press(screen.getByTestId(form.button));
+    await waitFor(() => expect(navigation.calls).toHaveLength(1));
+    await settle();
+    expect(await preferences.getItem(DEVICE_KEY)).toBe('dev-1');
+    screen.unmount();
+
+    server.answers.set(form.endpoint, json(`{"token":"tok-2","user":${PLAYER},"device":7}`));
+    await renderForm(form);
+    fireEvent.press(screen.getByTestId(form.button));
+    await waitFor(() => expect(navigation.calls).toHaveLength(2));
+    await settle();
+    expect(await preferences.getItem(TOKEN_KEY)).toBe('tok-2');
+    expect(await preferences.getItem(DEVICE_KEY)).toBe('dev-1');
+  });
+
   test('its password fields hide what is typed', async () => {
     await renderForm(form);
     expect(screen.getByTestId(form.fields[0]).props.secureTextEntry).toBe(false);
     for (const id of form.fields.slice(1)) {
       expect(screen.getByTestId(id).props.secureTextEntry).toBe(true);
     }
+  });
+});
+
+describe('the device token', () => {
+  test('goes last with a password sign-in, and only there', async () => {
+    await preferences.setItem(DEVICE_KEY, 'dev-9');
+    for (const form of forms) {
+      server.answers.set(form.endpoint, json('{"error":"Нет"}'));
+      await renderForm(form);
+      fireEvent.changeText(screen.getByTestId(form.fields[0]), 'nova');
+      fireEvent.press(screen.getByTestId(form.button));
+      await waitFor(() => expect(server.bodiesOf(form.endpoint)).toHaveLength(1));
+      screen.unmount();
+    }
+    expect(server.bodiesOf('auth/login')).toEqual([
+      '{"login":"nova","password":"","device":"dev-9"}',
+    ]);
+    expect(server.bodiesOf('auth/register')).toEqual([
+      '{"login":"nova","password":"","confirm":""}',
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Endpoint } from '@velmar/contract';
+import { Endpoint } from '@velmar/contract';
 
 import { readSignInAnswer } from '@/models/answers';
 import { User } from '@/models/User';
@@ -25,7 +25,8 @@ export type SignInParams = Params;
  * answer without a token leaves the client without one (the stored token stays) and stops there;
  * an answer without a readable player stops after the token (which is kept: it is valid, only the
  * record is missing). A failure on the way (the network, storing the token, a malformed player)
- * ends the flow silently.
+ * ends the flow silently. A password sign-in carries the device token that an earlier sign-in left
+ * on this device, last, as "device"; every answer's device token is kept in its place.
  */
 export function signIn(
   store: Store,
@@ -34,7 +35,9 @@ export function signIn(
   onRefused: (message: string) => void,
 ): Promise<void> {
   return quietly(async () => {
-    const answer = readSignInAnswer(await post(store, endpoint, params));
+    const device = endpoint === Endpoint.authLogin ? await session.device() : null;
+    const body = device === null ? params : new Map([...params, ['device', device]]);
+    const answer = readSignInAnswer(await post(store, endpoint, body));
     if (answer === null) return;
     if (answer.refused) {
       // Only a text can be shown; any other value still counts as a refusal.
@@ -45,7 +48,7 @@ export function signIn(
       session.forgetInClient();
       return;
     }
-    await session.start(answer.token);
+    await session.start(answer.token, answer.device);
     if (answer.user === undefined) return;
     store.dispatch(new UserUpdate(User.fromJSON(answer.user)));
     appNavigator.replace('/profile');
