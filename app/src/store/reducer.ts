@@ -7,6 +7,7 @@ import {
   FairHistoryUpdate,
   FairRotated,
   FairStateUpdate,
+  InventoryMoved,
   InventoryPageUpdate,
   InventoryPagesStart,
   InventorySold,
@@ -29,7 +30,7 @@ import {
   UserTopUpdate,
   UserUpdate,
 } from './actions';
-import { addPage, removeSold, removeSoldMany, startPages } from './inventory-pages';
+import { addPage, removeSold, removeSoldMany, removeTaken, startPages } from './inventory-pages';
 import { generateCaseItemList, toCaseItemList, toWinItem, WIN_SLOT } from './roulette';
 import type { AppState } from './state';
 
@@ -107,6 +108,12 @@ export function appReducers(state: AppState, action: unknown): AppState {
     const index = state.storageItemList.indexOf(action.item);
     if (index >= 0) state.storageItemList.splice(index, 1);
     removeSold(state.inventoryPages, action.item);
+  } else if (action instanceof InventoryMoved) {
+    const { taken, given } = action;
+    const kept = state.storageItemList.filter((e) => e.id === undefined || !taken.has(e.id));
+    state.storageItemList =
+      given === null || !state.storageItemListLoaded ? kept : [given, ...kept];
+    removeTaken(state.inventoryPages, taken);
   } else if (action instanceof InventoryPagesStart) {
     startPages(state.inventoryPages, action.query, action.limit);
   } else if (action instanceof InventoryPageUpdate) {
