@@ -1,6 +1,7 @@
 // Answers for the upgrade and contract screens' tests, written as the game server writes them,
 // and a stand-in for the API client that answers from a table by endpoint.
 import { parseJson, type JsonValue } from '@/models/json';
+import { APIService } from '@/services/api';
 import { User } from '@/models/User';
 import { createAppStore, type Store } from '@/store/store';
 
@@ -34,4 +35,16 @@ export function signedInStore(): Store {
   const store = createAppStore();
   store.getState().user = new User({ id: 7n, login: 'Игрок', balance: 1000 });
   return store;
+}
+
+/**
+ * Answers every GET and POST from `table`, for a test file that replaces the API client with
+ * `jest.mock('@/services/api', …)` holding jest.fn()s for GET and POST.
+ */
+export function serveFrom(table: AnswerTable): { GET: jest.Mock; POST: jest.Mock } {
+  const GET = APIService.GET as jest.Mock;
+  const POST = APIService.POST as jest.Mock;
+  GET.mockReset().mockImplementation((endpoint: string) => answerFrom(table, endpoint));
+  POST.mockReset().mockImplementation((endpoint: string) => answerFrom(table, endpoint));
+  return { GET, POST };
 }

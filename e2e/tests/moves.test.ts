@@ -15,32 +15,10 @@ import {
   waitForText,
   waitUntil,
 } from '../src/page-helpers.ts';
+import { balanceOf, cardIdsOf, cents, type Entry, inventoryOf } from '../src/inventory.ts';
 import { signIn } from '../src/players.ts';
 
 const RARITIES = ['Common', 'UnCommon', 'Rare', 'Epic', 'Legendary', 'Arcane'];
-
-interface Entry {
-  id: number;
-  rarity: string;
-  /** In hundredths of G, so that sums are exact. */
-  cents: number;
-}
-
-const cents = (amount: number) => Math.round(amount * 100);
-
-async function inventoryOf(origin: string, token: string): Promise<Entry[]> {
-  const list = await callServer(origin, 'user/inventory', null, token);
-  assert.ok(Array.isArray(list), JSON.stringify(list));
-  return list.map((e: unknown) => ({
-    id: Number(get(e, 'id')),
-    rarity: String(get(e, 'item', 'class_name')),
-    cents: cents(Number(get(e, 'item', 'price'))),
-  }));
-}
-
-async function balanceOf(origin: string, token: string): Promise<number> {
-  return Number(get(await callServer(origin, 'user/info', null, token), 'user', 'balance'));
-}
 
 /** The rarity below the highest that the player holds most of, and its entries. */
 function commonest(entries: Entry[]): [string, Entry[]] {
@@ -57,12 +35,7 @@ function chanceText(chance: number): string {
   return `${Math.floor(chance / 100)}.${String(chance % 100).padStart(2, '0')} %`;
 }
 
-async function pickerIds(page: Page): Promise<number[]> {
-  const ids = await page
-    .locator('[data-testid^="picker-card-"]')
-    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid') ?? ''));
-  return ids.map((id) => Number(id.replace('picker-card-', '')));
-}
+const pickerIds = (page: Page) => cardIdsOf(page, 'picker-card-');
 
 test('an upgrade and a contract change the inventory as the answers say, the balance not at all', async ({
   page,

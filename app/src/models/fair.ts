@@ -4,7 +4,16 @@
 import { FormatError } from './format-error';
 import { Item } from './Item';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
-import { asObject, readArray, readInteger, readObject, readReal, readText } from './read';
+import {
+  asObject,
+  readArray,
+  readInteger,
+  readObject,
+  readReal,
+  readText,
+  requiredInteger,
+  requiredText,
+} from './read';
 
 /** The player's current pair as published, and the nonce the next opening will use. */
 export interface FairState {
@@ -72,17 +81,8 @@ export interface HistoryPage {
   next: bigint | null;
 }
 
-function text(obj: JsonObject, key: string): string {
-  const value = readText(obj, key);
-  if (value === undefined) throw new FormatError(`"${key}" is required`);
-  return value;
-}
-
-function integer(obj: JsonObject, key: string): bigint {
-  const value = readInteger(obj, key);
-  if (value === undefined) throw new FormatError(`"${key}" is required`);
-  return value;
-}
+const text = requiredText;
+const integer = requiredInteger;
 
 function list(obj: JsonObject, key: string): JsonValue[] {
   return readArray(obj, key, true) ?? [];

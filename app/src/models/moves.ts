@@ -4,7 +4,14 @@
 import { FormatError } from './format-error';
 import { Item } from './Item';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
-import { asObject, readArray, readInteger, readObject, readText } from './read';
+import {
+  asObject,
+  readArray,
+  readInteger,
+  readObject,
+  requiredInteger,
+  requiredText,
+} from './read';
 import { StorageItem } from './StorageItem';
 
 /** A skin of the catalogue with its id, which a request names it by. */
@@ -58,25 +65,13 @@ export interface ContractOutcome {
 export type MoveAnswer<T> =
   { refused: true; message: string | undefined } | { refused: false; value: T };
 
-function required(obj: JsonObject, key: string): bigint {
-  const value = readInteger(obj, key);
-  if (value === undefined) throw new FormatError(`"${key}" is required`);
-  return value;
-}
-
-function requiredText(obj: JsonObject, key: string): string {
-  const value = readText(obj, key);
-  if (value === undefined) throw new FormatError(`"${key}" is required`);
-  return value;
-}
-
 function nextOf(obj: JsonObject): bigint | null {
   return readInteger(obj, 'next') ?? null;
 }
 
 export function readCatalogSkin(value: JsonValue): CatalogSkin {
   const obj = asObject(value, 'a skin');
-  return { id: required(obj, 'id'), item: Item.fromJSON(obj) };
+  return { id: requiredInteger(obj, 'id'), item: Item.fromJSON(obj) };
 }
 
 export function readMoveFair(value: JsonValue): MoveFair {
@@ -84,14 +79,14 @@ export function readMoveFair(value: JsonValue): MoveFair {
   return {
     serverSeedHash: requiredText(obj, 'server_seed_hash'),
     clientSeed: requiredText(obj, 'client_seed'),
-    nonce: required(obj, 'nonce'),
-    roll: required(obj, 'roll'),
+    nonce: requiredInteger(obj, 'nonce'),
+    roll: requiredInteger(obj, 'roll'),
   };
 }
 
 export function readPoolSkin(value: JsonValue): PoolSkin {
   const obj = asObject(value, 'a skin of the pool');
-  return { ...readCatalogSkin(readObject(obj, 'item')), weight: required(obj, 'weight') };
+  return { ...readCatalogSkin(readObject(obj, 'item')), weight: requiredInteger(obj, 'weight') };
 }
 
 function readPool(obj: JsonObject): PoolSkin[] {
@@ -108,7 +103,7 @@ export function readUpgradeTargets(value: JsonValue): UpgradeTargetsPage {
 
 export function readUpgradeOutcome(value: JsonValue): UpgradeOutcome {
   const obj = asObject(value, 'the upgrade');
-  const success = required(obj, 'success');
+  const success = requiredInteger(obj, 'success');
   if (success !== 0n && success !== 1n) throw new FormatError('"success" must be 0 or 1');
   const item = obj.get('item');
   const entry = item === undefined || item === null ? null : StorageItem.fromJSON(item);
@@ -117,7 +112,7 @@ export function readUpgradeOutcome(value: JsonValue): UpgradeOutcome {
   }
   return {
     success: success === 1n,
-    chance: required(obj, 'chance'),
+    chance: requiredInteger(obj, 'chance'),
     entry,
     fair: readMoveFair(readObject(obj, 'fair')),
   };
@@ -125,7 +120,7 @@ export function readUpgradeOutcome(value: JsonValue): UpgradeOutcome {
 
 export function readContractPreview(value: JsonValue): ContractPreview {
   const obj = asObject(value, 'the pool');
-  return { pool: readPool(obj), totalWeight: required(obj, 'total_weight') };
+  return { pool: readPool(obj), totalWeight: requiredInteger(obj, 'total_weight') };
 }
 
 export function readContractOutcome(value: JsonValue): ContractOutcome {

@@ -1,14 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type * as ApiModule from '@/services/api';
-import { APIService } from '@/services/api';
 
 import {
   type AnswerTable,
-  answerFrom,
   entryJson,
   fairJson,
   pageJson,
+  serveFrom,
   signedInStore,
   skinJson,
 } from '../../../test/moveAnswers';
@@ -20,8 +19,7 @@ jest.mock('@/services/api', () => ({
   APIService: { TOKEN: null, GET: jest.fn(), POST: jest.fn() },
 }));
 
-const GET = APIService.GET as jest.Mock;
-const POST = APIService.POST as jest.Mock;
+let POST: jest.Mock;
 let answers: AnswerTable;
 
 // Eleven commons of 1 G each: entries 201 to 211.
@@ -38,8 +36,7 @@ beforeEach(() => {
     ['user/inventory', PAGE],
     ['contract/preview', `{"pool":${POOL},"total_weight":9}`],
   ]);
-  GET.mockReset().mockImplementation((endpoint: string) => answerFrom(answers, endpoint));
-  POST.mockReset().mockImplementation((endpoint: string) => answerFrom(answers, endpoint));
+  ({ POST } = serveFrom(answers));
 });
 
 async function pickTen() {

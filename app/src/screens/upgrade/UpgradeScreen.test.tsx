@@ -2,14 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type * as ApiModule from '@/services/api';
-import { APIService } from '@/services/api';
 
 import {
   type AnswerTable,
-  answerFrom,
   entryJson,
   fairJson as fair,
   pageJson,
+  serveFrom,
   signedInStore,
   skinJson,
 } from '../../../test/moveAnswers';
@@ -23,8 +22,8 @@ jest.mock('@/services/api', () => ({
   APIService: { TOKEN: null, GET: jest.fn(), POST: jest.fn() },
 }));
 
-const GET = APIService.GET as jest.Mock;
-const POST = APIService.POST as jest.Mock;
+let GET: jest.Mock;
+let POST: jest.Mock;
 let answers: AnswerTable;
 
 // Two entries: 4.25 G and 5.75 G, together 10.00 G.
@@ -37,8 +36,7 @@ beforeEach(() => {
     ['user/inventory', PAGE],
     ['upgrade/targets', TARGETS],
   ]);
-  GET.mockReset().mockImplementation((endpoint: string) => answerFrom(answers, endpoint));
-  POST.mockReset().mockImplementation((endpoint: string) => answerFrom(answers, endpoint));
+  ({ GET, POST } = serveFrom(answers));
 });
 
 afterEach(() => {

@@ -18,6 +18,7 @@ import {
   type UpgradeTargetsPage,
 } from '@/models/moves';
 import type { JsonValue } from '@/models/json';
+import type { StorageItem } from '@/models/StorageItem';
 import { type BodyParams, NoAnswerError, type Params } from '@/services/api';
 
 import { InventoryMoved } from '../actions';
@@ -79,32 +80,47 @@ async function sendMove(
   }
 }
 
-function moved(store: Store, ids: readonly bigint[], given: ContractOutcome['entry'] | null) {
-  store.dispatch(new InventoryMoved(new Set(ids), given));
-  void refreshInventory(store);
+/**
+ * Makes a move that trades the entries `ids`: the server's refusal or outcome, read by `read`, or
+ * null when there was no usable answer. Once made, the entries leave the inventory and what
+ * `givenOf` names joins it.
+ */
+async function makeMove<T>(
+  store: Store,
+  endpoint: string,
+  ids: readonly bigint[],
+  body: BodyParams,
+  read: (value: JsonValue) => T,
+  givenOf: (outcome: T) => StorageItem | null,
+): Promise<MoveAnswer<T> | null> {
+  const answer = await sendMove(store, endpoint, body);
+  if (answer === null) return null;
+  let result: MoveAnswer<T>;
+  try {
+    result = readMoveAnswer(answer, read);
+  } catch {
+    // An answer of another shape: what the server did is its to say when the pages come again.
+    void refreshInventory(store);
+    return null;
+  }
+  if (!result.refused) {
+    store.dispatch(new InventoryMoved(new Set(ids), givenOf(result.value)));
+    void refreshInventory(store);
+  }
+  return result;
 }
 
 /**
  * Stakes the entries `ids` on the skin `target` ("upgrade/try"). Resolves with the server's
  * refusal or outcome, or null when there was no usable answer (then nothing has changed here).
  */
-export async function tryUpgrade(
+export function tryUpgrade(
   store: Store,
   ids: readonly bigint[],
   target: bigint,
 ): Promise<MoveAnswer<UpgradeOutcome> | null> {
-  const answer = await sendMove(store, Endpoint.upgradeTry, idsBody(ids, target));
-  if (answer === null) return null;
-  let result: MoveAnswer<UpgradeOutcome>;
-  try {
-    result = readMoveAnswer(answer, readUpgradeOutcome);
-  } catch {
-    // An answer of another shape: what the server did is its to say when the pages come again.
-    void refreshInventory(store);
-    return null;
-  }
-  if (!result.refused) moved(store, ids, result.value.entry);
-  return result;
+  const body = idsBody(ids, target);
+  return makeMove(store, Endpoint.upgradeTry, ids, body, readUpgradeOutcome, (o) => o.entry);
 }
 
 /** The pool a contract of the ten entries `ids` would draw from ("contract/preview"). */
@@ -122,19 +138,10 @@ export async function previewContract(
 }
 
 /** Trades the ten entries `ids` for a skin of the next rarity ("contract/sign"). */
-export async function signContract(
+export function signContract(
   store: Store,
   ids: readonly bigint[],
 ): Promise<MoveAnswer<ContractOutcome> | null> {
-  const answer = await sendMove(store, Endpoint.contractSign, idsBody(ids));
-  if (answer === null) return null;
-  let result: MoveAnswer<ContractOutcome>;
-  try {
-    result = readMoveAnswer(answer, readContractOutcome);
-  } catch {
-    void refreshInventory(store);
-    return null;
-  }
-  if (!result.refused) moved(store, ids, result.value.entry);
-  return result;
+  const body = idsBody(ids);
+  return makeMove(store, Endpoint.contractSign, ids, body, readContractOutcome, (o) => o.entry);
 }
