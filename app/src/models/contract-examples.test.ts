@@ -310,6 +310,7 @@ const readBy: Record<string, Check> = {
   UpgradeTargetsAnswer: (value, example: UpgradeTargetsAnswer) => {
     const page = readUpgradeTargets(value);
     expect(page.next).toBe(example.next === null ? null : BigInt(example.next));
+    expect(page.edge).toBe(example.edge);
     expect(page.targets.map((t) => t.id)).toEqual(example.items.map((i) => BigInt(i.id)));
     page.targets.forEach((t, i) => expectItem(t.item, example.items[i]));
   },

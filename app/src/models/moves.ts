@@ -25,6 +25,8 @@ export interface UpgradeTargetsPage {
   targets: CatalogSkin[];
   /** The cursor of the next page; null on the last one. */
   next: bigint | null;
+  /** The house's edge the server works chances out with, in hundredths of a percent. */
+  edge: number;
 }
 
 /** How a move was drawn: the player's pair, its nonce and the roll. */
@@ -98,6 +100,7 @@ export function readUpgradeTargets(value: JsonValue): UpgradeTargetsPage {
   return {
     targets: (readArray(obj, 'items', true) ?? []).map(readCatalogSkin),
     next: nextOf(obj),
+    edge: Number(requiredInteger(obj, 'edge')),
   };
 }
 

@@ -27,7 +27,7 @@ function centsOf(amount: string): number {
 
 /** Upgrades and trade-up contracts: skins staked or traded in for others, drawn fairly. */
 export const moveRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { game, clock } = app.services;
+  const { game, clock, settings } = app.services;
   app.addHook('onRequest', requirePlayer);
 
   app.get(
@@ -40,7 +40,11 @@ export const moveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         limit === undefined ? UPGRADE_TARGETS_LIMIT_DEFAULT : Number(limit),
         after === undefined ? undefined : Number(after),
       );
-      return { items: page.targets.map((t) => itemOf(t.skin)), next: page.next };
+      return {
+        items: page.targets.map((t) => itemOf(t.skin)),
+        next: page.next,
+        edge: settings.upgradeEdgeBasisPoints,
+      };
     },
   );
 

@@ -28,7 +28,7 @@ let answers: AnswerTable;
 
 // Two entries: 4.25 G and 5.75 G, together 10.00 G.
 const PAGE = pageJson([entryJson(101, 12, '4.25'), entryJson(102, 13, '5.75')], 10);
-const TARGETS = `{"items":[${skinJson(40, '20')},${skinJson(41, '300')}],"next":null}`;
+const TARGETS = `{"items":[${skinJson(40, '20')},${skinJson(41, '300')}],"next":null,"edge":500}`;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
@@ -77,6 +77,16 @@ async function stakeBothOnTheFirstTarget() {
 }
 
 describe('an upgrade', () => {
+  test.each([
+    [500, '47.50 %'],
+    // The server's own edge: floor(1 000 × 9 000 / 2 000) = 4 500.
+    [1_000, '45.00 %'],
+  ])('at the server’s edge of %i the stake of 10 G on a 20 G skin buys %s', async (edge, text) => {
+    answers.set('upgrade/targets', TARGETS.replace('"edge":500', `"edge":${edge}`));
+    await stakeBothOnTheFirstTarget();
+    expect(screen.getByTestId('upgrade-chance')).toHaveTextContent(text);
+  });
+
   test('the stake of 10.00 G on a 20 G skin buys 47.50 %, and the targets are those above 10.00', async () => {
     await stakeBothOnTheFirstTarget();
     expect(screen.getByTestId('upgrade-stake')).toHaveTextContent('2 скина на 10.0 G');

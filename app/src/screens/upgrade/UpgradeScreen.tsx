@@ -36,7 +36,8 @@ interface Targets {
   above: string;
   list: CatalogSkin[];
   next: bigint | null;
-  loaded: boolean;
+  /** The server's edge, from the first page. */
+  edge: number | null;
 }
 
 /**
@@ -54,7 +55,7 @@ export function UpgradeScreen() {
     above: '',
     list: [],
     next: null,
-    loaded: false,
+    edge: null,
   });
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
@@ -70,7 +71,7 @@ export function UpgradeScreen() {
     let current = true;
     void loadUpgradeTargets(store, value).then((page) => {
       if (!current || page === null) return;
-      setTargets({ above, list: page.targets, next: page.next, loaded: true });
+      setTargets({ above, list: page.targets, next: page.next, edge: page.edge });
     });
     return () => {
       current = false;
@@ -85,7 +86,7 @@ export function UpgradeScreen() {
   const chance =
     shown !== null && stake.length === 0
       ? Number(shown.outcome.chance)
-      : previewChance(stake, aimed);
+      : previewChance(stake, aimed, targets.edge);
   const canTry = !busy && !spin.spinning && stake.length > 0 && aimed !== null;
 
   const more = async () => {
