@@ -8,47 +8,15 @@ import { expect, test } from '../src/fixtures.ts';
 import {
   amountText,
   callServer,
-  get,
   leadingNumber,
   nextExchange,
   waitForText,
   waitUntil,
 } from '../src/page-helpers.ts';
+import { balanceOf, cardIdsOf, cents, type Entry, inventoryOf } from '../src/inventory.ts';
 import { signIn } from '../src/players.ts';
 
-interface Entry {
-  id: number;
-  name: string;
-  rarity: string;
-  /** In hundredths of G, so that sums are exact. */
-  cents: number;
-}
-
-const cents = (amount: number) => Math.round(amount * 100);
-
-/** The whole inventory as the server lists it, newest first. */
-async function inventoryOf(origin: string, token: string): Promise<Entry[]> {
-  const list = await callServer(origin, 'user/inventory', null, token);
-  assert.ok(Array.isArray(list), JSON.stringify(list));
-  return list.map((e: unknown) => ({
-    id: Number(get(e, 'id')),
-    name: String(get(e, 'item', 'name')),
-    rarity: String(get(e, 'item', 'class_name')),
-    cents: cents(Number(get(e, 'item', 'price'))),
-  }));
-}
-
-async function balanceOf(origin: string, token: string): Promise<number> {
-  return Number(get(await callServer(origin, 'user/info', null, token), 'user', 'balance'));
-}
-
-/** The ids of the cards on screen, top to bottom. */
-async function cardIds(page: Page): Promise<number[]> {
-  const ids = await page
-    .locator('[data-testid^="inventory-card-"]')
-    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid') ?? ''));
-  return ids.map((id) => Number(id.replace('inventory-card-', '')));
-}
+const cardIds = (page: Page) => cardIdsOf(page, 'inventory-card-');
 
 test('orders, filters, and sells two marked skins for exactly their prices', async ({
   page,

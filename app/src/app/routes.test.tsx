@@ -19,6 +19,8 @@ jest.mock('@/screens/CasesScreen', () => mockScreen('CasesScreen'));
 jest.mock('@/screens/opencase/OpenCaseScreen', () => mockScreen('OpenCaseScreen'));
 jest.mock('@/screens/TopScreen', () => mockScreen('TopScreen'));
 jest.mock('@/screens/fair/FairScreen', () => mockScreen('FairScreen'));
+jest.mock('@/screens/upgrade/UpgradeScreen', () => mockScreen('UpgradeScreen'));
+jest.mock('@/screens/contract/ContractScreen', () => mockScreen('ContractScreen'));
 
 function mockScreen(name: string) {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
@@ -37,6 +39,8 @@ describe('route table', () => {
     ['/cases', 'CasesScreen', 3, 'Кейсы'],
     ['/top', 'TopScreen', 4, 'Топ'],
     ['/fair', 'FairScreen', 1, 'Честная игра'],
+    ['/upgrade', 'UpgradeScreen', 2, 'Апгрейд'],
+    ['/contract', 'ContractScreen', 2, 'Контракт'],
   ])('%s: %s, tab index %d, titled %s', (name, screenName, tabIndex, title) => {
     const route = generateRoute(name)!;
     expect(route.tabIndex).toBe(tabIndex);
@@ -46,9 +50,20 @@ describe('route table', () => {
     expect(screen.getByTestId('screen')).toHaveTextContent(screenName);
   });
 
-  test('lists exactly the eight names, each with its page', () => {
+  test('lists exactly the ten names, each with its page', () => {
     expect([...ROUTE_NAMES].sort()).toEqual(
-      ['/case', '/cases', '/fair', '/inventory', '/login', '/profile', '/register', '/top'].sort(),
+      [
+        '/case',
+        '/cases',
+        '/contract',
+        '/fair',
+        '/inventory',
+        '/login',
+        '/profile',
+        '/register',
+        '/top',
+        '/upgrade',
+      ].sort(),
     );
     for (const name of ROUTE_NAMES) expect(generateRoute(name, 21)).not.toBeNull();
   });

@@ -8,11 +8,13 @@ import { SoundToggle } from '@/screens/opencase/SoundToggle';
 
 import {
   CasesScreen,
+  ContractScreen,
   FairScreen,
   InventoryScreen,
   OpenCaseScreen,
   ProfileScreen,
   TopScreen,
+  UpgradeScreen,
 } from './screens';
 
 // The three values of a page, handed on unchanged to its frame.
@@ -44,6 +46,9 @@ const rows: Record<RouteName, RouteRow> = {
   '/top': { tabIndex: 4, title: 'Топ', makeScreen: () => <TopScreen /> },
   // Reached from the profile, so the profile's tab stays lit.
   '/fair': { tabIndex: 1, title: 'Честная игра', makeScreen: () => <FairScreen /> },
+  // Reached from the inventory, whose tab stays lit.
+  '/upgrade': { tabIndex: 2, title: 'Апгрейд', makeScreen: () => <UpgradeScreen /> },
+  '/contract': { tabIndex: 2, title: 'Контракт', makeScreen: () => <ContractScreen /> },
 };
 const routeTable: ReadonlyMap<string, RouteRow> = new Map(Object.entries(rows));
 

@@ -2,9 +2,11 @@
 // browser build loads them after the first page (screens.web.ts).
 export {
   CasesScreen,
+  ContractScreen,
   FairScreen,
   InventoryScreen,
   OpenCaseScreen,
   ProfileScreen,
   TopScreen,
+  UpgradeScreen,
 } from './signed-in-screens';

@@ -12,6 +12,11 @@ import { type ComponentType, lazy } from 'react';
 // `export const BattleScreen = later(battles, (s) => s.BattleScreen);`; and the same names
 // re-exported from `./battle-screens` in screens.ts for the phones' one bundle. The export then
 // writes `battle-screens-<hash>.js`, and `npm run bench:bundle -w app` lists it with its bytes.
+//
+// A group's chunk pays only when its screens share little with the others': the export moves every
+// module that two lazy chunks share into one chunk that the first page loads. The upgrade and the
+// contract are therefore in the signed-in chunk, since a chunk of their own put the inventory's
+// bar, the cards and their store code (about 150 KB) back on the sign-in form.
 const signedIn = () => import('./signed-in-screens');
 
 /** A screen of a group's chunk, loaded the first time it is drawn. */
@@ -28,3 +33,5 @@ export const InventoryScreen = later(signedIn, (s) => s.InventoryScreen);
 export const OpenCaseScreen = later(signedIn, (s) => s.OpenCaseScreen);
 export const ProfileScreen = later(signedIn, (s) => s.ProfileScreen);
 export const TopScreen = later(signedIn, (s) => s.TopScreen);
+export const ContractScreen = later(signedIn, (s) => s.ContractScreen);
+export const UpgradeScreen = later(signedIn, (s) => s.UpgradeScreen);

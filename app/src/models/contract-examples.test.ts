@@ -19,14 +19,20 @@ import {
   type InventoryAnswer,
   type InventoryPageAnswer,
   type ItemRecord,
+  type ContractAnswer,
+  type ContractPreviewAnswer,
   type MultiOpenAnswer,
   type OddsRecord,
   type OpenAnswer,
+  type OpeningFairRecord,
+  type PoolItemRecord,
   type RevealedPairRecord,
   type RotateAnswer,
   type SellManyAnswer,
   type SignedInAnswer,
   type ThemeRecord,
+  type UpgradeAnswer,
+  type UpgradeTargetsAnswer,
   type UserInfoAnswer,
   type UserRecord,
 } from '@velmar/contract/schemas';
@@ -63,6 +69,17 @@ import {
   type RevealedPair,
 } from './fair';
 import { Item } from './Item';
+import {
+  type MoveFair,
+  type PoolSkin,
+  readContractOutcome,
+  readContractPreview,
+  readMoveAnswer,
+  readMoveFair,
+  readPoolSkin,
+  readUpgradeOutcome,
+  readUpgradeTargets,
+} from './moves';
 import { parseJson, parseJsonByHand, type JsonValue } from './json';
 import { StorageItem } from './StorageItem';
 import { User } from './User';
@@ -129,6 +146,7 @@ function expectRevealed(pair: RevealedPair, example: RevealedPairRecord): void {
 
 function expectOpening(entry: HistoryEntry, example: HistoryEntryRecord): void {
   expect(entry).toMatchObject({
+    kind: example.kind,
     id: BigInt(example.id),
     caseId: BigInt(example.case_id),
     caseName: example.case_name,
@@ -148,6 +166,24 @@ function expectOdds(odds: OddsTable, example: OddsRecord): void {
   expect(odds).toEqual({
     id: BigInt(example.id),
     items: example.items.map((d) => ({ itemId: BigInt(d.item_id), weight: BigInt(d.weight) })),
+  });
+}
+
+function expectFair(fair: MoveFair, example: OpeningFairRecord): void {
+  expect(fair).toEqual({
+    serverSeedHash: example.server_seed_hash,
+    clientSeed: example.client_seed,
+    nonce: BigInt(example.nonce),
+    roll: BigInt(example.roll),
+  });
+}
+
+function expectPool(pool: PoolSkin[], example: PoolItemRecord[]): void {
+  expect(pool).toHaveLength(example.length);
+  pool.forEach((skin, i) => {
+    expect(skin.id).toBe(BigInt(example[i].item.id));
+    expect(skin.weight).toBe(BigInt(example[i].weight));
+    expectItem(skin.item, example[i].item);
   });
 }
 
@@ -207,6 +243,10 @@ const readBy: Record<string, Check> = {
     expect(readRefusal(value)).toEqual({ message: example.error });
     expect(isRefusal(value)).toBe(true);
     expect(readRotationAnswer(value)).toEqual({ refused: true, message: example.error });
+    expect(readMoveAnswer(value, readUpgradeOutcome)).toEqual({
+      refused: true,
+      message: example.error,
+    });
   },
   OpenAnswer: (value, example: OpenAnswer) => {
     const result = readOpenAnswer(value);
@@ -264,6 +304,41 @@ const readBy: Record<string, Check> = {
     page.odds.forEach((odds, i) => expectOdds(odds, example.odds[i]));
     expect(page.next).toBe(example.next === null ? null : BigInt(example.next));
   },
+  // The draw of an upgrade or a contract, which their result shows.
+  OpeningFairRecord: (value, example: OpeningFairRecord) =>
+    expectFair(readMoveFair(value), example),
+  UpgradeTargetsAnswer: (value, example: UpgradeTargetsAnswer) => {
+    const page = readUpgradeTargets(value);
+    expect(page.next).toBe(example.next === null ? null : BigInt(example.next));
+    expect(page.edge).toBe(example.edge);
+    expect(page.targets.map((t) => t.id)).toEqual(example.items.map((i) => BigInt(i.id)));
+    page.targets.forEach((t, i) => expectItem(t.item, example.items[i]));
+  },
+  UpgradeAnswer: (value, example: UpgradeAnswer) => {
+    const answer = readMoveAnswer(value, readUpgradeOutcome);
+    if (answer.refused) throw new Error('refused');
+    const outcome = answer.value;
+    expect([outcome.success, outcome.chance]).toEqual([
+      example.success === 1,
+      BigInt(example.chance),
+    ]);
+    if (example.item === null) expect(outcome.entry).toBeNull();
+    else expectEntry(outcome.entry ?? undefined, example.item);
+    expectFair(outcome.fair, example.fair);
+  },
+  PoolItemRecord: (value, example: PoolItemRecord) => expectPool([readPoolSkin(value)], [example]),
+  ContractPreviewAnswer: (value, example: ContractPreviewAnswer) => {
+    const preview = readContractPreview(value);
+    expectPool(preview.pool, example.pool);
+    expect(preview.totalWeight).toBe(BigInt(example.total_weight));
+  },
+  ContractAnswer: (value, example: ContractAnswer) => {
+    const answer = readMoveAnswer(value, readContractOutcome);
+    if (answer.refused) throw new Error('refused');
+    expectEntry(answer.value.entry, example.item);
+    expectPool(answer.value.pool, example.pool);
+    expectFair(answer.value.fair, example.fair);
+  },
   AdTicketAnswer: (value, example: AdTicketAnswer) =>
     expect(readAdTicket(value)).toEqual({
       userId: example.user_id,
@@ -280,14 +355,7 @@ function expectPage(value: JsonValue, example: InventoryPageAnswer): void {
 
 /** Schemas whose answers the app does not read, and why. */
 const notRead: Record<string, string> = {
-  OpeningFairRecord:
-    'the "fair" of case/open (one, or one per opening at once): the opening screen shows the won skins; the fairness screen reads openings from user/history',
   SignedOutAnswer: 'auth/logout is sent as the sign-out begins and not waited for',
-  UpgradeTargetsAnswer: 'no screen of the app asks for upgrade targets yet',
-  UpgradeAnswer: 'no screen of the app sends upgrade/try yet',
-  PoolItemRecord: 'no screen of the app shows a contract pool yet',
-  ContractPreviewAnswer: 'no screen of the app sends contract/preview yet',
-  ContractAnswer: 'no screen of the app sends contract/sign yet',
 };
 
 test('every schema with examples is either read by the app or listed as not read', () => {

@@ -4,7 +4,16 @@
 import { FormatError } from './format-error';
 import { Item } from './Item';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
-import { asObject, readArray, readInteger, readObject, readText } from './read';
+import {
+  asObject,
+  readArray,
+  readInteger,
+  readObject,
+  readReal,
+  readText,
+  requiredInteger,
+  requiredText,
+} from './read';
 
 /** The player's current pair as published, and the nonce the next opening will use. */
 export interface FairState {
@@ -27,8 +36,14 @@ export interface Rotation {
   state: FairState;
 }
 
-/** One opening of the player, with what checking it needs. */
+/** What drew with the pair; "other" for a kind this app does not know yet (it cannot check it). */
+export type DrawKind = 'open' | 'upgrade' | 'contract' | 'other';
+
+const KNOWN_KINDS: readonly string[] = ['open', 'upgrade', 'contract'];
+
+/** One draw of the player (an opening, an upgrade or a contract), with what checking it needs. */
 export interface HistoryEntry {
+  kind: DrawKind;
   id: bigint;
   caseId: bigint;
   caseName: string;
@@ -45,6 +60,12 @@ export interface HistoryEntry {
   oddsId: bigint;
   /** Only once the pair has been revealed. */
   serverSeed: string | undefined;
+  /** An upgrade: the value staked in G, the chance in hundredths of a percent, whether it won. */
+  stake?: number;
+  chance?: bigint;
+  success?: boolean;
+  /** A contract: the pool's total weight, which the roll runs below. */
+  totalWeight?: bigint;
 }
 
 /** A drop table as the openings were drawn from it: skins and weights in walk order. */
@@ -60,17 +81,8 @@ export interface HistoryPage {
   next: bigint | null;
 }
 
-function text(obj: JsonObject, key: string): string {
-  const value = readText(obj, key);
-  if (value === undefined) throw new FormatError(`"${key}" is required`);
-  return value;
-}
-
-function integer(obj: JsonObject, key: string): bigint {
-  const value = readInteger(obj, key);
-  if (value === undefined) throw new FormatError(`"${key}" is required`);
-  return value;
-}
+const text = requiredText;
+const integer = requiredInteger;
 
 function list(obj: JsonObject, key: string): JsonValue[] {
   return readArray(obj, key, true) ?? [];
@@ -104,10 +116,31 @@ export function readRevealedPair(value: JsonValue): RevealedPair {
   };
 }
 
+function kindOf(obj: JsonObject): DrawKind {
+  // Answers of servers before the moves have no kind: they list openings only.
+  const kind = readText(obj, 'kind') ?? 'open';
+  return KNOWN_KINDS.includes(kind) ? (kind as DrawKind) : 'other';
+}
+
+// The keys of an upgrade or a contract, each only when the answer has it.
+function moveKeys(obj: JsonObject): Partial<HistoryEntry> {
+  const stake = readReal(obj, 'stake');
+  const chance = readInteger(obj, 'chance');
+  const success = readInteger(obj, 'success');
+  const totalWeight = readInteger(obj, 'total_weight');
+  return {
+    ...(stake !== undefined && { stake }),
+    ...(chance !== undefined && { chance }),
+    ...(success !== undefined && { success: success === 1n }),
+    ...(totalWeight !== undefined && { totalWeight }),
+  };
+}
+
 export function readHistoryEntry(value: JsonValue): HistoryEntry {
   const obj = asObject(value, 'an opening');
   const itemObj = readObject(obj, 'item');
   return {
+    kind: kindOf(obj),
     id: integer(obj, 'id'),
     caseId: integer(obj, 'case_id'),
     caseName: readText(obj, 'case_name') ?? '',
@@ -120,6 +153,7 @@ export function readHistoryEntry(value: JsonValue): HistoryEntry {
     createdAt: integer(obj, 'created_at'),
     oddsId: integer(obj, 'odds_id'),
     serverSeed: readText(obj, 'server_seed'),
+    ...moveKeys(obj),
   };
 }
 

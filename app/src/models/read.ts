@@ -81,3 +81,17 @@ export function readArray(
 export function checkIntegers(obj: JsonObject, ...keys: string[]): void {
   for (const key of keys) readInteger(obj, key);
 }
+
+/** An integer that must be there. */
+export function requiredInteger(obj: JsonObject, key: string): bigint {
+  const value = readInteger(obj, key);
+  if (value === undefined) throw new FormatError(`"${key}" is required`);
+  return value;
+}
+
+/** A text that must be there. */
+export function requiredText(obj: JsonObject, key: string): string {
+  const value = readText(obj, key);
+  if (value === undefined) throw new FormatError(`"${key}" is required`);
+  return value;
+}

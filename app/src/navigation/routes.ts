@@ -11,6 +11,8 @@ export const ROUTE_NAMES = [
   '/case',
   '/top',
   '/fair',
+  '/upgrade',
+  '/contract',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

@@ -48,6 +48,18 @@ export class UserInventoryDeleteItem {
   constructor(readonly item: StorageItem) {}
 }
 
+/**
+ * An upgrade or a contract took the entries with these ids (they leave the inventory and the
+ * pages, with their prices from the totals) and gave `given`, when it gave anything: it joins the
+ * whole list at its front, since the list is newest first.
+ */
+export class InventoryMoved {
+  constructor(
+    readonly taken: ReadonlySet<bigint>,
+    readonly given: StorageItem | null,
+  ) {}
+}
+
 /** The inventory screen lists `query` from its first page on, `limit` a page; what it held goes. */
 export class InventoryPagesStart {
   constructor(

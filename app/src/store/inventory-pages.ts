@@ -133,3 +133,19 @@ export function removeSoldMany(
   pages.total = Math.max(0, pages.total - sold);
   pages.value = lessAmount(pages.value, credit);
 }
+
+/**
+ * Entries left the inventory by a move (an upgrade, a contract): those of the pages among `ids`
+ * leave them, with their prices from the totals. What the move gave is the server's to place in
+ * the query's order, so the pages are listed afresh after it.
+ */
+export function removeTaken(pages: InventoryPages, ids: ReadonlySet<bigint>): void {
+  const gone = pages.entries.filter((e) => e.id !== undefined && ids.has(e.id));
+  if (gone.length === 0) return;
+  pages.entries = pages.entries.filter((e) => !gone.includes(e));
+  pages.total = Math.max(0, pages.total - gone.length);
+  pages.value = lessAmount(
+    pages.value,
+    gone.reduce((sum, e) => addAmounts(sum, e.item.price ?? 0), 0),
+  );
+}

@@ -7,6 +7,7 @@ import {
   FairHistoryUpdate,
   FairRotated,
   FairStateUpdate,
+  InventoryMoved,
   InventoryPageUpdate,
   InventoryPagesStart,
   InventorySold,
@@ -28,7 +29,7 @@ import {
   UserTopUpdate,
   UserUpdate,
 } from './actions';
-import { addPage, removeSold, removeSoldMany, startPages } from './inventory-pages';
+import { addPage, removeSold, removeSoldMany, removeTaken, startPages } from './inventory-pages';
 import { generateCaseItemList, toCaseItemList, toWinItem, WIN_SLOT } from './roulette';
 import type { AppState } from './state';
 
@@ -101,6 +102,9 @@ export function appReducers(state: AppState, action: unknown): AppState {
     state.topList = action.topList;
   } else if (action instanceof UserInventoryDeleteItem) {
     removeSold(state.inventoryPages, action.item);
+  } else if (action instanceof InventoryMoved) {
+    // The pages are loaded again after the move, which brings the given entry in its place.
+    removeTaken(state.inventoryPages, action.taken);
   } else if (action instanceof InventoryPagesStart) {
     startPages(state.inventoryPages, action.query, action.limit);
   } else if (action instanceof InventoryPageUpdate) {

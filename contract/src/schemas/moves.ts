@@ -44,12 +44,17 @@ export const UpgradeTargetsAnswer = withExamples(
       items: Type.Array(ItemRecord),
       /** Pass as "after" for the next page; null on the last one. */
       next: Type.Union([Type.Null(), integer]),
+      /**
+       * The house's edge in hundredths of a percent (UPGRADE_EDGE 0.05 is 500), so that the app
+       * shows the chance a stake buys as the server will work it out (upgradeChance).
+       */
+      edge: integer,
     },
     { description: 'Skins an upgrade may aim at, cheapest first' },
   ),
   [
-    { items: [...ItemRecord.examples], next: 12 },
-    { items: [], next: null },
+    { items: [...ItemRecord.examples], next: 12, edge: 500 },
+    { items: [], next: null, edge: 0 },
   ],
 );
 export type UpgradeTargetsAnswer = Static<typeof UpgradeTargetsAnswer>;

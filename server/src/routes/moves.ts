@@ -26,7 +26,7 @@ function centsOf(amount: string): number {
 
 /** Upgrades and trade-up contracts: skins staked or traded in for others, drawn fairly. */
 export const moveRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { game, clock } = app.services;
+  const { game, clock, settings } = app.services;
 
   app.get(
     `/${Endpoint.upgradeTargets}`,
@@ -38,7 +38,11 @@ export const moveRoutes: FastifyPluginAsyncTypebox = async (app) => {
         limit === undefined ? UPGRADE_TARGETS_LIMIT_DEFAULT : Number(limit),
         after === undefined ? undefined : Number(after),
       );
-      return { items: page.targets.map((t) => itemOf(t.skin)), next: page.next };
+      return {
+        items: page.targets.map((t) => itemOf(t.skin)),
+        next: page.next,
+        edge: settings.upgradeEdgeBasisPoints,
+      };
     },
   );
 

@@ -165,8 +165,11 @@ describe('upgrade/try', () => {
       const page = (await get(t.app, query, player.token)).json as {
         items: { id: number; price: number }[];
         next: number | null;
+        edge: number;
       };
       expect(page.items.length).toBeLessThanOrEqual(7);
+      // The edge the chance is worked out with, UPGRADE_EDGE's default 0.05.
+      expect(page.edge).toBe(500);
       seen.push(...page.items.map((i) => i.id));
       after = page.next;
     } while (after !== null);

@@ -1,12 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
-import { integerText } from '@/models/amount-text';
 import type { FairCheck } from '@/models/fair-check';
 import type { HistoryEntry } from '@/models/fair';
 import { argbToCss, colors } from '@/theme/colors';
 
-import { markOf } from './marks';
+import { drawLineOf, markOf, sourceOf } from './marks';
 
 function HistoryRow({ entry, check }: { entry: HistoryEntry; check: FairCheck | undefined }) {
   const mark = markOf(entry, check);
@@ -16,12 +15,12 @@ function HistoryRow({ entry, check }: { entry: HistoryEntry; check: FairCheck | 
       <View style={[styles.rarity, { backgroundColor: argbToCss(entry.item.color) }]} />
       <View style={styles.body}>
         <AppText testID="fair-history-case" style={styles.label}>
-          {entry.caseName}
+          {sourceOf(entry)}
         </AppText>
         <AppText testID="fair-history-skin">{skin}</AppText>
         <View style={styles.line}>
           <AppText testID="fair-history-draw" style={styles.label}>
-            {`nonce ${integerText(entry.nonce)} · выпало ${integerText(entry.roll)}`}
+            {drawLineOf(entry)}
           </AppText>
           <AppText testID="fair-history-mark" style={{ color: colors[mark.colour] }}>
             {mark.text}

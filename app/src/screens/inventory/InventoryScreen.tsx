@@ -14,6 +14,7 @@ import { Item as ItemCardView } from '@/components/Item';
 import { cardOf, hasCard } from '@/models/item-card';
 import type { StorageItem } from '@/models/StorageItem';
 import { LoadingText } from '@/screens/LoadingText';
+import { MoveLinks } from '@/screens/upgrade/MoveLinks';
 import { ModalUpdate } from '@/store/actions';
 import { useConnectionRetry } from '@/store/connection';
 import { sellMany } from '@/store/gateway/inventory-actions';
@@ -237,6 +238,7 @@ export function InventoryScreen() {
 
   return (
     <View style={[styles.box, { height: inventoryBoxHeight(height) }]}>
+      {!knownEmpty && <MoveLinks />}
       {!knownEmpty && (
         <InventoryBar
           query={pages.query}
