@@ -32,7 +32,10 @@ const ROLE = 'velmar';
  *   the user to run them as (PostgreSQL refuses to run as root)
  * @typedef {{ path: string }} RedisBinary
  * @typedef {{ missing: string }} Missing why it cannot be started here, and how to change that
- * @typedef {{ url: string, stop: () => Promise<void> }} Scratch a running scratch server
+ * @typedef {{ url: string, stop: () => Promise<void> }} Scratch a running scratch server; stop ends it for
+ *   good and removes its folder
+ * @typedef {Scratch & { halt: () => Promise<void>, resume: () => Promise<void> }} ScratchPostgres halt stops
+ *   it as an administrator's restart does (sessions are ended at once), resume starts it again
  */
 
 /** @param {string} file */
@@ -119,7 +122,7 @@ function scratchFolder(prefix) {
 /**
  * A new cluster, started; its URL names a superuser and the postgres database over 127.0.0.1.
  * @param {PostgresBinaries} binaries
- * @returns {Promise<Scratch>}
+ * @returns {Promise<ScratchPostgres>}
  */
 export async function startScratchPostgres(binaries) {
   const folder = scratchFolder('velmar-test-pg-');
@@ -174,7 +177,16 @@ export async function startScratchPostgres(binaries) {
     ];
     writeFileSync(join(dataDir, 'postgresql.conf'), `\n${settings.join('\n')}\n`, { flag: 'a' });
     await pgCtl(['start']);
-    return { url: `postgres://${ROLE}:${password}@127.0.0.1:${port}/postgres`, stop: destroy };
+    return {
+      url: `postgres://${ROLE}:${password}@127.0.0.1:${port}/postgres`,
+      stop: destroy,
+      halt: async () => {
+        await pgCtl(['-m', 'fast', 'stop']);
+      },
+      resume: async () => {
+        await pgCtl(['start']);
+      },
+    };
   } catch (error) {
     const log = existsSync(logFile) ? readFileSync(logFile, 'utf8') : '';
     await destroy();
