@@ -107,8 +107,10 @@ describe('the server process', () => {
     await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
     const port = (holder.address() as net.AddressInfo).port;
     try {
-      const { child } = spawnServer({ PORT: String(port) });
+      const { child, listening } = spawnServer({ PORT: String(port) });
       running.push(child);
+      // It never listens; what it says is read below.
+      listening.catch(() => undefined);
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
       child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
