@@ -3,7 +3,7 @@
 # is not there yet, and prints its folder (bin/node, include/node) on stdout; everything else goes to
 # stderr. Usage, also on a developer's machine without Node 24:
 #
-#   export PATH="$(bash .ci/node.sh)/bin:$PATH" npm_config_nodedir="$(bash .ci/node.sh)"
+#   NODE_HOME="$(bash .ci/node.sh)"; export PATH="$NODE_HOME/bin:$PATH" npm_config_nodedir="$NODE_HOME"
 #
 # The folder is NODE_INSTALL_ROOT (default ~/.cache/velmar-node)/<version>, outside the clone.
 set -euo pipefail
