@@ -103,13 +103,13 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/** One in this many ordinary requests in JSON logs at info (see the README's logging section). */
+export const JSON_SAMPLE_EVERY = 100;
+
 /** Of the ordinary requests, the share that JSON logs carry at each level (one in this many). */
 export function sampleEveryFor(level: Settings['logLevel']): number {
   return level === 'debug' || level === 'trace' ? 1 : JSON_SAMPLE_EVERY;
 }
-
-/** One in this many ordinary requests in JSON logs at info (see the README's logging section). */
-export const JSON_SAMPLE_EVERY = 100;
 
 /**
  * The request lines' controller for the format: one line per request. Readable logs (a terminal)
