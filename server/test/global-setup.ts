@@ -55,6 +55,8 @@ export async function teardown(): Promise<void> {
     (folder) => !presentAtStart.has(folder) && fs.existsSync(folder),
   );
   if (written.length > 0) {
+    // Vitest reports an error thrown here but exits 0 all the same.
+    process.exitCode = 1;
     throw new Error(`the tests wrote into the source tree: ${written.join(', ')}`);
   }
 }
