@@ -5,7 +5,7 @@
 # The server runs its TypeScript through tsx, as `npm start` does (there is no build step): the
 # contract workspace is TypeScript source too, and tsx compiles both on start.
 
-ARG NODE_IMAGE=node:20-bookworm-slim
+ARG NODE_IMAGE=node:24-slim
 
 # 1. The web build of the app. The EXPO_PUBLIC_ settings are written into it here.
 FROM ${NODE_IMAGE} AS web

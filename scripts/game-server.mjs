@@ -26,6 +26,46 @@ export function freePort(host = '127.0.0.1') {
 }
 
 /**
+ * Whether `port` on `host` can be listened on at the moment of asking (false when something holds it).
+ * @param {string} host
+ * @param {number} port
+ * @returns {Promise<boolean>}
+ */
+export function portIsFree(host, port) {
+  return new Promise((resolveFree) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', () => resolveFree(false));
+    probe.listen(port, host, () => probe.close(() => resolveFree(true)));
+  });
+}
+
+/**
+ * The one line for a port that something else holds (the server says the same when it meets one).
+ * @param {string} host
+ * @param {number} port
+ */
+export function busyPortLine(host, port) {
+  return (
+    `Port ${port} on ${host} is in use by another program (another game server?): stop it, or ` +
+    `choose another port with PORT=, e.g. PORT=${port + 1} npm start`
+  );
+}
+
+/**
+ * What `npm start` says about where the game is kept: with DATABASE_URL the players, their skins and
+ * their avatars are in that database, and DATA_DIR holds only the drawn pictures.
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string} dataDir
+ */
+export function whereTheGameIsKept(env, dataDir) {
+  return env.DATABASE_URL?.trim()
+    ? `The players, their skins and their avatars are kept in the DATABASE_URL database (the drawn ` +
+        `pictures in ${dataDir}).`
+    : `The players, their skins and their avatars are kept in ${dataDir}.`;
+}
+
+/**
  * The machine's IPv4 addresses on its local networks (no loopback), for the addresses to print and the
  * origin that phones on the same network use.
  * @returns {string[]}

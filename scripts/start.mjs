@@ -14,8 +14,24 @@
 import { join, resolve } from 'node:path';
 
 import { installIfNeeded } from './install.mjs';
-import { lanAddresses, localOrigin, startGameServer, waitForHealth } from './game-server.mjs';
+import {
+  busyPortLine,
+  lanAddresses,
+  localOrigin,
+  portIsFree,
+  startGameServer,
+  waitForHealth,
+  whereTheGameIsKept,
+} from './game-server.mjs';
 import { appRoot, ensureWebExport, repoRoot } from './web-export.mjs';
+
+const port = Number(process.env.PORT || 8080);
+const host = process.env.HOST || '127.0.0.1';
+// Before the install and the export, which take a while: a taken port is one line, at once.
+if (!(await portIsFree(host, port))) {
+  console.error(busyPortLine(host, port));
+  process.exit(1);
+}
 
 installIfNeeded();
 
@@ -30,8 +46,6 @@ try {
   process.exit(1);
 }
 
-const port = Number(process.env.PORT || 8080);
-const host = process.env.HOST || '127.0.0.1';
 // Relative paths are taken from the folder `npm start` was run in, not from server/ where npm runs the
 // server's own start script.
 const dataDir = resolve(process.env.DATA_DIR || join(repoRoot, 'data'));
@@ -77,10 +91,6 @@ const addresses = [
 ];
 console.log(`
 Velmar is running. Open ${addresses.join(' or ')} in a browser.
-${
-  process.env.DATABASE_URL
-    ? `The players and their skins are kept in the DATABASE_URL database, the avatars in ${dataDir}.`
-    : `The players, their skins and the avatars are kept in ${dataDir}.`
-}
+${whereTheGameIsKept(process.env, dataDir)}
 Press Ctrl-C to stop.
 `);

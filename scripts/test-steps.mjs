@@ -6,8 +6,10 @@ export const USAGE = `Usage: npm test [-- <step> ...]   run every step, or those
        npm test -- --help           this text
 
 A name that starts no step stops the command before anything runs.
-The server suite runs on SQLite, and a second time on PostgreSQL when TEST_DATABASE_URL names a
-database.`;
+The server suite runs on SQLite, and a second time on PostgreSQL: on TEST_DATABASE_URL's database,
+or else on a scratch PostgreSQL started for the run from PostgreSQL's server binaries (PG_BIN_DIR,
+or Debian's). Its Redis tests use TEST_REDIS_URL, or else a scratch redis-server from PATH. Both
+scratch servers live in temporary folders on free loopback ports and stop when the run ends.`;
 
 /**
  * @typedef {object} Step
@@ -16,6 +18,8 @@ database.`;
  * @property {string} cwd relative to the repository root
  * @property {Record<string, string>} [env]
  * @property {string} [unavailable] why the step cannot run here; it is left out then
+ * @property {'postgres'} [scratch] its DATABASE_URL comes from a scratch PostgreSQL started for the run
+ * @property {boolean} [redis] it has tests that need a Redis (TEST_REDIS_URL, or a scratch one)
  */
 
 /**
@@ -23,11 +27,19 @@ database.`;
  * so by default, and the flag keeps a workspace's own settings from turning that off; Playwright fails on
  * zero tests unless told otherwise; node:test does not, so scripts/node-tests.mjs counts them.
  * @param {NodeJS.ProcessEnv} env
+ * @param {{ postgres?: string }} [scratchMissing] why no scratch PostgreSQL can be started here, when
+ *   that is so; without TEST_DATABASE_URL the PostgreSQL suite then cannot run
  * @returns {Step[]}
  */
-export function allSteps(env) {
+export function allSteps(env, scratchMissing = {}) {
   const noEmptyRun = '--passWithNoTests=false';
-  const postgres = env.TEST_DATABASE_URL;
+  const postgres = env.TEST_DATABASE_URL?.trim() || undefined;
+  /** @type {Partial<Step>} */
+  const onPostgres = postgres
+    ? {}
+    : scratchMissing.postgres
+      ? { unavailable: scratchMissing.postgres }
+      : { scratch: 'postgres' };
   return [
     { name: 'format', cmd: ['npx', 'prettier', '--check', '.'], cwd: '.' },
     { name: 'scripts:typecheck', cmd: ['npx', 'tsc', '--noEmit'], cwd: '.' },
@@ -54,13 +66,15 @@ export function allSteps(env) {
       cmd: ['npx', 'vitest', 'run', noEmptyRun],
       cwd: 'server',
       env: { DATABASE_URL: '' },
+      redis: true,
     },
     {
       name: 'server:test:postgres',
       cmd: ['npx', 'vitest', 'run', noEmptyRun],
       cwd: 'server',
       env: { DATABASE_URL: postgres ?? '' },
-      ...(postgres ? {} : { unavailable: 'needs TEST_DATABASE_URL' }),
+      redis: true,
+      ...onPostgres,
     },
     { name: 'e2e:typecheck', cmd: ['npx', 'tsc', '--noEmit'], cwd: 'e2e' },
     { name: 'e2e:lint', cmd: ['npx', 'eslint', '--max-warnings=0', '.'], cwd: 'e2e' },

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { findPostgres } from './scratch-services.mjs';
 import { allSteps, chooseSteps } from './test-steps.mjs';
 import { repoRoot } from './web-export.mjs';
 
@@ -54,13 +55,28 @@ describe('choosing the steps', () => {
     });
   });
 
-  it('runs the PostgreSQL suite only when TEST_DATABASE_URL is set', () => {
-    const postgres = (/** @type {NodeJS.ProcessEnv} */ env) =>
-      allSteps(env).find((step) => step.name === 'server:test:postgres');
-    assert.equal(postgres({})?.unavailable, 'needs TEST_DATABASE_URL');
-    const set = postgres({ TEST_DATABASE_URL: 'postgres://127.0.0.1/scratch' });
+  it('runs the PostgreSQL suite on TEST_DATABASE_URL, or on a scratch server where one can start', () => {
+    const postgres = (
+      /** @type {NodeJS.ProcessEnv} */ env,
+      /** @type {{ postgres?: string }} */ missing = {},
+    ) => allSteps(env, missing).find((step) => step.name === 'server:test:postgres');
+    const noBinaries = { postgres: 'needs TEST_DATABASE_URL' };
+    assert.equal(postgres({}, noBinaries)?.unavailable, 'needs TEST_DATABASE_URL');
+    const set = postgres({ TEST_DATABASE_URL: 'postgres://127.0.0.1/scratch' }, noBinaries);
     assert.equal(set?.unavailable, undefined);
+    assert.equal(set?.scratch, undefined);
     assert.equal(set?.env?.DATABASE_URL, 'postgres://127.0.0.1/scratch');
+    const scratch = postgres({ TEST_DATABASE_URL: ' ' });
+    assert.equal(scratch?.unavailable, undefined);
+    assert.equal(scratch?.scratch, 'postgres');
+  });
+
+  it('marks the server suites as the ones with Redis tests', () => {
+    const withRedis = allSteps({}).filter((step) => step.redis);
+    assert.deepEqual(
+      withRedis.map((step) => step.name),
+      ['server:test:sqlite', 'server:test:postgres'],
+    );
   });
 
   it('has no two steps of the same name', () => {
@@ -74,10 +90,13 @@ describe('the test command without steps to run', () => {
   const testCommand = (args) =>
     spawnSync(process.execPath, [join(repoRoot, 'scripts', 'test.mjs'), ...args], {
       encoding: 'utf8',
-      env: { ...process.env, TEST_DATABASE_URL: '' },
+      // No PostgreSQL binaries where it looks: the suite on PostgreSQL is listed as one that cannot run.
+      env: { ...process.env, TEST_DATABASE_URL: '', PG_BIN_DIR: '/nonexistent' },
       timeout: 30_000,
     });
   const stepNames = allSteps({}).map((step) => step.name);
+  const noPostgres = findPostgres({ PG_BIN_DIR: '/nonexistent' });
+  const whyNoPostgres = 'missing' in noPostgres ? noPostgres.missing : '';
 
   it('exits 1 on a name that starts no step, listing the steps', () => {
     const result = testCommand(['e2e:walk', 'no-such-step']);
@@ -99,7 +118,7 @@ describe('the test command without steps to run', () => {
     assert.deepEqual(
       result.stdout.trim().split('\n'),
       stepNames.map((name) =>
-        name === 'server:test:postgres' ? `${name}  (needs TEST_DATABASE_URL)` : name,
+        name === 'server:test:postgres' ? `${name}  (${whyNoPostgres})` : name,
       ),
     );
   });

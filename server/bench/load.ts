@@ -48,7 +48,11 @@ function runningServer(child: ChildProcess, origin: string): Server {
   };
 }
 
-/** Starts the real server as a child process; its request log is off (warnings only). */
+// The servers' log level: warnings only unless BENCH_LOG_LEVEL says otherwise (info: the request
+// lines a server writes by default, as JSON into the bench's pipe).
+const logLevel = process.env.BENCH_LOG_LEVEL?.trim() || 'warn';
+
+/** Starts the real server as a child process; its log at BENCH_LOG_LEVEL (warnings only). */
 export async function startServer(
   env: Record<string, string>,
   /** Another checkout's server.ts (see spawnServer). */
@@ -57,7 +61,7 @@ export async function startServer(
   // autocannon keeps sending on a connection after the server's "Connection: close", so the
   // per-connection limit would turn the requests after it into 503s counted in the rates.
   const { child, listening } = spawnServer(
-    { WEB_DIR: '', MAX_REQUESTS_PER_SOCKET: '1000000', ...env },
+    { WEB_DIR: '', MAX_REQUESTS_PER_SOCKET: '1000000', LOG_LEVEL: logLevel, ...env },
     profileDir === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profileDir}`],
     server,
   );

@@ -1,18 +1,20 @@
 // Backs up and restores the SQLite database of a data folder:
 //
-//   npm run backup -w server -- <file>     a consistent copy, also while the server runs
-//   npm run restore -w server -- <file>    puts a copy back; the server must be stopped
+//   npm run backup -- <file>     a consistent copy, also while the server runs (its folder is made)
+//   npm run restore -- <file>    puts a copy back; the server must be stopped
 //
-// DATA_DIR and the file are taken relative to the folder npm was started in, so that from the
-// root of the clone the default is ./data, where `npm start` keeps the game.
+// (from the root of the clone; `-w server` runs the same here). DATA_DIR and the file are taken
+// relative to the folder npm was started in, so that from the root of the clone the default is
+// ./data, where `npm start` keeps the game. Every refusal is one line on stderr and exit code 1.
 
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { BackupError, backupSqlite, restoreSqlite } from './db/backup.js';
 import { sqliteFile } from './db/database.js';
 import { loadSettings, SettingsError } from './settings.js';
 
-const USAGE = 'Usage: npm run backup -w server -- <file>   |   npm run restore -w server -- <file>';
+const USAGE = 'Usage: npm run backup -- <file>   |   npm run restore -- <file>';
 
 function main(args: string[]): number {
   const [command, file, ...rest] = args;
@@ -34,6 +36,7 @@ function main(args: string[]): number {
   const database = sqliteFile(settings.dataDir);
   const copy = path.resolve(cwd, file);
   if (command === 'backup') {
+    if (fs.existsSync(database)) fs.mkdirSync(path.dirname(copy), { recursive: true });
     const { players, entries } = backupSqlite(settings.dataDir, copy);
     console.log(`Backed up ${database} to ${copy}: ${players} players, ${entries} skins; intact.`);
   } else {
@@ -52,7 +55,8 @@ try {
   } else if (error instanceof BackupError) {
     console.error(`Refused: ${error.message}`);
   } else {
-    console.error(error);
+    // Whatever else stops it (a folder it may not write, a full disk) is one line as well.
+    console.error(`Failed: ${error instanceof Error ? error.message : String(error)}`);
   }
   process.exitCode = 1;
 }

@@ -59,11 +59,22 @@ function prettyLines(out: LogStream, colorize: boolean): LogStream {
   return { write: (line) => out.write(format(line)) };
 }
 
+/** Answered slower than this, a request is always logged. */
+export const SLOW_REQUEST_MS = 100;
+
 /**
- * Readable logs give one line per request, written when it is answered and carrying the method,
- * URL, status and time; Fastify's own "incoming request" line drops to debug there.
+ * One line per request, written when it is answered and carrying the method, URL, status and time;
+ * Fastify's own "incoming request" line drops to debug. With `sampleEvery` above 1 an ordinary
+ * request (answered below 400, within SLOW_REQUEST_MS) is logged once in that many, and each line
+ * says so in `sampled`; errors, refusals and slow requests always are.
  */
 class OneLinePerRequest extends LogController {
+  private ordinary = 0;
+
+  constructor(private readonly sampleEvery: number) {
+    super();
+  }
+
   override incomingRequest(request: FastifyRequest): void {
     if (this.isLogDisabled(request)) return;
     request.log.debug({ req: request }, 'incoming request');
@@ -75,25 +86,39 @@ class OneLinePerRequest extends LogController {
     reply: FastifyReply,
   ): void {
     if (this.isLogDisabled(request)) return;
-    const fields = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...fields, err: error }, 'request errored');
-    else reply.log.info(fields, 'request completed');
+    const responseTime = reply.elapsedTime;
+    const fields = { req: request, res: reply, responseTime };
+    if (error) {
+      reply.log.error({ ...fields, err: error }, 'request errored');
+      return;
+    }
+    const notable = reply.statusCode >= 400 || responseTime >= SLOW_REQUEST_MS;
+    if (notable || this.sampleEvery <= 1) {
+      reply.log.info(fields, 'request completed');
+      return;
+    }
+    this.ordinary = (this.ordinary + 1) % this.sampleEvery;
+    if (this.ordinary === 0)
+      reply.log.info({ ...fields, sampled: this.sampleEvery }, 'request completed');
   }
 }
 
-/** Whether JSON logs get lines for every request: only at the levels that ask for detail. */
-export function logsEveryRequest(level: Settings['logLevel']): boolean {
-  return level === 'debug' || level === 'trace';
+/** One in this many ordinary requests in JSON logs at info (see the README's logging section). */
+export const JSON_SAMPLE_EVERY = 100;
+
+/** Of the ordinary requests, the share that JSON logs carry at each level (one in this many). */
+export function sampleEveryFor(level: Settings['logLevel']): number {
+  return level === 'debug' || level === 'trace' ? 1 : JSON_SAMPLE_EVERY;
 }
 
 /**
- * The request lines' controller for the format. JSON logs (servers, files) write Fastify's two
- * lines per request at debug and trace only: at info they cost more than a whole opening.
- * Refusals and faults are logged at any level.
+ * The request lines' controller for the format: one line per request. Readable logs (a terminal)
+ * carry every request; JSON logs (servers, files) carry every refusal, fault and slow request and,
+ * at info, a sample of the rest; at debug and trace every request.
  */
 export function logControllerFor(settings: Settings, stream: LogStream | undefined): LogController {
-  if (logFormatOf(settings, stream) === 'pretty') return new OneLinePerRequest();
-  return new LogController({ disableRequestLogging: !logsEveryRequest(settings.logLevel) });
+  if (logFormatOf(settings, stream) === 'pretty') return new OneLinePerRequest(1);
+  return new OneLinePerRequest(sampleEveryFor(settings.logLevel));
 }
 
 /** Request lines carry the method, the redacted URL and the address; nothing of headers or body. */

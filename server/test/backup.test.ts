@@ -211,6 +211,8 @@ describe('backups of the SQLite database', () => {
     cases.forEach(([args, , code, message], i) => {
       expect(runs[i].code, args.join(' ')).toBe(code);
       expect(runs[i].output, args.join(' ')).toMatch(message);
+      // One line each, no stack trace.
+      expect(runs[i].output.trimEnd().split('\n'), args.join(' ')).toHaveLength(1);
     });
     expect(fs.readFileSync(existing, 'utf8')).toBe('mine');
     expect(fs.readFileSync(live).equals(before)).toBe(true);
@@ -218,5 +220,32 @@ describe('backups of the SQLite database', () => {
     expect(fs.readdirSync(dataDir).sort()).toEqual(
       ['game.sqlite', 'junk.sqlite', 'pictures', 'taken.sqlite'].sort(),
     );
+  });
+
+  test('makes the folder of the copy (backups/ on a fresh clone)', async () => {
+    const dataDir = tempDir();
+    const server = await startServer(dataDir);
+    await stop(server.child);
+    const copy = path.join(tempDir(), 'backups', 'daily', 'game-2026-05-01.sqlite');
+    const backup = await backupCommand(['backup', copy], { DATA_DIR: dataDir });
+    expect(backup, backup.output).toMatchObject({ code: 0 });
+    expect(fs.existsSync(copy)).toBe(true);
+  });
+
+  test('from the root of the clone, a refusal is one line without the error block of npm', async () => {
+    const root = path.resolve(import.meta.dirname, '../..');
+    const run = await new Promise<Run>((resolve) => {
+      execFile(
+        'npm',
+        ['run', 'backup', '--', 'backups/none.sqlite'],
+        { cwd: root, env: { ...process.env, DATABASE_URL: '', DATA_DIR: tempDir() } },
+        (error, _stdout, stderr) => {
+          resolve({ code: error === null ? 0 : Number(error.code), output: stderr });
+        },
+      );
+    });
+    expect(run.code).toBe(1);
+    expect(run.output).toMatch(/^Refused: there is no database at .*game\.sqlite\n$/);
+    expect(fs.existsSync(path.join(root, 'backups'))).toBe(false);
   });
 });

@@ -1,11 +1,14 @@
 // The deploy files at the repository root, checked against the code since no machine here runs
 // Docker: every setting the server reads has its line in .env.example, and compose.yaml runs the
 // image with each service the server connects to.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { describe, expect, test } from 'vitest';
 import { parse } from 'yaml';
+
+import { findBinaries } from './private-postgres.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const read = (file: string): string => fs.readFileSync(path.join(root, file), 'utf8');
@@ -46,9 +49,9 @@ interface ComposeService {
   image?: string;
   build?: { context?: string } | string;
   environment?: Record<string, string>;
+  ports?: string[];
   volumes?: string[];
   depends_on?: Record<string, { condition?: string }>;
-  ports?: string[];
   profiles?: string[];
   configs?: { source: string; target: string }[];
 }
@@ -80,6 +83,11 @@ describe('.env.example', () => {
 
   test.each(settings)('has a line for %s', (name) => {
     expect(namesInEnvExample().has(name)).toBe(true);
+  });
+
+  test('offers no relative WEB_DIR, which the image would take from its own folder', () => {
+    const lines = read('.env.example').match(/^(?:# )?WEB_DIR=.*$/gm) ?? [];
+    for (const line of lines) expect(line).toMatch(/^# WEB_DIR=\//);
   });
 });
 
@@ -132,9 +140,37 @@ describe('compose.yaml', () => {
     expect(prometheus.ports?.every((p) => p.startsWith('127.0.0.1:'))).toBe(true);
   });
 
+  test('publishes the game on 127.0.0.1 unless SERVER_ADDRESS says otherwise', () => {
+    expect(server.ports).toEqual(['${SERVER_ADDRESS:-127.0.0.1}:${SERVER_PORT:-8080}:8080']);
+  });
+
+  test("keeps the image's web build whatever .env says", () => {
+    const imageWebDir = /^ENV .*\bWEB_DIR=(\S+)/m.exec(read('Dockerfile'))?.[1];
+    expect(server.environment?.WEB_DIR).toBe(imageWebDir);
+  });
+
+  const binaries = findBinaries();
+  test.skipIf('missing' in binaries)('runs the PostgreSQL major that the tests run on', () => {
+    if ('missing' in binaries) return;
+    const version = execFileSync(path.join(binaries.dir, 'postgres'), ['--version'], {
+      encoding: 'utf8',
+    });
+    const major = /\(PostgreSQL\) (\d+)/.exec(version)?.[1];
+    expect(compose.services.postgres.image).toMatch(new RegExp(`^postgres:${major}(-|$)`));
+  });
+
   test('holds no password of its own', () => {
     expect(read('compose.yaml')).not.toMatch(/PASSWORD: (?!\$\{)/);
     expect(server.environment?.DATABASE_URL).toContain('${POSTGRES_PASSWORD:?');
+  });
+});
+
+describe('the Node version', () => {
+  test('is 24 in the image and .nvmrc, and 22.12 or later in the engines', () => {
+    expect(read('Dockerfile')).toMatch(/^ARG NODE_IMAGE=node:24-slim$/m);
+    expect(read('.nvmrc').trim()).toBe('24');
+    const manifest = JSON.parse(read('package.json')) as { engines?: { node?: string } };
+    expect(manifest.engines?.node).toBe('>=22.12');
   });
 });
 

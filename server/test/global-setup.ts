@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import pg from 'pg';
 
@@ -30,6 +32,14 @@ async function dropTestSchemas(keep: (startedAt: number, runId: string) => boole
   }
 }
 
+// Where a server started without DATA_DIR keeps its game: the folder it runs in (a test's cwd) plus ./data.
+// Tests give every server a temporary folder; a data folder that appears here during the run is a fault.
+const SERVER_ROOT = path.resolve(import.meta.dirname, '..');
+const DATA_FOLDERS = ['data', 'src/data', 'test/data', 'bench/data', 'tools/data'].map((folder) =>
+  path.join(SERVER_ROOT, folder),
+);
+const presentAtStart = new Set(DATA_FOLDERS.filter((folder) => fs.existsSync(folder)));
+
 const startedAt = Math.floor(Date.now() / 1000);
 const runId = randomBytes(4).toString('hex');
 
@@ -41,4 +51,12 @@ export async function setup(): Promise<void> {
 
 export async function teardown(): Promise<void> {
   await dropTestSchemas((_time, id) => id !== runId);
+  const written = DATA_FOLDERS.filter(
+    (folder) => !presentAtStart.has(folder) && fs.existsSync(folder),
+  );
+  if (written.length > 0) {
+    // Vitest reports an error thrown here but exits 0 all the same.
+    process.exitCode = 1;
+    throw new Error(`the tests wrote into the source tree: ${written.join(', ')}`);
+  }
 }

@@ -4,10 +4,10 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, test } from 'vitest';
 
-import { redactUrl } from '../src/logging.js';
+import { JSON_SAMPLE_EVERY, redactUrl } from '../src/logging.js';
 import type { LogFormat } from '../src/settings.js';
 import { createPlayer, get, post, testApps } from './helpers.js';
-import { spawnServer } from './server-process.js';
+import { scratchDataDir, spawnServer } from './server-process.js';
 
 const apps = testApps();
 
@@ -68,6 +68,38 @@ describe('JSON request lines', () => {
     expect(
       messages.filter((m) => m === 'incoming request' || m === 'request completed'),
     ).toHaveLength(count);
+  });
+});
+
+describe('JSON logs at info', () => {
+  test('carry every refusal and one in JSON_SAMPLE_EVERY of the ordinary requests', async () => {
+    const lines: string[] = [];
+    const t = await apps.build({
+      settings: { logLevel: 'info', logFormat: 'json' },
+      overrides: { logStream: { write: (line) => void lines.push(line) } },
+    });
+    lines.length = 0;
+    for (let i = 0; i < 2 * JSON_SAMPLE_EVERY; i += 1) {
+      await t.app.inject({ method: 'GET', url: '/health' });
+    }
+    await t.app.inject({ method: 'GET', url: '/nothing' });
+    await t.app.inject({ method: 'POST', url: '/method/auth/login?token=x', payload: {} });
+    interface RequestLine {
+      msg?: string;
+      req?: { url?: string };
+      res?: { statusCode?: number };
+      sampled?: number;
+    }
+    const requests = lines
+      .map((line) => JSON.parse(line) as RequestLine)
+      .filter((line) => line.msg === 'request completed')
+      .map(({ req, res, sampled }) => [req?.url, res?.statusCode, sampled]);
+    expect(requests).toEqual([
+      ['/health', 200, JSON_SAMPLE_EVERY],
+      ['/health', 200, JSON_SAMPLE_EVERY],
+      ['/nothing', 404, undefined],
+      ['/method/auth/login?[redacted]', 400, undefined],
+    ]);
   });
 });
 
@@ -136,6 +168,9 @@ describe('the log format of the server process', () => {
     stops.push(() => child.kill('SIGKILL'));
     const waitFor = watch(child.stdout!);
     const [, origin] = await waitFor(listening);
+    // The start line too is one of them, with the address scripts read.
+    const [started] = await waitFor(/^.*Game server listening on.*$/m);
+    expect(JSON.parse(started)).toMatchObject({ level: 30, address: origin });
     await fetch(`${origin}/health/ready`);
     const [line] = await waitFor(/^.*"\/health\/ready".*$/m);
     expect(JSON.parse(line)).toMatchObject({ msg: 'incoming request' });
@@ -158,7 +193,14 @@ describe('the log format of the server process', () => {
       ['-qfec', `exec '${process.execPath}' --import tsx '${server}'`, '/dev/null'],
       {
         cwd: path.dirname(server),
-        env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+        env: {
+          ...process.env,
+          DATABASE_URL: '',
+          DATA_DIR: scratchDataDir(),
+          PORT: '0',
+          HOST: '127.0.0.1',
+          LOG_LEVEL: 'info',
+        },
         stdio: ['pipe', 'pipe', 'inherit'],
       },
     );

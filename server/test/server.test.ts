@@ -1,5 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -99,5 +100,42 @@ describe('the server process', () => {
 
   test('refuses to start with a bad setting and names it', async () => {
     await expect(start({ PORT: 'eighty' })).rejects.toThrow(/Bad setting: PORT/);
+  });
+
+  test('on a port another program holds, says so in one line with a PORT= hint', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as net.AddressInfo).port;
+    try {
+      const { child, listening } = spawnServer({ PORT: String(port) });
+      running.push(child);
+      // It never listens; what it says is read below.
+      listening.catch(() => undefined);
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      const code = await new Promise((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(out).toBe(
+        `Port ${port} on 127.0.0.1 is in use by another program (another game server?): stop it, ` +
+          `or choose another port with PORT=, e.g. PORT=${port + 1} npm start\n`,
+      );
+    } finally {
+      holder.close();
+    }
+  });
+
+  test('in JSON logs at warn, writes its start line as JSON too', async () => {
+    const { child, listening } = spawnServer({ LOG_LEVEL: 'warn', LOG_FORMAT: 'json' });
+    running.push(child);
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const origin = await listening;
+    await stop(child);
+    const lines = out.split('\n').filter((line) => line !== '');
+    expect(lines).toHaveLength(1);
+    const started = JSON.parse(lines[0]) as { address?: string; msg?: string };
+    expect(started.address).toBe(origin);
+    expect(started.msg).toMatch(/^Game server listening on /);
   });
 });

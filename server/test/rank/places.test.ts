@@ -25,7 +25,7 @@ const apps = testApps();
 if (testRedisUrl === undefined) {
   console.warn(
     'The leaderboard tests on Redis are skipped: set TEST_REDIS_URL=redis://127.0.0.1:PORT ' +
-      '(bash .ci/redis.sh starts one and prints it).',
+      '(npm test starts a scratch one when redis-server is installed).',
   );
 }
 

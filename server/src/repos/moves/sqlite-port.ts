@@ -74,7 +74,7 @@ class WriterThread {
     this.worker = new Worker(bootScript(), { eval: true, workerData: setup });
     this.worker.unref();
     this.worker.on('message', (reply: WriterReply) => this.hear(reply));
-    this.worker.on('error', (error) => this.fail(error));
+    this.worker.on('error', (error: Error) => this.fail(error));
     this.worker.on('exit', (code) =>
       this.fail(new Error(`the openings writer exited with ${code}`)),
     );
