@@ -1,10 +1,12 @@
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyWebsocket from '@fastify/websocket';
 import { API_PREFIX } from '@velmar/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { connectionOptions } from './connections.js';
+import { LIVE_SOCKET_OPTIONS, liveRoute } from './live/index.js';
 import { type LogStream, logControllerFor, loggerOptions } from './logging.js';
 import { setApiHeaders } from './plugins/api-headers.js';
 import { registerApiDocs } from './plugins/api-docs.js';
@@ -54,6 +56,7 @@ export async function buildApp(
   app.decorate('services', services);
   app.decorateRequest('playerId', null);
   app.addHook('onClose', async () => {
+    await services.live.close();
     await services.rank.close();
     await services.moves.close();
     await services.database.close();
@@ -75,6 +78,8 @@ export async function buildApp(
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
   await registerApiDocs(app, settings.apiDocs);
 
+  await app.register(fastifyWebsocket, { options: LIVE_SOCKET_OPTIONS });
+  await app.register(liveRoute);
   await app.register(healthRoutes);
   await app.register(apiRoutes, { prefix: API_PREFIX });
   await app.register(rewardCallbackRoute);

@@ -13,6 +13,7 @@ import { groupCommit, separateTransactions } from './db/batch.js';
 import { type GameDatabase, openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { ping } from './db/ping.js';
+import { createLiveFeed, type LiveFeed, type LiveOverrides } from './live/index.js';
 import { seedCatalog } from './db/seed.js';
 import { Readiness } from './readiness.js';
 import { AccountRepository } from './repos/accounts.js';
@@ -72,6 +73,8 @@ export interface Services {
   identities: IdentityRepository;
   accounts: AccountRepository;
   game: GameRepository;
+  /** The live feed of notable drops and the online count (GET /live); closed before Redis. */
+  live: LiveFeed;
   /** The engine's port, which writes every game move; closed before the database. */
   moves: MovePort;
   /** The inventory read in pages. */
@@ -113,6 +116,8 @@ export interface ServiceOverrides {
   /** Where the picture folders go instead of DATA_DIR/pictures (tests share one). */
   picturesDir?: string;
   catalog?: Catalog;
+  /** The live feed's timings and bounds. */
+  live?: LiveOverrides;
 }
 
 const quiet: RankLog = { warn: () => undefined, info: () => undefined };
@@ -219,10 +224,12 @@ export async function createServices(
       catalog: catalogIndex,
       log,
     });
+    const live = createLiveFeed(settings, db, catalogIndex, log, overrides.live);
     return {
       settings,
       database,
       moves,
+      live,
       catalog,
       catalogIndex,
       rank,
@@ -230,7 +237,7 @@ export async function createServices(
       sessions: new SessionRepository(db, engine, settings.sessionIdleSeconds),
       identities,
       accounts: new AccountRepository(db, players, identities, settings.startBalanceCents),
-      game: new GameRepository(db, catalogIndex, transact, engine, moves, rank),
+      game: new GameRepository(db, catalogIndex, transact, engine, moves, rank, live.listener),
       inventoryPages: new InventoryPages(db, catalogIndex),
       fair,
       identity: new IdentityVerifier({

@@ -11,7 +11,11 @@ import { type AppOverrides, buildApp } from '../src/app.js';
 import { loginKey } from '../src/auth/login-rules.js';
 import type { Clock } from '../src/clock.js';
 import { defaultRateLimits, type RateLimits } from '../src/services.js';
-import { DEFAULT_CONNECTION_LIMITS, type Settings } from '../src/settings.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_LIVE_SETTINGS,
+  type Settings,
+} from '../src/settings.js';
 
 /** DATABASE_URL picks the engine for the whole run: unset, SQLite; set, that PostgreSQL. */
 export const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
@@ -131,6 +135,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     connections: DEFAULT_CONNECTION_LIMITS,
     sessionIdleSeconds: 30 * 86_400,
     adsKeysUrl: undefined,
+    live: DEFAULT_LIVE_SETTINGS,
     ...options.settings,
   };
   const rateLimits =

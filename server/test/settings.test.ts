@@ -32,6 +32,7 @@ describe('loadSettings', () => {
       },
       sessionIdleSeconds: 30 * 86_400,
       adsKeysUrl: undefined,
+      live: { minPriceCents: 25_000, maxPerAddress: 20 },
     });
   });
 
@@ -61,6 +62,8 @@ describe('loadSettings', () => {
         MAX_REQUESTS_PER_SOCKET: '50',
         SESSION_IDLE_DAYS: '7',
         ADS_SSV_KEYS_URL: 'https://keys.example/verifier-keys.json',
+        LIVE_MIN_PRICE: '0',
+        LIVE_MAX_PER_ADDRESS: '5',
       },
       '/srv/game',
     );
@@ -90,6 +93,7 @@ describe('loadSettings', () => {
       },
       sessionIdleSeconds: 7 * 86_400,
       adsKeysUrl: 'https://keys.example/verifier-keys.json',
+      live: { minPriceCents: 0, maxPerAddress: 5 },
     });
   });
 
@@ -138,6 +142,10 @@ describe('loadSettings', () => {
     ['SESSION_IDLE_DAYS', '1.5'],
     ['SESSION_IDLE_DAYS', '3651'],
     ['ADS_SSV_KEYS_URL', 'keys.example/verifier-keys.json'],
+    ['LIVE_MIN_PRICE', '-1'],
+    ['LIVE_MIN_PRICE', '2.505'],
+    ['LIVE_MAX_PER_ADDRESS', '0'],
+    ['LIVE_MAX_PER_ADDRESS', 'many'],
     ['ADS_SSV_KEYS_URL', 'file:///etc/keys.json'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);

@@ -5,10 +5,12 @@ import type { TSchema } from 'typebox';
 
 import * as answers from './answers.ts';
 import * as fair from './fair.ts';
+import * as live from './live.ts';
 import * as records from './records.ts';
 
 export * from './answers.ts';
 export * from './fair.ts';
+export * from './live.ts';
 export * from './records.ts';
 export * from './requests.ts';
 export * from './routes.ts';
@@ -28,6 +30,7 @@ export const exampleSchemas: Readonly<Record<string, TSchema>> = {
   ...withExamples(records),
   ...withExamples(answers),
   ...withExamples(fair),
+  ...withExamples(live),
 };
 
 /** The examples a schema carries (none for a schema without). */

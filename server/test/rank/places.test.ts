@@ -1,5 +1,3 @@
-import { spawn, spawnSync } from 'node:child_process';
-
 import type { EntryRecord, UserInfoAnswer } from '@velmar/contract/schemas';
 import { Redis } from 'ioredis';
 import { describe, expect, test } from 'vitest';
@@ -16,6 +14,7 @@ import {
   testRedisUrl,
 } from '../helpers.js';
 import { freePort } from '../ports.js';
+import { redisServerInstalled, startRedis } from '../redis-server.js';
 
 const apps = testApps();
 
@@ -261,9 +260,7 @@ describe.skipIf(testRedisUrl === undefined)(`the Redis index (${engineName})`, (
     await expectRedisMirrorsDatabase(a, testRedisUrl!);
   });
 
-  const redisServer = spawnSync('redis-server', ['--version']).status === 0;
-
-  test.skipIf(!redisServer)('rebuilds the set after Redis restarts empty', async () => {
+  test.skipIf(!redisServerInstalled)('rebuilds the set after Redis restarts empty', async () => {
     const port = await freePort();
     const url = `redis://127.0.0.1:${port}`;
     let redis = await startRedis(port);
@@ -322,29 +319,4 @@ async function redisSettledAfterReconnect(t: TestApp): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   throw new Error('the Redis set was not rebuilt after the restart');
-}
-
-/** A private Redis without persistence on loopback, so that a restart loses everything. */
-async function startRedis(port: number): Promise<ReturnType<typeof spawn>> {
-  const child = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: 'ignore' },
-  );
-  for (let i = 0; i < 100; i++) {
-    const probe = new Redis(`redis://127.0.0.1:${port}`, {
-      lazyConnect: true,
-      retryStrategy: () => null,
-    });
-    probe.on('error', () => undefined);
-    const up = await probe.connect().then(
-      () => true,
-      () => false,
-    );
-    probe.disconnect();
-    if (up) return child;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`redis-server did not start on port ${port}`);
 }

@@ -1,0 +1,198 @@
+// The live feed of one process: it hears of every committed move, sends the notable drops to its
+// clients and (through the bus) to the other processes' clients, and counts who is online.
+//
+// The move's listener only queues the move's drafts; the login and avatar are read and the drops
+// sent and published in a later turn, so an opening never waits for the feed or for Redis.
+import { LIVE_AFTER_LIMIT, LIVE_RECENT_COUNT, type LiveDropRecord } from '@velmar/contract/schemas';
+
+import type { MoveListener } from '../game/move.js';
+import type { RankLog } from '../repos/rank/rank-index.js';
+
+import type { LiveBus } from './bus.js';
+import { type DropDraft, draftsOf } from './drop-source.js';
+import type { FeedStore } from './feed-store.js';
+import { type Frame, type HubLimits, type LiveClient, LiveHub } from './hub.js';
+import { isNotable, type NotableRule } from './notable.js';
+import { SeenIds } from './seen.js';
+import { encode } from './wire.js';
+
+export interface LiveTimings {
+  /** Every client is pinged this often, and closed when it did not answer the last one. */
+  pingIntervalMs: number;
+  /** The online count is sent this often. */
+  onlineIntervalMs: number;
+  /** How long a process's count stands in Redis without being written again. */
+  countTtlMs: number;
+}
+
+export const DEFAULT_LIVE_TIMINGS: LiveTimings = {
+  pingIntervalMs: 30_000,
+  onlineIntervalMs: 5_000,
+  countTtlMs: 15_000,
+};
+
+const SEEN_CAPACITY = 2_000;
+
+export interface LiveFeedParts {
+  store: FeedStore;
+  rule: NotableRule;
+  timings: LiveTimings;
+  limits: HubLimits;
+  log: RankLog;
+}
+
+export class LiveFeed {
+  readonly hub = new LiveHub();
+  private bus: LiveBus | undefined;
+  private queue: DropDraft[] = [];
+  private flushing = false;
+  private readonly seen = new SeenIds(SEEN_CAPACITY);
+  /** The latest drops as one read shares them among the clients that connect meanwhile. */
+  private recentRead: Promise<LiveDropRecord[]> | undefined;
+  /** The clients of the other processes, as the last count found them. */
+  private othersOnline = 0;
+  /** The newest drop the clients had from a read of the latest. */
+  private readUpTo = 0;
+  private timers: NodeJS.Timeout[] = [];
+  private connectionsChanged: (count: number) => void = () => undefined;
+
+  constructor(private readonly parts: LiveFeedParts) {}
+
+  get limits(): HubLimits {
+    return this.parts.limits;
+  }
+
+  /** Told of every committed move; queues its notable drops and returns at once. */
+  readonly listener: MoveListener = (booked) => {
+    for (const draft of draftsOf(booked)) {
+      if (isNotable(draft.skin, this.parts.rule)) this.queue.push(draft);
+    }
+    if (this.queue.length > 0 && !this.flushing) {
+      this.flushing = true;
+      setImmediate(() => void this.flush());
+    }
+  };
+
+  /** Starts the timers and the fan-out between processes (a LocalBus for one process alone). */
+  start(bus: LiveBus): void {
+    this.bus = bus;
+    const { pingIntervalMs, onlineIntervalMs } = this.parts.timings;
+    this.timers = [
+      setInterval(() => this.hub.ping(), pingIntervalMs),
+      setInterval(() => void this.countOnline(), onlineIntervalMs),
+    ];
+    for (const timer of this.timers) timer.unref();
+  }
+
+  /** Reports the number of this process's clients at every change (for the metrics). */
+  watchConnections(report: (count: number) => void): void {
+    this.connectionsChanged = report;
+  }
+
+  /** The count across processes as the last count found it, with this process's clients of now. */
+  get online(): number {
+    return this.othersOnline + this.hub.size;
+  }
+
+  /** A new client: the online count at once, then the latest drops and whatever came meanwhile. */
+  connect(client: LiveClient): void {
+    this.hub.add(client);
+    this.connectionsChanged(this.hub.size);
+    client.write(encode({ type: 'online', count: this.online }));
+    this.latest().then(
+      (drops) => client.start(recentFrame(drops), new Set(drops.map((d) => d.id))),
+      () => client.start(recentFrame([]), new Set()),
+    );
+  }
+
+  disconnect(client: LiveClient): void {
+    this.hub.remove(client);
+    this.connectionsChanged(this.hub.size);
+  }
+
+  /** The notable drops after `afterId`, newest first, for a client that comes back. */
+  async since(afterId: number): Promise<Frame> {
+    const drops = await this.parts.store.latest(LIVE_AFTER_LIMIT, afterId);
+    return recentFrame(drops);
+  }
+
+  /** Drops another process made: sent to this process's clients. */
+  readonly heard = (drops: LiveDropRecord[]): void => {
+    this.show(drops);
+  };
+
+  /** Redis is back: what the other processes committed meanwhile is read from the database. */
+  readonly resume = (): void => {
+    this.parts.store.latest(LIVE_AFTER_LIMIT).then(
+      (drops) => {
+        // Nothing sent yet: the clients have had the drops up to the last read of the latest.
+        const floor = this.seen.floor === Infinity ? this.readUpTo : this.seen.floor;
+        this.show(drops.filter((drop) => drop.id > floor));
+      },
+      (error: unknown) => this.parts.log.warn({ err: error }, 'live feed: catch-up failed'),
+    );
+  };
+
+  async close(): Promise<void> {
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers = [];
+    await this.bus?.close();
+  }
+
+  private latest(): Promise<LiveDropRecord[]> {
+    if (this.recentRead === undefined) {
+      const read = this.parts.store.latest(LIVE_RECENT_COUNT);
+      this.recentRead = read;
+      read.then(
+        (drops) => {
+          this.readUpTo = Math.max(this.readUpTo, drops[0]?.id ?? 0);
+        },
+        () => undefined,
+      );
+      // A failed read is not kept: the next client asks again.
+      read.catch(() => {
+        if (this.recentRead === read) this.recentRead = undefined;
+      });
+    }
+    return this.recentRead;
+  }
+
+  private async flush(): Promise<void> {
+    while (this.queue.length > 0) {
+      const drafts = this.queue;
+      this.queue = [];
+      let drops: LiveDropRecord[];
+      try {
+        drops = await this.parts.store.complete(drafts);
+      } catch (error) {
+        this.parts.log.warn({ err: error }, 'live feed: drops not sent');
+        continue;
+      }
+      this.show(drops);
+      this.bus?.publish(drops);
+    }
+    this.flushing = false;
+  }
+
+  /** Sends each drop not sent before to every client, in the order of their ids. */
+  private show(drops: readonly LiveDropRecord[]): void {
+    const fresh = drops.filter((drop) => !this.seen.has(drop.id)).sort((a, b) => a.id - b.id);
+    if (fresh.length === 0) return;
+    this.recentRead = undefined;
+    for (const drop of fresh) {
+      this.seen.add(drop.id);
+      this.hub.broadcast({ dropId: drop.id, bytes: encode({ type: 'drop', drop }) });
+    }
+  }
+
+  private async countOnline(): Promise<void> {
+    const own = this.hub.size;
+    const total = (await this.bus?.online(own)) ?? own;
+    this.othersOnline = Math.max(0, total - own);
+    this.hub.broadcast({ bytes: encode({ type: 'online', count: this.online }) });
+  }
+}
+
+function recentFrame(drops: LiveDropRecord[]): Frame {
+  return { bytes: encode({ type: 'recent', drops }) };
+}
