@@ -2,12 +2,14 @@
 // on one channel and hears the others'; each keeps its count of clients under a key of its own
 // that expires, and the online count is their sum. Without Redis a process serves its own.
 //
-// Redis may go away at any moment: nothing here waits for it or throws at the feed. A publish
-// while it is away is lost, and every process reads what it missed from the database when its
-// subscription comes back (`onResume`).
+// Redis may go away at any moment: nothing here waits for it or throws at the feed. The drops a
+// process could not publish are kept (the latest BACKLOG of them) and published when Redis is
+// back, and every process reads what it missed from the database when its subscription comes
+// back (`onResume`): whichever of the two connections returns first, no drop is left out, and
+// the feed sends a drop heard twice once.
 import { randomBytes } from 'node:crypto';
 
-import type { LiveDropRecord } from '@velmar/contract/schemas';
+import { LIVE_AFTER_LIMIT, type LiveDropRecord } from '@velmar/contract/schemas';
 import { Redis } from 'ioredis';
 
 import type { RankLog } from '../repos/rank/rank-index.js';
@@ -51,6 +53,8 @@ interface Published {
 }
 
 const SCAN_COUNT = 100;
+/** Unpublished drops kept for Redis's return: as many as a client coming back is sent. */
+const BACKLOG = LIVE_AFTER_LIMIT;
 
 export class RedisBus implements LiveBus {
   private readonly id = randomBytes(8).toString('hex');
@@ -60,6 +64,7 @@ export class RedisBus implements LiveBus {
   private readonly countPrefix: string;
   private lost = false;
   private quiet = false;
+  private backlog: LiveDropRecord[] = [];
 
   constructor(private readonly options: RedisBusOptions) {
     this.channel = `${options.prefix}live:drops`;
@@ -75,6 +80,7 @@ export class RedisBus implements LiveBus {
     for (const connection of [this.commands, this.subscriber]) {
       connection.on('error', (error: Error) => this.warn(error));
     }
+    this.commands.on('ready', () => this.publishBacklog());
     this.subscriber.on('close', () => {
       if (this.subscriber.status !== 'end') this.lost = true;
     });
@@ -89,11 +95,27 @@ export class RedisBus implements LiveBus {
   }
 
   publish(drops: readonly LiveDropRecord[]): void {
-    if (drops.length === 0 || this.commands.status !== 'ready') return;
+    if (drops.length === 0) return;
+    if (this.commands.status !== 'ready') {
+      this.keep(drops);
+      return;
+    }
     const message: Published = { from: this.id, drops: [...drops] };
     this.commands.publish(this.channel, JSON.stringify(message)).catch((error: unknown) => {
+      this.keep(drops);
       this.warn(error);
     });
+  }
+
+  private keep(drops: readonly LiveDropRecord[]): void {
+    this.backlog.push(...drops);
+    if (this.backlog.length > BACKLOG) this.backlog.splice(0, this.backlog.length - BACKLOG);
+  }
+
+  private publishBacklog(): void {
+    const drops = this.backlog;
+    this.backlog = [];
+    this.publish(drops);
   }
 
   async online(ownCount: number): Promise<number> {
