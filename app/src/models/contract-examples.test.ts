@@ -19,6 +19,10 @@ import {
   type InventoryAnswer,
   type InventoryPageAnswer,
   type ItemRecord,
+  type LiveDropMessage,
+  type LiveDropRecord,
+  type LiveOnlineMessage,
+  type LiveRecentMessage,
   type MultiOpenAnswer,
   type OddsRecord,
   type OpenAnswer,
@@ -63,6 +67,7 @@ import {
   type RevealedPair,
 } from './fair';
 import { Item } from './Item';
+import { type LiveDrop, readLiveDrop, readLiveMessage } from './live';
 import { parseJson, parseJsonByHand, type JsonValue } from './json';
 import { StorageItem } from './StorageItem';
 import { User } from './User';
@@ -154,7 +159,33 @@ function expectOdds(odds: OddsTable, example: OddsRecord): void {
 // Each reader gets the decoded example and the example itself, to compare key values with.
 type Check = (value: JsonValue, example: never) => void;
 
+function expectLiveDrop(drop: LiveDrop | undefined, example: LiveDropRecord): void {
+  expect(drop).toMatchObject({
+    id: BigInt(example.id),
+    login: example.login,
+    avatar: example.avatar,
+    caseId: BigInt(example.case_id),
+    caseName: example.case_name,
+    createdAt: BigInt(example.created_at),
+  });
+  expectItem(drop!.item, example.item);
+}
+
 const readBy: Record<string, Check> = {
+  LiveDropRecord: (value, example: LiveDropRecord) => expectLiveDrop(readLiveDrop(value), example),
+  LiveRecentMessage: (value, example: LiveRecentMessage) => {
+    const message = readLiveMessage(value);
+    expect(message?.type).toBe('recent');
+    const drops = message?.type === 'recent' ? message.drops : [];
+    expect(drops).toHaveLength(example.drops.length);
+    drops.forEach((drop, i) => expectLiveDrop(drop, example.drops[i]));
+  },
+  LiveDropMessage: (value, example: LiveDropMessage) => {
+    const message = readLiveMessage(value);
+    expectLiveDrop(message?.type === 'drop' ? message.drop : undefined, example.drop);
+  },
+  LiveOnlineMessage: (value, example: LiveOnlineMessage) =>
+    expect(readLiveMessage(value)).toEqual({ type: 'online', count: example.count }),
   UserRecord: (value, example: UserRecord) => expectUser(User.fromJSON(value), example),
   ItemRecord: (value, example: ItemRecord) => expectItem(Item.fromJSON(value), example),
   EntryRecord: (value, example: EntryRecord) => expectEntry(StorageItem.fromJSON(value), example),
@@ -283,6 +314,7 @@ const notRead: Record<string, string> = {
   OpeningFairRecord:
     'the "fair" of case/open (one, or one per opening at once): the opening screen shows the won skins; the fairness screen reads openings from user/history',
   SignedOutAnswer: 'auth/logout is sent as the sign-out begins and not waited for',
+  LiveHelloMessage: 'the greeting of the live channel: the app writes it (services/live-socket.ts)',
 };
 
 test('every schema with examples is either read by the app or listed as not read', () => {

@@ -8,17 +8,6 @@ import { ItemRecord } from './records.ts';
 const integer = Type.Integer();
 const text = Type.String();
 
-/** The address of the live channel on the server's origin. */
-export const LIVE_PATH = '/live';
-/** Notable drops sent at once on connect. */
-export const LIVE_RECENT_COUNT = 20;
-/** Drops sent at most after a hello with `after` (the rest were shown long ago). */
-export const LIVE_AFTER_LIMIT = 100;
-/** Bytes a client message may have; a longer one closes the channel. */
-export const LIVE_MAX_MESSAGE_BYTES = 4096;
-/** The close code of a client that broke the channel's rules (a WebSocket "policy violation"). */
-export const LIVE_POLICY_CLOSE = 1008;
-
 export const LiveDropRecord = withExamples(
   Type.Object(
     {

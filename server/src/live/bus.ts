@@ -9,7 +9,8 @@
 // the feed sends a drop heard twice once.
 import { randomBytes } from 'node:crypto';
 
-import { LIVE_AFTER_LIMIT, type LiveDropRecord } from '@velmar/contract/schemas';
+import { LIVE_AFTER_LIMIT } from '@velmar/contract';
+import type { LiveDropRecord } from '@velmar/contract/schemas';
 import { Redis } from 'ioredis';
 
 import type { RankLog } from '../repos/rank/rank-index.js';

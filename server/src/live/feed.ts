@@ -3,7 +3,8 @@
 //
 // The move's listener only queues the move's drafts; the login and avatar are read and the drops
 // sent and published in a later turn, so an opening never waits for the feed or for Redis.
-import { LIVE_AFTER_LIMIT, LIVE_RECENT_COUNT, type LiveDropRecord } from '@velmar/contract/schemas';
+import { LIVE_AFTER_LIMIT, LIVE_RECENT_COUNT } from '@velmar/contract';
+import type { LiveDropRecord } from '@velmar/contract/schemas';
 
 import type { MoveListener } from '../game/move.js';
 import type { RankLog } from '../repos/rank/rank-index.js';

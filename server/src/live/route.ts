@@ -2,12 +2,8 @@
 // (its token and the last drop it has); the token travels only in that message, never in the
 // address, so no request log can hold it. Anything else a client sends, or a message past the
 // size bound, closes the channel with 1008.
-import {
-  LIVE_MAX_MESSAGE_BYTES,
-  LIVE_PATH,
-  LIVE_POLICY_CLOSE,
-  LiveHelloMessage,
-} from '@velmar/contract/schemas';
+import { LIVE_MAX_MESSAGE_BYTES, LIVE_PATH, LIVE_POLICY_CLOSE } from '@velmar/contract';
+import { LiveHelloMessage } from '@velmar/contract/schemas';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import Compile from 'typebox/compile';
 import type { RawData, WebSocket } from 'ws';

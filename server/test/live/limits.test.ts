@@ -3,7 +3,7 @@
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { LIVE_POLICY_CLOSE } from '@velmar/contract/schemas';
+import { LIVE_POLICY_CLOSE } from '@velmar/contract';
 import { describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 
