@@ -25,6 +25,8 @@ export interface Row {
 
 export interface Server {
   origin: string;
+  /** The server process's id (its memory is read from /proc). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -50,6 +52,7 @@ export async function startServer(env: Record<string, string>): Promise<Server> 
   }
   return {
     origin,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
