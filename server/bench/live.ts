@@ -114,7 +114,7 @@ function rssOf(pid: number): number {
 
 interface ClientWorker {
   child: ChildProcess;
-  lines: AsyncIterator<string>;
+  lines: AsyncIterator<string, undefined>;
   send(line: string): void;
 }
 
@@ -135,16 +135,32 @@ async function startClients(origins: string[]): Promise<ClientWorker[]> {
         stdio: ['pipe', 'pipe', 'inherit'],
       },
     );
-    const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-    workers.push({ child, lines, send: (line) => child.stdin!.write(`${line}\n`) });
+    const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+    workers.push({ child, lines, send: (line) => child.stdin.write(`${line}\n`) });
   }
   for (const worker of workers) {
-    const { value } = await worker.lines.next();
+    const { value }: IteratorResult<string, undefined> = await worker.lines.next();
     if (typeof value !== 'string' || !value.startsWith('connected')) {
       throw new Error(`a client process said ${String(value)}`);
     }
   }
   return workers;
+}
+
+/**
+ * Prepares the schema, again when the migrator met a schema of another run as that run dropped
+ * it (it reads the catalog of every schema in the database).
+ */
+async function prepareSharing(database: Parameters<typeof prepare>[0]): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await prepare(database);
+      return;
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= 3 || (code !== '3F000' && code !== '42P01')) throw error;
+    }
+  }
 }
 
 interface Result {
@@ -165,7 +181,7 @@ async function benchCount(count: number, tokens: string[], logins: string[]): Pr
   try {
     const database = await store.open();
     try {
-      await prepare(database);
+      await prepareSharing(database);
       await addPlayers(database, 1, OPENERS);
       tokens.splice(0, tokens.length, ...(await signIn(database, 0, OPENERS)));
       const players = await database.db
@@ -197,10 +213,18 @@ async function benchCount(count: number, tokens: string[], logins: string[]): Pr
     await openAtRate(openers, () => undefined);
     const without = await openAtRate(openers, () => undefined);
 
-    const before = servers.reduce((sum, s) => sum + rssOf(s.pid), 0);
+    // The least the servers held idle, against the most they held with the clients: an upper
+    // bound of what a connection costs, whatever the collector did meanwhile.
+    const memory = () => servers.reduce((sum, s) => sum + rssOf(s.pid), 0);
+    let before = Infinity;
+    for (let i = 0; i < 8; i++) {
+      before = Math.min(before, memory());
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
     const workers = await startClients(servers.map((s) => s.origin));
     await new Promise((resolve) => setTimeout(resolve, 2_000));
-    const after = servers.reduce((sum, s) => sum + rssOf(s.pid), 0);
+    let after = memory();
+    const sampler = setInterval(() => (after = Math.max(after, memory())), 250);
 
     for (const worker of workers) worker.send('measure');
     let batch: [string, number, number][] = [];
@@ -213,12 +237,13 @@ async function benchCount(count: number, tokens: string[], logins: string[]): Pr
     const ticker = setInterval(flush, 20);
     const withClients = await openAtRate(openers, (login, seq, at) => batch.push([login, seq, at]));
     clearInterval(ticker);
+    clearInterval(sampler);
     flush();
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     const reports: { timed: number; p50: number; p99: number; lost: number; closed: number }[] = [];
     for (const worker of workers) {
       worker.send('report');
-      const { value } = await worker.lines.next();
+      const { value }: IteratorResult<string, undefined> = await worker.lines.next();
       reports.push(JSON.parse(String(value)) as (typeof reports)[number]);
     }
     for (const worker of workers) worker.child.kill();

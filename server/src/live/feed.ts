@@ -12,7 +12,7 @@ import type { RankLog } from '../repos/rank/rank-index.js';
 import type { LiveBus } from './bus.js';
 import { type DropDraft, draftsOf } from './drop-source.js';
 import type { FeedStore } from './feed-store.js';
-import { type Frame, type HubLimits, type LiveClient, LiveHub } from './hub.js';
+import { type Frame, frameOf, type HubLimits, type LiveClient, LiveHub } from './hub.js';
 import { isNotable, type NotableRule } from './notable.js';
 import { SeenIds } from './seen.js';
 import { encode } from './wire.js';
@@ -24,12 +24,18 @@ export interface LiveTimings {
   onlineIntervalMs: number;
   /** How long a process's count stands in Redis without being written again. */
   countTtlMs: number;
+  /**
+   * The drops of this long go out together, in one write to each client: on loopback a write
+   * cost some 15 µs, which thousands of clients times hundreds of drops a second cannot pay.
+   */
+  sendIntervalMs: number;
 }
 
 export const DEFAULT_LIVE_TIMINGS: LiveTimings = {
   pingIntervalMs: 30_000,
   onlineIntervalMs: 5_000,
   countTtlMs: 15_000,
+  sendIntervalMs: 50,
 };
 
 const SEEN_CAPACITY = 2_000;
@@ -56,6 +62,9 @@ export class LiveFeed {
   private readUpTo = 0;
   private timers: NodeJS.Timeout[] = [];
   private connectionsChanged: (count: number) => void = () => undefined;
+  /** The drops' frames waiting for the next send. */
+  private outgoing: Frame[] = [];
+  private sendTimer: NodeJS.Timeout | undefined;
 
   constructor(private readonly parts: LiveFeedParts) {}
 
@@ -99,7 +108,7 @@ export class LiveFeed {
   connect(client: LiveClient): void {
     this.hub.add(client);
     this.connectionsChanged(this.hub.size);
-    client.write(encode({ type: 'online', count: this.online }));
+    client.write(frameOf(encode({ type: 'online', count: this.online })).wire);
     this.latest().then(
       (drops) => client.start(recentFrame(drops), new Set(drops.map((d) => d.id))),
       () => client.start(recentFrame([]), new Set()),
@@ -137,6 +146,7 @@ export class LiveFeed {
   async close(): Promise<void> {
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
+    clearTimeout(this.sendTimer);
     await this.bus?.close();
   }
 
@@ -182,18 +192,26 @@ export class LiveFeed {
     this.recentRead = undefined;
     for (const drop of fresh) {
       this.seen.add(drop.id);
-      this.hub.broadcast({ dropId: drop.id, bytes: encode({ type: 'drop', drop }) });
+      this.outgoing.push(frameOf(encode({ type: 'drop', drop }), drop.id));
     }
+    this.sendTimer ??= setTimeout(() => this.send(), this.parts.timings.sendIntervalMs);
+  }
+
+  private send(): void {
+    this.sendTimer = undefined;
+    const frames = this.outgoing;
+    this.outgoing = [];
+    this.hub.broadcast(frames);
   }
 
   private async countOnline(): Promise<void> {
     const own = this.hub.size;
     const total = (await this.bus?.online(own)) ?? own;
     this.othersOnline = Math.max(0, total - own);
-    this.hub.broadcast({ bytes: encode({ type: 'online', count: this.online }) });
+    this.hub.broadcast([frameOf(encode({ type: 'online', count: this.online }))]);
   }
 }
 
 function recentFrame(drops: LiveDropRecord[]): Frame {
-  return { bytes: encode({ type: 'recent', drops }) };
+  return frameOf(encode({ type: 'recent', drops }));
 }

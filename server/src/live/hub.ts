@@ -4,10 +4,16 @@
 // so memory never grows with a slow reader; one that does not answer a ping is closed at the next.
 import type { WebSocket } from 'ws';
 
-/** One message written out, with the id of the drop it carries (none for the online count). */
+import { rawSocketOf, textFrame } from './frames.js';
+
+/** One message written out as its frame, with the id of the drop it carries (if it does). */
 export interface Frame {
   dropId?: number;
-  bytes: Buffer;
+  wire: Buffer;
+}
+
+export function frameOf(payload: Buffer, dropId?: number): Frame {
+  return { wire: textFrame(payload), ...(dropId === undefined ? {} : { dropId }) };
 }
 
 export interface HubLimits {
@@ -27,6 +33,9 @@ export class LiveClient {
   /** The player of the hello's token, when it named a session. */
   playerId: number | undefined;
   private held: Frame[] | undefined = [];
+  /** The drops its recent message held, which it must not get again. */
+  private hadIds: ReadonlySet<number> = new Set();
+  private hadUpTo = 0;
 
   constructor(
     readonly socket: WebSocket,
@@ -38,41 +47,59 @@ export class LiveClient {
     });
   }
 
-  get open(): boolean {
-    return this.socket.readyState === this.socket.OPEN;
-  }
-
-  /** Sends a frame now, or keeps it until the recent drops have gone. */
-  deliver(frame: Frame): void {
-    if (this.held === undefined) this.write(frame.bytes);
-    else if (this.held.length < this.limits.maxHeld) this.held.push(frame);
-    else this.socket.terminate();
+  /** Sends frames now (`wire` is them joined), or keeps them until the recent drops have gone. */
+  deliver(frames: readonly Frame[], wire: Buffer): void {
+    if (this.held === undefined) {
+      // A drop sent in its recent message may still have been on its way to every client.
+      const again = frames.some((f) => f.dropId !== undefined && f.dropId <= this.hadUpTo);
+      this.write(again ? Buffer.concat(this.unseen(frames).map((f) => f.wire)) : wire);
+    } else if (this.held.length + frames.length <= this.limits.maxHeld) {
+      this.held.push(...frames);
+    } else {
+      this.socket.terminate();
+    }
   }
 
   /** Sends the recent drops, then what waited for them, less the drops they already held. */
   start(recent: Frame, recentIds: ReadonlySet<number>): void {
-    const held = this.held ?? [];
+    this.hadIds = recentIds;
+    this.hadUpTo = Math.max(0, ...recentIds);
+    const held = this.unseen(this.held ?? []);
     this.held = undefined;
-    this.write(recent.bytes);
-    for (const frame of held) {
-      if (frame.dropId === undefined || !recentIds.has(frame.dropId)) this.write(frame.bytes);
-    }
+    this.write(Buffer.concat([recent.wire, ...held.map((f) => f.wire)]));
   }
 
-  /** Sends a frame outside the order of the drops (the answer to a hello). */
-  write(bytes: Buffer): void {
-    if (!this.open) return;
-    if (this.socket.bufferedAmount + bytes.length > this.limits.maxUnsentBytes) {
+  private unseen(frames: readonly Frame[]): Frame[] {
+    return frames.filter((f) => f.dropId === undefined || !this.hadIds.has(f.dropId));
+  }
+
+  /** Writes frames to the socket, unless that would leave more than the bound unsent. */
+  write(wire: Buffer): void {
+    const raw = rawSocketOf(this.socket);
+    if (this.socket.readyState !== this.socket.OPEN || raw === undefined) return;
+    if (this.socket.bufferedAmount + wire.length > this.limits.maxUnsentBytes) {
       this.socket.terminate();
       return;
     }
-    this.socket.send(bytes, { binary: false });
+    raw.write(wire);
   }
+}
+
+/** Clients written to in one turn of the event loop: a send to thousands leaves room between. */
+const CLIENTS_PER_TURN = 500;
+
+interface Broadcast {
+  frames: readonly Frame[];
+  wire: Buffer;
+  clients: LiveClient[];
+  next: number;
 }
 
 export class LiveHub {
   private readonly clients = new Set<LiveClient>();
   private readonly perAddress = new Map<string, number>();
+  /** Sends under way, in order: a client gets each one's frames before the next one's. */
+  private readonly sending: Broadcast[] = [];
 
   get size(): number {
     return this.clients.size;
@@ -94,8 +121,34 @@ export class LiveHub {
     else this.perAddress.delete(client.address);
   }
 
-  broadcast(frame: Frame): void {
-    for (const client of this.clients) client.deliver(frame);
+  /**
+   * Sends the frames to every client, in one write to each, CLIENTS_PER_TURN clients a turn of
+   * the event loop, so that the openings' requests are served between the turns.
+   */
+  broadcast(frames: readonly Frame[]): void {
+    if (frames.length === 0) return;
+    const wire = frames.length === 1 ? frames[0].wire : Buffer.concat(frames.map((f) => f.wire));
+    this.sending.push({ frames, wire, clients: [...this.clients], next: 0 });
+    if (this.sending.length === 1) this.sendSome();
+  }
+
+  /** Whether a send is under way; for tests. */
+  get busy(): boolean {
+    return this.sending.length > 0;
+  }
+
+  private sendSome(): void {
+    let budget = CLIENTS_PER_TURN;
+    while (budget > 0 && this.sending.length > 0) {
+      const current = this.sending[0];
+      const end = Math.min(current.clients.length, current.next + budget);
+      for (let i = current.next; i < end; i++)
+        current.clients[i].deliver(current.frames, current.wire);
+      budget -= end - current.next;
+      current.next = end;
+      if (end === current.clients.length) this.sending.shift();
+    }
+    if (this.sending.length > 0) setImmediate(() => this.sendSome());
   }
 
   /** Closes the clients that did not answer the last ping and pings the others. */
@@ -108,9 +161,5 @@ export class LiveHub {
       client.alive = false;
       client.socket.ping();
     }
-  }
-
-  closeAll(code: number, reason: string): void {
-    for (const client of this.clients) client.socket.close(code, reason);
   }
 }

@@ -46,7 +46,7 @@ export async function liveRoute(app: FastifyInstance): Promise<void> {
       client.playerId = await sessions.playerFor(hello.token, clock.nowSeconds());
     }
     if (hello.after !== undefined && hello.after > 0)
-      client.write((await live.since(hello.after)).bytes);
+      client.write((await live.since(hello.after)).wire);
   };
 
   app.get(LIVE_PATH, { websocket: true, preValidation: admit }, (socket: WebSocket, request) => {

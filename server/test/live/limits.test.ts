@@ -7,6 +7,7 @@ import { LIVE_POLICY_CLOSE } from '@velmar/contract';
 import { describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
 
+import { frameOf } from '../../src/live/hub.js';
 import { TOO_MANY_CONNECTIONS } from '../../src/live/route.js';
 import { createPlayer, testApps } from '../helpers.js';
 import { connectLive, eventually, isRecent, listen, type LiveTestClient } from './client.js';
@@ -95,12 +96,12 @@ test('a client that stops reading is closed before 1 MiB waits for it, and its m
   const before = process.memoryUsage().arrayBuffers;
 
   // 64 KiB a frame: the loopback's buffers fill after some megabytes, then the server's own.
-  const frame = {
-    bytes: Buffer.from(JSON.stringify({ type: 'online', count: 0, pad: 'x'.repeat(65_000) })),
-  };
+  const frame = frameOf(
+    Buffer.from(JSON.stringify({ type: 'online', count: 0, pad: 'x'.repeat(65_000) })),
+  );
   let sent = 0;
   while (hub.size === 2 && sent < 2_000) {
-    hub.broadcast(frame);
+    hub.broadcast([frame]);
     sent++;
     await new Promise((resolve) => setImmediate(resolve));
   }
