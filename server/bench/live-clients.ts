@@ -7,7 +7,7 @@
 //   tsx bench/live-clients.ts <count> <ws origin>…
 import { createInterface } from 'node:readline';
 
-import { WebSocket } from 'ws';
+import { openRaw } from './frame-reader.js';
 
 const [countText, ...origins] = process.argv.slice(2);
 const count = Number(countText);
@@ -38,32 +38,29 @@ function arrived(key: string, at: number): void {
   else early.set(key, [...(early.get(key) ?? []), at]);
 }
 
-const LOGIN = '"login":"';
-let open = 0;
+const DROP = Buffer.from('{"type":"drop"');
+const LOGIN = Buffer.from('"login":"');
+const QUOTE = 0x22;
+const sockets = await Promise.all(
+  Array.from({ length: count }, (_, i) => {
+    const mine = new Map<string, number>();
+    received.push(mine);
+    return openRaw(`${origins[i % origins.length]}/live`, {
+      onText(payload) {
+        if (!measuring || payload.compare(DROP, 0, DROP.length, 0, DROP.length) !== 0) return;
+        // The login alone is read, not the whole message.
+        const from = payload.indexOf(LOGIN) + LOGIN.length;
+        const login = payload.toString('utf8', from, payload.indexOf(QUOTE, from));
+        const seq = (mine.get(login) ?? 0) + 1;
+        mine.set(login, seq);
+        arrived(`${login}#${seq}`, now());
+      },
+    });
+  }),
+);
 let closed = 0;
-for (let i = 0; i < count; i++) {
-  const mine = new Map<string, number>();
-  received.push(mine);
-  const socket = new WebSocket(`${origins[i % origins.length]}/live`, { perMessageDeflate: false });
-  socket.on('open', () => {
-    open++;
-    if (open === count) process.stdout.write(`connected ${open}\n`);
-  });
-  socket.on('message', (data: Buffer) => {
-    if (!measuring) return;
-    const text = data.toString();
-    if (!text.startsWith('{"type":"drop"')) return;
-    // The login alone is read: parsing each of 200 messages a second for each client would
-    // make this process the bench's limit.
-    const from = text.indexOf(LOGIN) + LOGIN.length;
-    const login = text.slice(from, text.indexOf('"', from));
-    const seq = (mine.get(login) ?? 0) + 1;
-    mine.set(login, seq);
-    arrived(`${login}#${seq}`, now());
-  });
-  socket.on('close', () => closed++);
-  socket.on('error', () => undefined);
-}
+for (const socket of sockets) socket.on('close', () => closed++);
+process.stdout.write(`connected ${sockets.length}\n`);
 
 function percentile(p: number): number {
   const rank = Math.ceil((p / 100) * timed);

@@ -65,6 +65,10 @@ export class LiveFeed {
   /** The drops' frames waiting for the next send. */
   private outgoing: Frame[] = [];
   private sendTimer: NodeJS.Timeout | undefined;
+  /** When the send under way began. */
+  private sendingSince: number | undefined;
+  /** How long the last send took (milliseconds). */
+  private lastSendMs = 0;
 
   constructor(private readonly parts: LiveFeedParts) {}
 
@@ -194,14 +198,32 @@ export class LiveFeed {
       this.seen.add(drop.id);
       this.outgoing.push(frameOf(encode({ type: 'drop', drop }), drop.id));
     }
-    this.sendTimer ??= setTimeout(() => this.send(), this.parts.timings.sendIntervalMs);
+    this.scheduleSend();
+  }
+
+  /**
+   * The next send waits the interval, and at least twice as long as the last send took: with
+   * many clients a send takes long, and then the drops of a longer time go out together, so that
+   * sending keeps to a third of the process's time and the openings are served meanwhile (up to
+   * a second between sends).
+   */
+  private scheduleSend(): void {
+    if (this.sendTimer !== undefined || this.sendingSince !== undefined) return;
+    const wait = Math.max(this.parts.timings.sendIntervalMs, Math.min(2 * this.lastSendMs, 1_000));
+    this.sendTimer = setTimeout(() => this.send(), wait);
   }
 
   private send(): void {
     this.sendTimer = undefined;
     const frames = this.outgoing;
     this.outgoing = [];
-    this.hub.broadcast(frames);
+    const since = performance.now();
+    this.sendingSince = since;
+    this.hub.broadcast(frames, () => {
+      this.sendingSince = undefined;
+      this.lastSendMs = performance.now() - since;
+      if (this.outgoing.length > 0) this.scheduleSend();
+    });
   }
 
   private async countOnline(): Promise<void> {

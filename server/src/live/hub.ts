@@ -93,6 +93,7 @@ interface Broadcast {
   wire: Buffer;
   clients: LiveClient[];
   next: number;
+  done?: () => void;
 }
 
 export class LiveHub {
@@ -125,16 +126,14 @@ export class LiveHub {
    * Sends the frames to every client, in one write to each, CLIENTS_PER_TURN clients a turn of
    * the event loop, so that the openings' requests are served between the turns.
    */
-  broadcast(frames: readonly Frame[]): void {
-    if (frames.length === 0) return;
+  broadcast(frames: readonly Frame[], done?: () => void): void {
+    if (frames.length === 0) {
+      done?.();
+      return;
+    }
     const wire = frames.length === 1 ? frames[0].wire : Buffer.concat(frames.map((f) => f.wire));
-    this.sending.push({ frames, wire, clients: [...this.clients], next: 0 });
+    this.sending.push({ frames, wire, clients: [...this.clients], next: 0, done });
     if (this.sending.length === 1) this.sendSome();
-  }
-
-  /** Whether a send is under way; for tests. */
-  get busy(): boolean {
-    return this.sending.length > 0;
   }
 
   private sendSome(): void {
@@ -146,7 +145,10 @@ export class LiveHub {
         current.clients[i].deliver(current.frames, current.wire);
       budget -= end - current.next;
       current.next = end;
-      if (end === current.clients.length) this.sending.shift();
+      if (end === current.clients.length) {
+        this.sending.shift();
+        current.done?.();
+      }
     }
     if (this.sending.length > 0) setImmediate(() => this.sendSome());
   }

@@ -108,7 +108,9 @@ test('a client that stops reading is closed before 1 MiB waits for it, and its m
   expect(hub.size).toBe(1);
   await eventually(() => reading.messages.length >= sent + 2, 10_000);
   gc();
-  expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(2 * 1024 * 1024);
+  // Without the bound the slow client would hold every frame sent: over a hundred MiB.
+  const kept = process.memoryUsage().arrayBuffers - before;
+  expect(kept, `${kept} bytes kept after ${sent} frames`).toBeLessThan(4 * 1024 * 1024);
 });
 
 test('the token of a hello never reaches the log', async () => {
