@@ -163,6 +163,17 @@ async function prepareSharing(database: Parameters<typeof prepare>[0]): Promise<
   }
 }
 
+/** A server process, started again when its migrator met a schema of another run (as above). */
+async function startServerSharing(env: Record<string, string>): Promise<Server> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServer(env);
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('does not exist')) throw error;
+    }
+  }
+}
+
 interface Result {
   processes: number;
   without: Openings;
@@ -202,7 +213,7 @@ async function benchCount(count: number, tokens: string[], logins: string[]): Pr
       // Four processes and the bench's own connections share PostgreSQL's limit.
       DATABASE_POOL_SIZE: '16',
     };
-    for (let i = 0; i < count; i++) servers.push(await startServer(env));
+    for (let i = 0; i < count; i++) servers.push(await startServerSharing(env));
     const openers = tokens.map((token, i) => ({
       login: logins[i],
       token,

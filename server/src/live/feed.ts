@@ -65,8 +65,8 @@ export class LiveFeed {
   /** The drops' frames waiting for the next send. */
   private outgoing: Frame[] = [];
   private sendTimer: NodeJS.Timeout | undefined;
-  /** When the send under way began. */
-  private sendingSince: number | undefined;
+  /** A send is under way (it may take several turns of the event loop). */
+  private sending = false;
   /** How long the last send took (milliseconds). */
   private lastSendMs = 0;
 
@@ -208,7 +208,7 @@ export class LiveFeed {
    * a second between sends).
    */
   private scheduleSend(): void {
-    if (this.sendTimer !== undefined || this.sendingSince !== undefined) return;
+    if (this.sendTimer !== undefined || this.sending) return;
     const wait = Math.max(this.parts.timings.sendIntervalMs, Math.min(2 * this.lastSendMs, 1_000));
     this.sendTimer = setTimeout(() => this.send(), wait);
   }
@@ -218,9 +218,9 @@ export class LiveFeed {
     const frames = this.outgoing;
     this.outgoing = [];
     const since = performance.now();
-    this.sendingSince = since;
+    this.sending = true;
     this.hub.broadcast(frames, () => {
-      this.sendingSince = undefined;
+      this.sending = false;
       this.lastSendMs = performance.now() - since;
       if (this.outgoing.length > 0) this.scheduleSend();
     });
