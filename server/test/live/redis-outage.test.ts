@@ -48,13 +48,14 @@ test.skipIf(!redisServerInstalled)(
       made.push(...(await openAll()));
       await eventually(() => onB.drops().length === made.length);
 
-      for (const client of [onA, onB]) {
-        const ids = client.drops().map((drop) => drop.id);
-        expect(new Set(ids).size).toBe(ids.length);
-        expect([...client.drops()].sort((x, y) => x.id - y.id).map((d) => d.item)).toEqual(
-          [...client.drops()].map((d) => d.item),
-        );
-      }
+      // Each drop once, and the same ones on both sides. (On PostgreSQL the openings' ids need
+      // not come in the order of their commits, so the order of arrival is not checked.)
+      const idsOf = (client: typeof onA) => client.drops().map((drop) => drop.id);
+      for (const client of [onA, onB]) expect(new Set(idsOf(client)).size).toBe(made.length);
+      expect(new Set(idsOf(onB))).toEqual(new Set(idsOf(onA)));
+      const byId = (client: typeof onA) =>
+        [...client.drops()].sort((x, y) => x.id - y.id).map((d) => d.item);
+      expect(byId(onB)).toEqual(byId(onA));
       for (const t of [a, b]) expect((await t.app.inject({ url: '/health' })).statusCode).toBe(200);
     } finally {
       redis.kill('SIGKILL');
