@@ -5,5 +5,6 @@ export * from './endpoints.ts';
 export * from './fairness.ts';
 export * from './game-rules.ts';
 export * from './inventory.ts';
+export * from './live.ts';
 export * from './rarity.ts';
 export * from './upgrade.ts';

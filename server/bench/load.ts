@@ -26,6 +26,8 @@ export interface Row {
 
 export interface Server {
   origin: string;
+  /** The server process's id (its memory is read from /proc). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ const LOAD_GENERATOR = path.join(import.meta.dirname, 'open-load.ts');
 function runningServer(child: ChildProcess, origin: string): Server {
   return {
     origin,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

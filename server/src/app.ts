@@ -1,7 +1,9 @@
+import fastifyWebsocket from '@fastify/websocket';
 import { API_PREFIX, IMAGE_PREFIX } from '@velmar/contract';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { connectionOptions } from './connections.js';
+import { LIVE_SOCKET_OPTIONS, liveRoute } from './live/index.js';
 import { type LogStream, logControllerFor, loggerOptions } from './logging.js';
 import { addressesPlugin } from './plugins/app/addresses.js';
 import { servicesPlugin } from './plugins/app/services.js';
@@ -71,6 +73,8 @@ export async function buildApp(
   await app.register(httpPlugins, { corsOrigins: settings.corsOrigins });
   await registerApiDocs(app, settings.apiDocs);
 
+  await app.register(fastifyWebsocket, { options: LIVE_SOCKET_OPTIONS });
+  await app.register(liveRoute);
   await app.register(healthRoutes, { prefix: '/health' });
   await app.register(apiRoutes, { prefix: API_PREFIX });
   await app.register(rewardCallbackRoute);

@@ -13,6 +13,7 @@ import { type GroupCommit, groupCommit, separateTransactions } from './db/batch.
 import { type GameDatabase, openDatabase } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { ping } from './db/ping.js';
+import { createLiveFeed, type LiveFeed, type LiveOverrides } from './live/index.js';
 import { seedCatalog } from './db/seed.js';
 import { Readiness } from './readiness.js';
 import { AccountRepository } from './repos/accounts.js';
@@ -76,6 +77,8 @@ export interface Services {
   game: GameRepository;
   /** SQLite's group commit, which every write goes through there; undefined on PostgreSQL. */
   groupCommit: GroupCommit | undefined;
+  /** The live feed of notable drops and the online count (GET /live); closed before Redis. */
+  live: LiveFeed;
   /** The engine's port, which writes every game move; closed before the database. */
   moves: MovePort;
   /** The inventory read in pages. */
@@ -118,6 +121,8 @@ export interface ServiceOverrides {
   /** Where the picture folders go instead of DATA_DIR/pictures (tests share one). */
   picturesDir?: string;
   catalog?: Catalog;
+  /** The live feed's timings and bounds. */
+  live?: LiveOverrides;
 }
 
 const quiet: RankLog = { warn: () => undefined, info: () => undefined };
@@ -232,11 +237,13 @@ export async function createServices(
       catalog: catalogIndex,
       log,
     });
+    const live = createLiveFeed(settings, db, catalogIndex, log, overrides.live);
     return {
       settings,
       database,
       groupCommit: commit,
       moves,
+      live,
       catalog,
       catalogIndex,
       rank,
@@ -252,6 +259,7 @@ export async function createServices(
         moves,
         rank,
         settings.upgradeEdgeBasisPoints,
+        live.listener,
       ),
       inventoryPages: new InventoryPages(db, catalogIndex),
       cursors: new CursorCodec(signer),

@@ -47,6 +47,16 @@ export function metricsWanted(metrics: MetricsSettings): boolean {
   return metrics.onMainPort || metrics.port !== undefined;
 }
 
+/** The live channel (GET /live): which drops it sends and how many clients an address may open. */
+export interface LiveSettings {
+  /** A drop of this price or more is sent whatever its rarity (hundredths of G; 0 sends all). */
+  minPriceCents: number;
+  /** Connections to the channel from one address at a time. */
+  maxPerAddress: number;
+}
+
+export const DEFAULT_LIVE_SETTINGS: LiveSettings = { minPriceCents: 250_00, maxPerAddress: 20 };
+
 export interface Settings {
   port: number;
   host: string;
@@ -93,6 +103,7 @@ export interface Settings {
    * one at its first start and keeps it in the database (repos/server-key.ts).
    */
   signingKey: Buffer | undefined;
+  live: LiveSettings;
 }
 
 export class SettingsError extends Error {
@@ -111,8 +122,8 @@ const LOG_LEVELS: readonly LogLevel[] = [
   'silent',
 ];
 
-// Bounded so that a mistyped setting cannot push a balance past what the wire number holds exactly.
-const MAX_START_BALANCE_CENTS = 100_000_000_000_00;
+// Bounded so that a mistyped setting cannot push an amount past what the wire number holds exactly.
+const MAX_AMOUNT_CENTS = 100_000_000_000_00;
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -156,16 +167,17 @@ function metrics(env: Env, mainPort: number): MetricsSettings {
   };
 }
 
-function startBalance(env: Env): number {
-  const value = text(env, 'START_BALANCE') ?? '1000';
+/** An amount of G with at most two decimals, in hundredths. */
+function amountCents(env: Env, name: string, fallback: string): number {
+  const value = text(env, name) ?? fallback;
   const match = /^([0-9]{1,12})(?:\.([0-9]{1,2}))?$/.exec(value);
   if (!match) {
     throw new SettingsError(
-      `START_BALANCE must be a non-negative amount with at most two decimals, not "${value}"`,
+      `${name} must be a non-negative amount with at most two decimals, not "${value}"`,
     );
   }
   const cents = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  if (cents > MAX_START_BALANCE_CENTS) throw new SettingsError('START_BALANCE is too large');
+  if (cents > MAX_AMOUNT_CENTS) throw new SettingsError(`${name} is too large`);
   return cents;
 }
 
@@ -363,7 +375,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     corsOrigins: origins(env),
     googleClientIds: list(env, 'GOOGLE_CLIENT_IDS'),
     appleAudiences: list(env, 'APPLE_AUDIENCES'),
-    startBalanceCents: startBalance(env),
+    startBalanceCents: amountCents(env, 'START_BALANCE', '1000'),
     upgradeEdgeBasisPoints: upgradeEdge(env),
     logLevel: logLevel(env),
     logFormat: logFormat(env),
@@ -374,5 +386,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     adsKeysUrl: adsKeysUrl(env),
     metrics: metrics(env, mainPort),
     signingKey: signingKey(env),
+    live: {
+      minPriceCents: amountCents(env, 'LIVE_MIN_PRICE', '250'),
+      maxPerAddress: wholeNumber(env, 'LIVE_MAX_PER_ADDRESS', 20, 100_000),
+    },
   };
 }

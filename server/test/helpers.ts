@@ -12,7 +12,12 @@ import { type AppOverrides, buildApp } from '../src/app.js';
 import { loginKey } from '../src/auth/login-rules.js';
 import type { Clock } from '../src/clock.js';
 import { defaultRateLimits, type RateLimits } from '../src/services.js';
-import { DEFAULT_CONNECTION_LIMITS, METRICS_OFF, type Settings } from '../src/settings.js';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_LIVE_SETTINGS,
+  METRICS_OFF,
+  type Settings,
+} from '../src/settings.js';
 
 /** DATABASE_URL picks the engine for the whole run: unset, SQLite; set, that PostgreSQL. */
 export const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
@@ -132,6 +137,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     adsKeysUrl: undefined,
     metrics: METRICS_OFF,
     signingKey: undefined,
+    live: DEFAULT_LIVE_SETTINGS,
     ...options.settings,
   };
   const rateLimits =

@@ -34,6 +34,7 @@ describe('loadSettings', () => {
       sessionIdleSeconds: 30 * 86_400,
       adsKeysUrl: undefined,
       metrics: { onMainPort: false, port: undefined, host: '127.0.0.1' },
+      live: { minPriceCents: 25_000, maxPerAddress: 20 },
     });
   });
 
@@ -68,6 +69,8 @@ describe('loadSettings', () => {
         METRICS: '1',
         METRICS_PORT: '9464',
         METRICS_HOST: '10.0.0.7',
+        LIVE_MIN_PRICE: '0',
+        LIVE_MAX_PER_ADDRESS: '5',
       },
       '/srv/game',
     );
@@ -100,6 +103,7 @@ describe('loadSettings', () => {
       adsKeysUrl: 'https://keys.example/verifier-keys.json',
       metrics: { onMainPort: true, port: 9464, host: '10.0.0.7' },
       signingKey: Buffer.alloc(32, 0xab),
+      live: { minPriceCents: 0, maxPerAddress: 5 },
     });
   });
 
@@ -165,6 +169,10 @@ describe('loadSettings', () => {
     ['METRICS_PORT', '70000'],
     // The game's own port (8080 by default).
     ['METRICS_PORT', '8080'],
+    ['LIVE_MIN_PRICE', '-1'],
+    ['LIVE_MIN_PRICE', '2.505'],
+    ['LIVE_MAX_PER_ADDRESS', '0'],
+    ['LIVE_MAX_PER_ADDRESS', 'many'],
     ['ADS_SSV_KEYS_URL', 'file:///etc/keys.json'],
     // Fewer than 32 bytes, an odd digit, no hex, more than 64 bytes.
     ['SIGNING_KEY', 'ab'.repeat(31)],

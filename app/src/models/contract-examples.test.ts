@@ -21,6 +21,10 @@ import {
   type ItemRecord,
   type ContractAnswer,
   type ContractPreviewAnswer,
+  type LiveDropMessage,
+  type LiveDropRecord,
+  type LiveOnlineMessage,
+  type LiveRecentMessage,
   type MultiOpenAnswer,
   type OddsRecord,
   type OpenAnswer,
@@ -80,6 +84,7 @@ import {
   readUpgradeOutcome,
   readUpgradeTargets,
 } from './moves';
+import { type LiveDrop, readLiveDrop, readLiveMessage } from './live';
 import { parseJson, parseJsonByHand, type JsonValue } from './json';
 import { StorageItem } from './StorageItem';
 import { User } from './User';
@@ -190,7 +195,33 @@ function expectPool(pool: PoolSkin[], example: PoolItemRecord[]): void {
 // Each reader gets the decoded example and the example itself, to compare key values with.
 type Check = (value: JsonValue, example: never) => void;
 
+function expectLiveDrop(drop: LiveDrop | undefined, example: LiveDropRecord): void {
+  expect(drop).toMatchObject({
+    id: BigInt(example.id),
+    login: example.login,
+    avatar: example.avatar,
+    caseId: BigInt(example.case_id),
+    caseName: example.case_name,
+    createdAt: BigInt(example.created_at),
+  });
+  expectItem(drop!.item, example.item);
+}
+
 const readBy: Record<string, Check> = {
+  LiveDropRecord: (value, example: LiveDropRecord) => expectLiveDrop(readLiveDrop(value), example),
+  LiveRecentMessage: (value, example: LiveRecentMessage) => {
+    const message = readLiveMessage(value);
+    expect(message?.type).toBe('recent');
+    const drops = message?.type === 'recent' ? message.drops : [];
+    expect(drops).toHaveLength(example.drops.length);
+    drops.forEach((drop, i) => expectLiveDrop(drop, example.drops[i]));
+  },
+  LiveDropMessage: (value, example: LiveDropMessage) => {
+    const message = readLiveMessage(value);
+    expectLiveDrop(message?.type === 'drop' ? message.drop : undefined, example.drop);
+  },
+  LiveOnlineMessage: (value, example: LiveOnlineMessage) =>
+    expect(readLiveMessage(value)).toEqual({ type: 'online', count: example.count }),
   UserRecord: (value, example: UserRecord) => expectUser(User.fromJSON(value), example),
   ItemRecord: (value, example: ItemRecord) => expectItem(Item.fromJSON(value), example),
   EntryRecord: (value, example: EntryRecord) => expectEntry(StorageItem.fromJSON(value), example),
@@ -356,6 +387,7 @@ function expectPage(value: JsonValue, example: InventoryPageAnswer): void {
 /** Schemas whose answers the app does not read, and why. */
 const notRead: Record<string, string> = {
   SignedOutAnswer: 'auth/logout is sent as the sign-out begins and not waited for',
+  LiveHelloMessage: 'the greeting of the live channel: the app writes it (services/live-socket.ts)',
 };
 
 test('every schema with examples is either read by the app or listed as not read', () => {

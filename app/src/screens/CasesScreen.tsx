@@ -3,6 +3,7 @@ import { Pressable, View } from 'react-native';
 
 import { CaseBlock } from '@/components/CaseBlock';
 import { CaseTheme } from '@/components/CaseTheme';
+import { LiveDropsRow } from '@/components/live/LiveDropsRow';
 import type { CasesTheme } from '@/models/CasesTheme';
 import { appNavigator } from '@/navigation';
 import { imageUrl } from '@/platform/server-origin';
@@ -23,7 +24,12 @@ export function CasesScreen() {
   const state = useAppStore(load);
   useConnectionRetry(load);
   if (state.caseThemeList.length === 0) return <LoadingText />;
-  return <View>{createCasesTheme(state.caseThemeList)}</View>;
+  return (
+    <View>
+      <LiveDropsRow />
+      {createCasesTheme(state.caseThemeList)}
+    </View>
+  );
 }
 
 /**

@@ -6,11 +6,13 @@ import type { TSchema } from 'typebox';
 import * as answers from './answers.ts';
 import * as fair from './fair.ts';
 import * as moves from './moves.ts';
+import * as live from './live.ts';
 import * as records from './records.ts';
 
 export * from './answers.ts';
 export * from './fair.ts';
 export * from './moves.ts';
+export * from './live.ts';
 export * from './records.ts';
 export * from './requests.ts';
 export * from './routes.ts';
@@ -31,6 +33,7 @@ export const exampleSchemas: Readonly<Record<string, TSchema>> = {
   ...withExamples(answers),
   ...withExamples(fair),
   ...withExamples(moves),
+  ...withExamples(live),
 };
 
 /** The examples a schema carries (none for a schema without). */

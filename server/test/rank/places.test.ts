@@ -1,4 +1,3 @@
-import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +18,7 @@ import {
   testRedisUrl,
 } from '../helpers.js';
 import { freePort } from '../ports.js';
+import { redisServerInstalled, startRedis } from '../redis-server.js';
 
 const apps = testApps();
 
@@ -289,9 +289,7 @@ describe.skipIf(testRedisUrl === undefined)(`the Redis index (${engineName})`, (
     await expectRedisMirrorsDatabase(a, testRedisUrl!);
   });
 
-  const redisServer = spawnSync('redis-server', ['--version']).status === 0;
-
-  test.skipIf(!redisServer)('rebuilds the set after Redis restarts empty', async () => {
+  test.skipIf(!redisServerInstalled)('rebuilds the set after Redis restarts empty', async () => {
     const port = await freePort();
     const url = `redis://127.0.0.1:${port}`;
     let redis = await startRedis(port);
@@ -314,7 +312,7 @@ describe.skipIf(testRedisUrl === undefined)(`the Redis index (${engineName})`, (
     }
   });
 
-  test.skipIf(!redisServer)(
+  test.skipIf(!redisServerInstalled)(
     'rebuilds the set after Redis restarts from a snapshot taken during a rebuild',
     async () => {
       const port = await freePort();
@@ -409,44 +407,4 @@ async function redisSettledAfterReconnect(t: TestApp): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   throw new Error('the Redis set was not rebuilt after the restart');
-}
-
-/**
- * A private Redis on loopback that saves nothing by itself, so that a restart loses everything;
- * with `dir`, it starts from the snapshot a SAVE left there.
- */
-async function startRedis(port: number, dir?: string): Promise<ReturnType<typeof spawn>> {
-  const snapshot = dir === undefined ? [] : ['--dir', dir, '--dbfilename', 'snapshot.rdb'];
-  const child = spawn(
-    'redis-server',
-    [
-      '--port',
-      String(port),
-      '--bind',
-      '127.0.0.1',
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-      ...snapshot,
-    ],
-    { stdio: 'ignore' },
-  );
-  // Up to 15 s: a start that loads a snapshot on a busy machine takes a while.
-  for (let i = 0; i < 300; i++) {
-    const probe = new Redis(`redis://127.0.0.1:${port}`, {
-      lazyConnect: true,
-      retryStrategy: () => null,
-    });
-    probe.on('error', () => undefined);
-    const up = await probe.connect().then(
-      () => true,
-      () => false,
-    );
-    probe.disconnect();
-    if (up) return child;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  child.kill('SIGKILL');
-  throw new Error(`redis-server did not start on port ${port}`);
 }

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { Avatar } from '@/components/Avatar';
+import { LiveFeedSwitch } from '@/components/live/LiveFeedSwitch';
 import { ProfileBlock } from '@/components/ProfileBlock';
 import { ProfileHeading } from '@/components/ProfileHeading';
 import { ProfileStatRow } from '@/components/ProfileStatRow';
@@ -88,6 +89,7 @@ export function ProfileScreen() {
         </View>
       </ProfileBlock>
       <DailyBonus {...bonus} />
+      <LiveFeedSwitch />
       <View style={styles.gap20} />
       <Pressable
         testID="logout-button"

@@ -17,6 +17,7 @@ export const servicesPlugin = fp<ServicesOptions>(
     const services = await createServices(settings, overrides, app.log);
     app.decorate('services', services);
     app.addHook('onClose', async () => {
+      await services.live.close();
       await services.rank.close();
       await services.moves.close();
       await services.database.close();
