@@ -1,5 +1,5 @@
 import { canAfford } from '@velmar/contract';
-import { StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 
 import { images } from '@/assets';
 import { AppText } from '@/components/AppText';
@@ -84,7 +84,12 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
         testID="strips"
         style={[styles.stripLayer, { height: stripsHeight, gap: STRIP_GAP }]}
         onStartShouldSetResponder={canSkip}
-        onResponderRelease={skip}
+        onResponderRelease={(event?: GestureResponderEvent) => {
+          // In the browser a tap goes on as a click at the same place once the finger is up, and the win window
+          // shown by the skip would be there to take it and close at once. The tap ends here instead.
+          event?.preventDefault();
+          skip();
+        }}
       >
         {strips.map((cards, index) => (
           <RouletteStrip

@@ -76,6 +76,13 @@ function lastSpin(): { toValue: number; frames: number[] } | undefined {
   return calls[calls.length - 1]?.[2];
 }
 
+// Where the strip's row stands now (its translateX).
+function stripX(): number | undefined {
+  const style = StyleSheet.flatten(screen.getByTestId('roulette-strip').props.style);
+  const transform = style.transform as { translateX?: number }[] | undefined;
+  return transform?.find((t) => t.translateX !== undefined)?.translateX;
+}
+
 // The pressable hands its "aria-checked" on to the native view as accessibilityState.
 function checked(testID: string): boolean | undefined {
   return screen.getByTestId(testID).props.accessibilityState?.checked;
@@ -203,6 +210,33 @@ describe('the speed of the spin, and its end', () => {
     expect(mockPlayed.filter((p) => p === WIN)).toHaveLength(1);
     expect(mockPlayed.filter((p) => p === TICK)).toHaveLength(ticked);
     expect(screen.getByTestId('strips').props.onStartShouldSetResponder()).toBe(false);
+  });
+
+  test('the tap that skips ends there: no click follows it onto the win window, which stays open', async () => {
+    const { store } = await openingPage();
+    await openOnce(store);
+    await act(async () => jest.advanceTimersByTime(2_000));
+    const release = { preventDefault: jest.fn(), nativeEvent: {} };
+    fireEvent(screen.getByTestId('strips'), 'responderRelease', release);
+    await settleMicrotasks();
+    expect(release.preventDefault).toHaveBeenCalled();
+    expect(store.getState().modalOptions.isOpen).toBe(true);
+    expect(screen.getByTestId('modal-panel')).toBeTruthy();
+  });
+
+  test('behind the win window the won card stays under the pointer; a fresh strip at its start follows the closing', async () => {
+    const { store } = await openingPage();
+    const strip = await openOnce(store);
+    await act(async () => jest.advanceTimersByTime(10_000));
+    await settleMicrotasks();
+    expect(store.getState().modalOptions.isOpen).toBe(true);
+    expect(store.getState().openInfo.rouletteList).toBe(strip);
+    expect(stripX()).toBe(-5910);
+
+    await press('modal-close');
+    expect(store.getState().openInfo.rouletteList).not.toBe(strip);
+    expect(store.getState().openInfo.rouletteList).toHaveLength(42);
+    expect(stripX()).toBe(0);
   });
 });
 

@@ -53,6 +53,8 @@ interface Live {
   // The ticks have a player of their own, so that they do not cut off the spin's sound.
   tickPlayer: SoundPlayer | null;
   sounds: Record<SoundName, string>;
+  /** The last spin's end is still shown (its won card under the pointer) until the win window closes. */
+  wonStripShown: boolean;
 }
 
 /** The opening of case `caseId` on the screen that calls this, with its sounds, spin and result timer. */
@@ -74,6 +76,7 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
     player: null,
     tickPlayer: null,
     sounds: { open: '', win: '', tick: '' },
+    wonStripShown: false,
   });
 
   // The stop position is taken from the layout as it is when the spin starts.
@@ -147,10 +150,28 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
       else store.dispatch(new MultiModalUpdate(winItems));
       live.opening = false;
       setIsOpening(false);
-      store.dispatch(new RandomCaseItemList());
-      jumpToStart();
+      // The won card stays under the pointer behind the window; a fresh strip follows its closing.
+      live.wonStripShown = true;
     },
-    [store, stripX, playSound, jumpToStart],
+    [store, stripX, playSound],
+  );
+
+  // A fresh strip at its start once the win window is closed, however it was closed.
+  const freshStrip = useCallback(() => {
+    const live = liveRef.current;
+    if (!live.wonStripShown) return;
+    live.wonStripShown = false;
+    store.dispatch(new RandomCaseItemList());
+    jumpToStart();
+  }, [store, jumpToStart]);
+
+  useEffect(
+    () =>
+      store.subscribe(() => {
+        const { modalOptions, multiModal } = store.getState();
+        if (!modalOptions.isOpen && !multiModal.isOpen) freshStrip();
+      }),
+    [store, freshStrip],
   );
 
   const spin = useCallback(
@@ -180,6 +201,7 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
       if (live.opening) return;
       live.opening = true;
       setIsOpening(true);
+      freshStrip();
       holdOpeningPrefs(store);
       const count = stripCount(store.getState());
       // Read at the tap: the speed is the player's choice for this opening, and the result does not depend on it.
@@ -210,7 +232,7 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
         }
       })();
     },
-    [caseId, store, pictures, jumpToStart, spin],
+    [caseId, store, pictures, jumpToStart, spin, freshStrip],
   );
 
   const canSkip = useCallback(() => liveRef.current.finishNow !== null, []);
