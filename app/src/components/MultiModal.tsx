@@ -1,12 +1,11 @@
-import { addAmounts } from '@velmar/contract';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { SmallItem } from '@/components/SmallItem';
-import { amountText } from '@/models/amount-text';
+import { groupedAmount } from '@/models/amount-text';
 import { cardOf } from '@/models/item-card';
-import type { StorageItem } from '@/models/StorageItem';
+import { totalPrice } from '@/models/StorageItem';
 import { dialogFocus } from '@/platform/dialog-focus';
 import { isWeb } from '@/platform/env';
 import { MultiModalClose } from '@/store/actions';
@@ -27,9 +26,11 @@ const dialogInBrowser = isWeb
   ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': 'Выигрыш', tabIndex: -1 } as const)
   : {};
 
-/** What all the entries still shown sell for together, added in hundredths as the server does. */
-export function totalPrice(entries: readonly StorageItem[]): number {
-  return entries.reduce((sum, entry) => addAmounts(sum, entry.item.price ?? 0), 0);
+/** The difference of a won total and its cost, signed: "+12.5 G", "−3.0 G", "0.0 G". */
+export function differenceText(won: number, spent: number): string {
+  const cents = Math.round(won * 100) - Math.round(spent * 100);
+  const sign = cents > 0 ? '+' : cents < 0 ? '\u2212' : '';
+  return `${sign}${groupedAmount(Math.abs(cents) / 100)} G`;
 }
 
 /**
@@ -41,7 +42,7 @@ export function MultiModal() {
   const state = useAppStore();
   const store = useStore();
   const { width, height } = useScreenSize();
-  const { isOpen, items } = state.multiModal;
+  const { isOpen, items, spent, won } = state.multiModal;
   const shown = isOpen && items.length > 0;
   const panel = useRef<View>(null);
   useEffect(() => {
@@ -85,6 +86,19 @@ export function MultiModal() {
             </View>
           ))}
         </View>
+        {spent !== undefined && won !== undefined && (
+          <View testID="multi-summary" style={styles.summary}>
+            <AppText style={styles.label}>
+              {`Потрачено ${groupedAmount(spent)} G · выигрыш ${groupedAmount(won)} G`}
+            </AppText>
+            <AppText
+              testID="multi-difference"
+              style={[styles.label, { color: won >= spent ? colors.success : colors.danger }]}
+            >
+              {differenceText(won, spent)}
+            </AppText>
+          </View>
+        )}
         <View style={styles.buttons}>
           <Pressable
             testID="multi-sell-all"
@@ -94,7 +108,7 @@ export function MultiModal() {
           >
             <AppText
               style={styles.label}
-            >{`Продать всё за ${amountText(totalPrice(items))} G`}</AppText>
+            >{`Продать всё за ${groupedAmount(totalPrice(items))} G`}</AppText>
           </Pressable>
           <Pressable
             testID="multi-close"
@@ -134,6 +148,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.buttonBorder,
   },
+  summary: { paddingHorizontal: spacing.inset, paddingBottom: spacing.inset, gap: 4 },
   buttons: { flexDirection: 'row' },
   button: {
     paddingVertical: spacing.inset,

@@ -95,7 +95,11 @@ export class ModalClose {}
 
 /** Opens the overlay of several won entries. */
 export class MultiModalUpdate {
-  constructor(readonly items: StorageItem[]) {}
+  /** `spent`: what the openings cost together, in G; null when not known. */
+  constructor(
+    readonly items: StorageItem[],
+    readonly spent: number | null = null,
+  ) {}
 }
 
 /** This very entry leaves the overlay (sold, or refused by the server); the last one closes it. */

@@ -35,6 +35,7 @@ import type { AppState } from './state';
 
 import type { Cases } from '@/models/Cases';
 import { hasCard } from '@/models/item-card';
+import { totalPrice } from '@/models/StorageItem';
 
 /** An action arrived whose condition does not hold; the state was left as it was. */
 export class ReducerPreconditionError extends Error {
@@ -136,13 +137,22 @@ export function appReducers(state: AppState, action: unknown): AppState {
   } else if (action instanceof MultiModalUpdate) {
     state.multiModal.isOpen = action.items.length > 0;
     state.multiModal.items = [...action.items];
+    // The sums are shown together, so both or neither.
+    state.multiModal.spent = action.spent ?? undefined;
+    state.multiModal.won = action.spent === null ? undefined : totalPrice(action.items);
   } else if (action instanceof MultiModalRemove) {
     const items = state.multiModal.items.filter((entry) => entry !== action.item);
     state.multiModal.items = items;
-    if (items.length === 0) state.multiModal.isOpen = false;
+    if (items.length === 0) {
+      state.multiModal.isOpen = false;
+      state.multiModal.spent = undefined;
+      state.multiModal.won = undefined;
+    }
   } else if (action instanceof MultiModalClose) {
     state.multiModal.isOpen = false;
     state.multiModal.items = [];
+    state.multiModal.spent = undefined;
+    state.multiModal.won = undefined;
   } else if (action instanceof OpeningPrefsUpdate) {
     Object.assign(state.openingPrefs, action.change);
     drawExtraStrips(state, false);

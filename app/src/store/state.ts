@@ -34,6 +34,10 @@ export class MultiModalOptions {
   isOpen = false;
   /** The very entries of the opening's answer (shared, not copied), in the order they were won. */
   items: StorageItem[] = [];
+  /** What the openings cost together, in G; none when not known or once the overlay is gone. */
+  spent: number | undefined = undefined;
+  /** What all the won skins were worth together when they were won (sold ones included). */
+  won: number | undefined = undefined;
 }
 
 /** Openings at once that the opening screen offers. */

@@ -134,7 +134,7 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
   }, [stripX]);
 
   const finish = useCallback(
-    (winItems: StorageItem[], free: boolean) => {
+    (winItems: StorageItem[], free: boolean, spent: number) => {
       const live = liveRef.current;
       stopTimers(live);
       // The strips stand exactly where the spin stops, however it ended (its last frame may fall a little short of
@@ -147,7 +147,7 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
       playSound('win');
       // One opening ends in the modal it always had; several in the overlay of all the won skins.
       if (winItems.length === 1) store.dispatch(new ModalUpdate(winItems[0], free, true));
-      else store.dispatch(new MultiModalUpdate(winItems));
+      else store.dispatch(new MultiModalUpdate(winItems, spent));
       live.opening = false;
       setIsOpening(false);
       // The won card stays under the pointer behind the window; a fresh strip follows its closing.
@@ -175,7 +175,7 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
   );
 
   const spin = useCallback(
-    (winItems: StorageItem[], free: boolean, quick: boolean) => {
+    (winItems: StorageItem[], free: boolean, spent: number, quick: boolean) => {
       const live = liveRef.current;
       const duration = quick ? QUICK_SPIN_DURATION_MS : SPIN_DURATION_MS;
       const cardCount = store.getState().openInfo.rouletteList.length;
@@ -188,8 +188,8 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
           setTimeout(() => playSound('tick'), at),
         );
       }
-      live.finishNow = () => finish(winItems, free);
-      live.resultTimer = setTimeout(() => finish(winItems, free), duration);
+      live.finishNow = () => finish(winItems, free, spent);
+      live.resultTimer = setTimeout(() => finish(winItems, free, spent), duration);
     },
     [store, stripX, playSound, finish],
   );
@@ -204,6 +204,8 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
       freshStrip();
       holdOpeningPrefs(store);
       const count = stripCount(store.getState());
+      // What this tap pays, for the overlay of several wins.
+      const spent = Number(store.getState().openInfo.openedCase?.cost ?? 0n) * count;
       // Read at the tap: the speed is the player's choice for this opening, and the result does not depend on it.
       const quick = store.getState().openingPrefs.quick;
       void (async () => {
@@ -219,7 +221,7 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
           live.cancelPictures = pictures.whenReady(
             stripKind(count > 1),
             stripsOf(store),
-            () => spin(winItems, free, quick),
+            () => spin(winItems, free, spent, quick),
             PICTURES_WAIT_MS,
           );
         } finally {
