@@ -114,6 +114,14 @@ export class OpeningPrefsUpdate {
   constructor(readonly change: Partial<OpeningPrefs>) {}
 }
 
+/** The server refused the case asked for (no such case): the page says so with `message`. */
+export class CaseRefused {
+  constructor(
+    readonly id: bigint,
+    readonly message: string,
+  ) {}
+}
+
 /** The case details arrived: sort its drops and draw a first strip. */
 export class SetCaseInfo {
   constructor(readonly cases: Cases) {}

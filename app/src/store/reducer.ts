@@ -17,6 +17,7 @@ import {
   MultiModalUpdate,
   OpeningPrefsUpdate,
   RandomCaseItemList,
+  CaseRefused,
   SetCaseInfo,
   SetWinItem,
   SetWinItems,
@@ -156,8 +157,11 @@ export function appReducers(state: AppState, action: unknown): AppState {
   } else if (action instanceof OpeningPrefsUpdate) {
     Object.assign(state.openingPrefs, action.change);
     drawExtraStrips(state, false);
+  } else if (action instanceof CaseRefused) {
+    state.openInfo.refused = { id: action.id, message: action.message };
   } else if (action instanceof SetCaseInfo) {
     const info = state.openInfo;
+    info.refused = undefined;
     const cards = toCaseItemList(action.cases.items);
     info.openedCase = action.cases;
     info.caseItemList = cards;

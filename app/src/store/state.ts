@@ -61,6 +61,8 @@ export class CaseOpenInfo {
   caseItemList: ItemCardValue[] = [];
   rouletteList: ItemCardValue[] = [];
   extraStrips: ItemCardValue[][] = [];
+  /** The case the server refused last (it has no such case), with its text; none when none. */
+  refused: { id: bigint; message: string } | undefined = undefined;
 }
 
 /** The fairness page: the current pair, the openings loaded so far and the marks of the checks. */

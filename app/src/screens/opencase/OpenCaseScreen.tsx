@@ -19,6 +19,9 @@ import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/useScreenSize';
 
 import { LoadingText } from '@/screens/LoadingText';
+import { CaseNotFound } from './CaseNotFound';
+import { CaseSummary } from './CaseSummary';
+import { FreeCaseWait, useFreeCaseWait } from './FreeCaseWait';
 import { OpenButton } from './OpenButton';
 import { CONTROLS_HEIGHT, OpeningControls } from './OpeningControls';
 import { RouletteStrip, stripHeight } from './RouletteStrip';
@@ -55,7 +58,11 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
   const { width } = useScreenSize();
   const { isOpening, stripX, pictures, open, canSkip, skip } = useCaseOpening(id, width);
 
-  const { openedCase, caseItemList, rouletteList, extraStrips } = state.openInfo;
+  const { openedCase, caseItemList, rouletteList, extraStrips, refused } = state.openInfo;
+  const freeCaseWait = useFreeCaseWait(state.user, openedCase?.id === id && openedCase.free);
+  if (refused !== undefined && refused.id === id && openedCase?.id !== id) {
+    return <CaseNotFound message={refused.message} />;
+  }
   // Until this page's case arrives the state may still hold the one opened before, whose cost and drops must not
   // stand on this page: the open button opens `id`. A case without drops has no strip.
   if (
@@ -121,7 +128,11 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
       >
         <OpeningControls prefs={state.openingPrefs} free={openedCase.free} isOpening={isOpening} />
       </View>
-      {canOpen ? (
+      {freeCaseWait !== null ? (
+        <View style={[styles.centredLayer, { top: stripsHeight + BUTTON_BELOW }]}>
+          <FreeCaseWait secondsLeft={freeCaseWait} />
+        </View>
+      ) : canOpen ? (
         <View style={[styles.centredLayer, { top: stripsHeight + BUTTON_BELOW }]}>
           <OpenButton
             openedCase={openedCase}
@@ -140,6 +151,7 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
         )
       )}
       <View>
+        <CaseSummary openedCase={openedCase} />
         <ProfileHeading text="Может выпасть" />
         <View testID="drop-list" style={styles.drops}>
           {caseItemList.map((card, index) => (

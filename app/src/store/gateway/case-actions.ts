@@ -19,6 +19,7 @@ import { ApiError, NoAnswerError } from '@/services/api';
 
 import {
   CaseListUpdate,
+  CaseRefused,
   SetCaseInfo,
   SetWinItem,
   SetWinItems,
@@ -37,6 +38,9 @@ export function loadCaseList(store: Store): Promise<void> {
     store.dispatch(new CaseListUpdate(answerList(answer, (v) => CasesTheme.fromJSON(v))));
   });
 }
+
+// What the page says of a case the server refused without a text of its own.
+const CASE_NOT_FOUND = 'Кейс не найден';
 
 // The case each store's case-opening page asked for last. Only one page exists at a time, so an
 // answer for another case comes from a page that has been left: it must not replace the case on
@@ -57,15 +61,20 @@ export class CaseInfo {
   }
 
   /**
-   * A refusal, an answer that is no case, or an answer that arrives after another case has been
-   * asked for changes nothing: the page keeps its loading text and loads again at the next visit.
+   * A refusal (no such case) is kept with its text for the page to show. An answer that is no case,
+   * or one that arrives after another case has been asked for, changes nothing: the page keeps its
+   * loading text and loads again at the next visit.
    */
   loadCaseInfo(): Promise<void> {
     const { id, store } = this;
     wantedCase.set(store, id);
     return quietly(async () => {
       const answer = await get(store, caseInfoPath(id));
-      if (isRefusal(answer) || wantedCase.get(store) !== id) return;
+      if (wantedCase.get(store) !== id) return;
+      if (isRefusal(answer)) {
+        store.dispatch(new CaseRefused(id, readRefusal(answer)?.message ?? CASE_NOT_FOUND));
+        return;
+      }
       store.dispatch(new SetCaseInfo(Cases.fromJSON(answer)));
     });
   }
