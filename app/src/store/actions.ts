@@ -32,6 +32,14 @@ export class UserImageUpdate {
 }
 
 /** The free case unlocks `seconds` (a whole number) from now. Needs a player. */
+/** The free case of `player` can be opened early again, after an advertisement, from `at` (Unix seconds). */
+export class EarlyUnlockKnown {
+  constructor(
+    readonly player: bigint,
+    readonly at: number,
+  ) {}
+}
+
 export class UserSetFreeTimer {
   constructor(readonly seconds: number) {}
 }

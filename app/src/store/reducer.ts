@@ -18,6 +18,7 @@ import {
   OpeningPrefsUpdate,
   RandomCaseItemList,
   CaseRefused,
+  EarlyUnlockKnown,
   SetCaseInfo,
   SetWinItem,
   SetWinItems,
@@ -87,6 +88,8 @@ function drawExtraStrips(state: AppState, fresh: boolean) {
 export function appReducers(state: AppState, action: unknown): AppState {
   if (action instanceof UserUpdate) {
     state.user = action.user;
+  } else if (action instanceof EarlyUnlockKnown) {
+    state.earlyUnlock = { player: action.player, at: action.at };
   } else if (action instanceof UserBalanceUpdate) {
     signedIn(state, 'UserBalanceUpdate').balance = action.balance;
   } else if (action instanceof UserIncrementBalanceUpdate) {

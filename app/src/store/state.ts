@@ -98,6 +98,8 @@ export class AppState {
   /** An inventory has arrived since start: an empty list then means no skins, not "not loaded yet". */
   storageItemListLoaded = false;
   inventoryPages = new InventoryPages();
+  /** When a player's free case can next be opened early by an advertisement (Unix seconds); none when not known. */
+  earlyUnlock: { player: bigint; at: number } | undefined = undefined;
   /** A request got no answer from the server, and none has answered since (the shell shows it). */
   connectionLost = false;
 }

@@ -26,6 +26,7 @@ import {
   UserBalanceUpdate,
   UserSetFreeTimer,
 } from '../actions';
+import { noteEarlyUnlock } from '../early-unlock';
 import type { Store } from '../store';
 import { get, post } from './exchange';
 import { quietly } from './quietly';
@@ -195,6 +196,7 @@ export function unlockFreeCase(
       if (refusal.message !== undefined) onRefused(refusal.message);
       return;
     }
+    noteEarlyUnlock(store);
     store.dispatch(new UserSetFreeTimer(0));
     appNavigator.replace('/case', BigInt(FREE_CASE_ID));
   });
