@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
@@ -18,10 +19,13 @@ import { colors } from '@/theme/colors';
 import { DailyBonus, useDailyBonus } from './DailyBonus';
 
 // The avatar tap: a picture from the gallery becomes the new avatar; a cancelled or failing picker changes nothing.
-function pickImage(store: Store): void {
+// The server's refusal of the picture goes to `onRefused`; a new pick clears the last one.
+function pickImage(store: Store, onRefused: (message: string | null) => void): void {
   void quietly(async () => {
     const path = await imagePicker.pickImage();
-    if (path !== null) await uploadAvatar(store, path);
+    if (path === null) return;
+    onRefused(null);
+    await uploadAvatar(store, path, onRefused);
   });
 }
 
@@ -37,6 +41,7 @@ export function ProfileScreen() {
   const store = useStore();
   const user = state.user;
   const bonus = useDailyBonus(user, store);
+  const [avatarRefusal, setAvatarRefusal] = useState<string | null>(null);
 
   if (user === null) return null;
 
@@ -49,7 +54,7 @@ export function ProfileScreen() {
               testID="profile-avatar"
               accessibilityRole="imagebutton"
               accessibilityLabel="Сменить аватар"
-              onPress={() => pickImage(store)}
+              onPress={() => pickImage(store, setAvatarRefusal)}
             >
               <Avatar testID="profile-avatar-picture" avatar={user.avatar} />
             </Pressable>
@@ -68,6 +73,12 @@ export function ProfileScreen() {
           </AppText>
         </View>
       </ProfileBlock>
+      {avatarRefusal !== null && (
+        // Right under the avatar, in red as the other refusals.
+        <AppText testID="avatar-error" style={styles.refusal}>
+          {avatarRefusal}
+        </AppText>
+      )}
       <View style={styles.gap10} />
       <ProfileHeading text="Ваша статистика " />
       <ProfileBlock margin={{ left: 20, right: 20 }} height={120}>
@@ -131,6 +142,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.danger,
   },
   signOutLabel: { textAlign: 'center' },
+  refusal: { marginTop: 10, marginHorizontal: 20, color: colors.danger, textAlign: 'center' },
   fairLink: { alignSelf: 'center', padding: 20 },
   fairLinkLabel: { color: colors.accent, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { Endpoint } from '@velmar/contract';
 
-import { answerList, avatarNameOf, readUserInfo } from '@/models/answers';
+import { answerList, avatarNameOf, avatarRefusalOf, readUserInfo } from '@/models/answers';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
 import { appNavigator } from '@/navigation';
@@ -85,10 +85,20 @@ export function reloadWhenAnswered(store: Store, withInventory: boolean): void {
   });
 }
 
-/** Sends the picture at `path` as the new avatar and shows it once the server has taken it. */
-export function uploadAvatar(store: Store, path: string): Promise<void> {
+/**
+ * Sends the picture at `path` as the new avatar and shows it once the server has taken it. A
+ * refusal with a text (not a picture, too large) hands the text to `onRefused`.
+ */
+export function uploadAvatar(
+  store: Store,
+  path: string,
+  onRefused: (message: string) => void = () => {},
+): Promise<void> {
   return quietly(async () => {
-    const name = avatarNameOf(await upload(store, path));
+    const answer = await upload(store, path);
+    const refusal = avatarRefusalOf(answer);
+    if (refusal !== null) onRefused(refusal);
+    const name = avatarNameOf(answer);
     // A player who signed out meanwhile has no avatar left to change.
     if (name === null || store.getState().user === null) return;
     store.dispatch(new UserImageUpdate(name));
