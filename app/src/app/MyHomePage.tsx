@@ -7,6 +7,7 @@ import { VelmarBar } from '@/bars/VelmarBar';
 import { VelmarBottom } from '@/bars/VelmarBottom';
 import { VelmarSimpleContainer } from '@/bars/VelmarSimpleContainer';
 import { ConnectionBanner } from '@/components/ConnectionBanner';
+import { MissedWins } from '@/components/MissedWins';
 import { Modal } from '@/components/Modal';
 import { MultiModal } from '@/components/MultiModal';
 import { useAppStore } from '@/store/useAppStore';
@@ -59,6 +60,7 @@ export function MyHomePage({ screen, title, tabIndex, barAccessory }: MyHomePage
         </View>
         {state.modalOptions.isOpen && <Modal />}
         {state.multiModal.isOpen && <MultiModal />}
+        {state.missedWins.length > 0 && <MissedWins />}
         {/* Over the modal too, so that a sale without an answer does not look like a dead button. */}
         <ConnectionBanner bottom={withBars ? 0 : insets.bottom} />
       </View>

@@ -5,6 +5,7 @@ import type { Cases } from '@/models/Cases';
 import type { CasesTheme } from '@/models/CasesTheme';
 import type { FairState, HistoryPage, Rotation } from '@/models/fair';
 import type { FairCheck } from '@/models/fair-check';
+import type { Item } from '@/models/Item';
 import type { StorageItem } from '@/models/StorageItem';
 import type { User } from '@/models/User';
 
@@ -38,6 +39,11 @@ export class EarlyUnlockKnown {
     readonly player: bigint,
     readonly at: number,
   ) {}
+}
+
+/** The server opened `count` cases for the player: their count of openings follows it. */
+export class UserOpenedCases {
+  constructor(readonly count: number) {}
 }
 
 export class UserSetFreeTimer {
@@ -116,6 +122,11 @@ export class MultiModalRemove {
 }
 
 export class MultiModalClose {}
+
+/** Skins won by openings whose answers were lost, found once the server answered again; empty to close. */
+export class MissedWinsUpdate {
+  constructor(readonly items: Item[]) {}
+}
 
 /** The player changed how cases open on this device (or the stored choice arrived). */
 export class OpeningPrefsUpdate {

@@ -19,6 +19,7 @@ import {
   RandomCaseItemList,
   CaseRefused,
   EarlyUnlockKnown,
+  MissedWinsUpdate,
   SetCaseInfo,
   SetWinItem,
   SetWinItems,
@@ -27,6 +28,7 @@ import {
   UserIncrementBalanceUpdate,
   UserInventoryDeleteItem,
   UserInventoryUpdate,
+  UserOpenedCases,
   UserSetFreeTimer,
   UserTopUpdate,
   UserUpdate,
@@ -88,6 +90,11 @@ function drawExtraStrips(state: AppState, fresh: boolean) {
 export function appReducers(state: AppState, action: unknown): AppState {
   if (action instanceof UserUpdate) {
     state.user = action.user;
+  } else if (action instanceof UserOpenedCases) {
+    // A player who signed out meanwhile has no count left to keep.
+    if (state.user !== null) state.user.case_opened += BigInt(action.count);
+  } else if (action instanceof MissedWinsUpdate) {
+    state.missedWins = [...action.items];
   } else if (action instanceof EarlyUnlockKnown) {
     state.earlyUnlock = { player: action.player, at: action.at };
   } else if (action instanceof UserBalanceUpdate) {

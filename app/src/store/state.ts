@@ -4,6 +4,7 @@ import type { Cases } from '@/models/Cases';
 import type { CasesTheme } from '@/models/CasesTheme';
 import type { FairState, HistoryEntry, OddsTable, RevealedPair } from '@/models/fair';
 import type { FairCheck } from '@/models/fair-check';
+import type { Item } from '@/models/Item';
 import type { ItemCardValue } from '@/models/item-card';
 import type { StorageItem } from '@/models/StorageItem';
 import type { User } from '@/models/User';
@@ -98,6 +99,8 @@ export class AppState {
   /** An inventory has arrived since start: an empty list then means no skins, not "not loaded yet". */
   storageItemListLoaded = false;
   inventoryPages = new InventoryPages();
+  /** Skins won by openings whose answers were lost, shown once the server answered again; empty when none. */
+  missedWins: Item[] = [];
   /** When a player's free case can next be opened early by an advertisement (Unix seconds); none when not known. */
   earlyUnlock: { player: bigint; at: number } | undefined = undefined;
   /** A request got no answer from the server, and none has answered since (the shell shows it). */

@@ -24,6 +24,7 @@ import {
   SetWinItem,
   SetWinItems,
   UserBalanceUpdate,
+  UserOpenedCases,
   UserSetFreeTimer,
 } from '../actions';
 import { noteEarlyUnlock } from '../early-unlock';
@@ -108,6 +109,7 @@ export async function openCase(
   }
   const result = readOpenAnswer(answer);
   if (result === null) return null;
+  store.dispatch(new UserOpenedCases(1));
   if (result.winItem !== null) {
     onWon();
     store.dispatch(new SetWinItem(result.winItem));
@@ -153,6 +155,7 @@ export async function openCases(
   }
   const result = readMultiOpenAnswer(answer);
   if (result === null) return null;
+  store.dispatch(new UserOpenedCases(count));
   const shown = result.winItems.slice(0, count);
   if (shown.length > 0) {
     onWon();

@@ -1,13 +1,20 @@
 import { Endpoint } from '@velmar/contract';
 
 import { answerList, avatarNameOf, avatarRefusalOf, readUserInfo } from '@/models/answers';
+import { readHistoryPage } from '@/models/fair';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
 import { appNavigator } from '@/navigation';
 import { APIService } from '@/services/api';
 import { session } from '@/services/session';
 
-import { UserImageUpdate, UserInventoryUpdate, UserTopUpdate, UserUpdate } from '../actions';
+import {
+  MissedWinsUpdate,
+  UserImageUpdate,
+  UserInventoryUpdate,
+  UserTopUpdate,
+  UserUpdate,
+} from '../actions';
 import type { Store } from '../store';
 import { get, post, upload, whenAnswered } from './exchange';
 import { quietly } from './quietly';
@@ -62,8 +69,15 @@ export function loadTopList(store: Store): Promise<void> {
   });
 }
 
-// Reloads owed per store after money changes without an answer, and the session they belong to.
-const owedReloads = new WeakMap<Store, { inventory: boolean; token: string | null }>();
+// Reloads owed per store after money changes without an answer, and the session they belong to;
+// after an opening also the player's count of openings as it stood before it.
+const owedReloads = new WeakMap<
+  Store,
+  { inventory: boolean; token: string | null; openedBefore: bigint | null }
+>();
+
+// At most this many missed wins are shown; more than a few lost answers in a row is no game.
+const MISSED_WINS_SHOWN = 10;
 
 /**
  * After a money change whose request got no answer (it may have been carried out all the same):
@@ -74,14 +88,41 @@ const owedReloads = new WeakMap<Store, { inventory: boolean; token: string | nul
 export function reloadWhenAnswered(store: Store, withInventory: boolean): void {
   const token = APIService.TOKEN;
   const owed = owedReloads.get(store);
-  const inventory = withInventory || (owed !== undefined && owed.token === token && owed.inventory);
-  owedReloads.set(store, { inventory, token });
+  const same = owed !== undefined && owed.token === token;
+  const inventory = withInventory || (same && owed.inventory);
+  // The count before the first of the lost openings: any opening beyond it was never shown.
+  const openedBefore =
+    same && owed.openedBefore !== null
+      ? owed.openedBefore
+      : withInventory
+        ? (store.getState().user?.case_opened ?? null)
+        : null;
+  owedReloads.set(store, { inventory, token, openedBefore });
   whenAnswered(store, 'reload after an unanswered change', () => {
     const due = owedReloads.get(store);
     owedReloads.delete(store);
     if (due === undefined || APIService.TOKEN !== due.token) return;
-    void reloadUserInfo(store);
+    void reloadUserInfo(store).then(() => {
+      if (due.openedBefore !== null) void showMissedWins(store, due.openedBefore, due.token);
+    });
     if (due.inventory) void loadInventory(store);
+  });
+}
+
+/**
+ * After openings whose answers were lost: when the player's count of openings has grown past
+ * `openedBefore`, the server did open them, and the newest of the player's openings are those
+ * wins, which the player is then shown.
+ */
+function showMissedWins(store: Store, openedBefore: bigint, token: string | null): Promise<void> {
+  return quietly(async () => {
+    const opened = store.getState().user?.case_opened;
+    if (opened === undefined || opened <= openedBefore) return;
+    const missed = Math.min(Number(opened - openedBefore), MISSED_WINS_SHOWN);
+    const page = readHistoryPage(await get(store, Endpoint.userHistory));
+    if (APIService.TOKEN !== token) return;
+    const items = page.entries.slice(0, missed).map((entry) => entry.item);
+    if (items.length > 0) store.dispatch(new MissedWinsUpdate(items));
   });
 }
 
