@@ -1,5 +1,5 @@
 import { Endpoint } from '@velmar/contract';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { images, type AssetSource } from '@/assets';
@@ -15,12 +15,42 @@ import type { Store } from '@/store/store';
 import { useAppStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
 
+import { StartScreen } from './StartScreen';
 import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './AuthParts';
 import { useSignInForm } from './useSignInForm';
 
-// The screen's load, started when it connects and repeated by the banner's retry.
-function load(store: Store) {
-  store.dispatch(loadUserInfo(store));
+// While the stored token is checked without an answer from the server, the check is tried again this often.
+export const START_RETRY_MS = 3_000;
+
+/**
+ * The check of the stored token as the login page runs it: until it has ended without a player to sign in, the
+ * page shows its start screen instead of the form (a returning player never sees the form flash). Without an
+ * answer it keeps the start screen and tries again until the server answers.
+ */
+function useStartCheck(): { checking: boolean; load: (store: Store) => void } {
+  const [checking, setChecking] = useState(true);
+  const alive = useRef(true);
+  const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const load = useCallback((store: Store) => {
+    if (retry.current !== null) clearTimeout(retry.current);
+    retry.current = null;
+    store.dispatch(
+      loadUserInfo(store, (outcome) => {
+        if (!alive.current) return;
+        if (outcome === 'no-token' || outcome === 'refused') setChecking(false);
+        else if (outcome === 'no-answer')
+          retry.current = setTimeout(() => load(store), START_RETRY_MS);
+      }),
+    );
+  }, []);
+  useEffect(
+    () => () => {
+      alive.current = false;
+      if (retry.current !== null) clearTimeout(retry.current);
+    },
+    [],
+  );
+  return { checking, load };
 }
 
 interface Providers {
@@ -50,6 +80,7 @@ function useProviders(): Providers {
  * which signs a returning player in without the form.
  */
 export function LoginScreen() {
+  const { checking, load } = useStartCheck();
   const state = useAppStore(load);
   useConnectionRetry(load);
   const [login, setLogin] = useState('');
@@ -96,6 +127,7 @@ export function LoginScreen() {
 
   // A signed-in player is on the way to the profile page; the form would only flash.
   if (state.user !== null) return null;
+  if (checking) return <StartScreen />;
 
   return (
     <AuthColumn testID="login">

@@ -5,7 +5,7 @@ import { readHistoryPage } from '@/models/fair';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
 import { appNavigator } from '@/navigation';
-import { APIService } from '@/services/api';
+import { APIService, NoAnswerError } from '@/services/api';
 import { session } from '@/services/session';
 
 import {
@@ -20,18 +20,43 @@ import { get, post, upload, whenAnswered } from './exchange';
 import { quietly } from './quietly';
 
 /**
+ * How the automatic sign-in ended: signed in, no token stored, the token refused (or the answer
+ * unreadable), or no answer from the server, which may still accept the token later.
+ */
+export type StartOutcome = 'signed-in' | 'no-token' | 'refused' | 'no-answer';
+
+/**
  * The automatic sign-in of the login page: with a stored token, ask the server whether it still
  * holds, and if so put the player into the state and go to the profile. A refused token changes
- * nothing; the login form stays.
+ * nothing; the login form stays. `onOutcome` learns how it ended.
  */
-export function loadUserInfo(store: Store): Promise<void> {
+export function loadUserInfo(
+  store: Store,
+  onOutcome: (outcome: StartOutcome) => void = () => {},
+): Promise<void> {
+  let outcome: StartOutcome = 'refused';
   return quietly(async () => {
-    if ((await session.restore()) === null) return;
-    const info = readUserInfo(await get(store, Endpoint.userInfo));
-    if (info.user === null) return;
-    // The player first, so the profile page finds it in the state.
-    store.dispatch(new UserUpdate(info.user));
-    appNavigator.replace('/profile');
+    try {
+      if ((await session.restore()) === null) {
+        outcome = 'no-token';
+        return;
+      }
+      let answer;
+      try {
+        answer = await get(store, Endpoint.userInfo);
+      } catch (error) {
+        if (error instanceof NoAnswerError) outcome = 'no-answer';
+        throw error;
+      }
+      const info = readUserInfo(answer);
+      if (info.user === null) return;
+      // The player first, so the profile page finds it in the state.
+      store.dispatch(new UserUpdate(info.user));
+      outcome = 'signed-in';
+      appNavigator.replace('/profile');
+    } finally {
+      onOutcome(outcome);
+    }
   });
 }
 
