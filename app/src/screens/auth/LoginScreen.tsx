@@ -8,7 +8,7 @@ import { Picture } from '@/components/Picture';
 import { appNavigator } from '@/navigation';
 import { appleSignIn } from '@/platform/apple-sign-in';
 import { googleSignIn } from '@/platform/google-sign-in';
-import { useConnectionRetry } from '@/store/connection';
+import { useConnectionRetry, useScreenLoad } from '@/store/connection';
 import type { SignInParams } from '@/store/gateway/sign-in';
 import { loadUserInfo } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
@@ -81,7 +81,8 @@ function useProviders(): Providers {
  */
 export function LoginScreen() {
   const { checking, load } = useStartCheck();
-  const state = useAppStore(load);
+  const state = useAppStore();
+  useScreenLoad(load);
   useConnectionRetry(load);
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');

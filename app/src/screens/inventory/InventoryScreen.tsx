@@ -15,7 +15,7 @@ import { cardOf, hasCard } from '@/models/item-card';
 import type { StorageItem } from '@/models/StorageItem';
 import { LoadingText } from '@/screens/LoadingText';
 import { ModalUpdate } from '@/store/actions';
-import { useConnectionRetry } from '@/store/connection';
+import { useConnectionRetry, useScreenLoad } from '@/store/connection';
 import { sellMany } from '@/store/gateway/inventory-actions';
 import { loadInventoryPage, showInventory } from '@/store/gateway/inventory-pages';
 import { type InventoryQuery, isFiltered } from '@/store/inventory-pages';
@@ -127,7 +127,8 @@ export function InventoryScreen() {
   const { width, height } = useScreenSize();
   const limit = pageLimit(height, INVENTORY_PAGE_MAX);
   // Each visit lists the query of the last one afresh, from its first page.
-  const state = useAppStore((store) =>
+  const state = useAppStore();
+  useScreenLoad((store) =>
     store.dispatch(showInventory(store, store.getState().inventoryPages.query, limit)),
   );
   useConnectionRetry(retry);

@@ -9,7 +9,7 @@ import { ProfileHeading } from '@/components/ProfileHeading';
 import { amountText } from '@/models/amount-text';
 import type { CaseItem } from '@/models/CaseItem';
 import { chanceText } from '@/models/chance-text';
-import { useConnectionRetry } from '@/store/connection';
+import { useConnectionRetry, useScreenLoad } from '@/store/connection';
 import { CaseInfo } from '@/store/gateway/case-actions';
 import { loadOpeningPrefs } from '@/store/opening-prefs';
 import { WIN_SLOT } from '@/store/state';
@@ -53,7 +53,8 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
     void loader.loadCaseInfo();
     store.dispatch(loader);
   };
-  const state = useAppStore(load);
+  const state = useAppStore();
+  useScreenLoad(load);
   useConnectionRetry(load);
   const { width } = useScreenSize();
   const { isOpening, stripX, pictures, open, canSkip, skip } = useCaseOpening(id, width);

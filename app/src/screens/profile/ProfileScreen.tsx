@@ -8,7 +8,7 @@ import { ProfileHeading } from '@/components/ProfileHeading';
 import { ProfileStatRow } from '@/components/ProfileStatRow';
 import { amountText, integerText } from '@/models/amount-text';
 import { imagePicker } from '@/platform/image-picker';
-import { useConnectionRetry } from '@/store/connection';
+import { useConnectionRetry, useScreenLoad } from '@/store/connection';
 import { quietly } from '@/store/gateway/quietly';
 import { logout, reloadUserInfo, uploadAvatar } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
@@ -36,7 +36,8 @@ function load(store: Store) {
 
 /** The signed-in player's page: header, statistics, the daily bonus and the sign-out button. */
 export function ProfileScreen() {
-  const state = useAppStore(load);
+  const state = useAppStore();
+  useScreenLoad(load);
   useConnectionRetry(load);
   const store = useStore();
   const user = state.user;
