@@ -58,7 +58,9 @@ export function useScreenLoad(load: (store: Store) => void): void {
   const store = useStore();
   const started = useRef(false);
   const latest = useRef(load);
-  latest.current = load;
+  useLayoutEffect(() => {
+    latest.current = load;
+  });
   useLayoutEffect(() => {
     // The ref outlives strict mode's second run of the effects: one load per screen.
     if (started.current) return;

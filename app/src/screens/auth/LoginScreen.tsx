@@ -1,5 +1,5 @@
 import { Endpoint } from '@velmar/contract';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { images, type AssetSource } from '@/assets';
@@ -29,28 +29,47 @@ export const START_RETRY_MS = 3_000;
  */
 function useStartCheck(): { checking: boolean; load: (store: Store) => void } {
   const [checking, setChecking] = useState(true);
-  const alive = useRef(true);
-  const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const load = useCallback((store: Store) => {
-    if (retry.current !== null) clearTimeout(retry.current);
-    retry.current = null;
+  const [check] = useState(() => new StartCheck(() => setChecking(false)));
+  useEffect(() => {
+    check.start();
+    return () => check.stop();
+  }, [check]);
+  return { checking, load: check.run };
+}
+
+// The runs of the check for one login page, with the timer of the next try.
+class StartCheck {
+  private alive = true;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly showForm: () => void) {}
+
+  readonly run = (store: Store): void => {
+    this.clear();
     store.dispatch(
       loadUserInfo(store, (outcome) => {
-        if (!alive.current) return;
-        if (outcome === 'no-token' || outcome === 'refused') setChecking(false);
-        else if (outcome === 'no-answer')
-          retry.current = setTimeout(() => load(store), START_RETRY_MS);
+        if (!this.alive) return;
+        if (outcome === 'no-token' || outcome === 'refused') this.showForm();
+        else if (outcome === 'no-answer') {
+          this.retry = setTimeout(() => this.run(store), START_RETRY_MS);
+        }
       }),
     );
-  }, []);
-  useEffect(
-    () => () => {
-      alive.current = false;
-      if (retry.current !== null) clearTimeout(retry.current);
-    },
-    [],
-  );
-  return { checking, load };
+  };
+
+  start(): void {
+    this.alive = true;
+  }
+
+  stop(): void {
+    this.alive = false;
+    this.clear();
+  }
+
+  private clear(): void {
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+  }
 }
 
 interface Providers {
