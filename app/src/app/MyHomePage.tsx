@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { type ReactElement, Suspense } from 'react';
+import { type ReactElement, Suspense, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,10 +10,15 @@ import { ConnectionBanner } from '@/components/ConnectionBanner';
 import { MissedWins } from '@/components/MissedWins';
 import { Modal } from '@/components/Modal';
 import { MultiModal } from '@/components/MultiModal';
+import { isWeb } from '@/platform/env';
+import { pageTitle } from '@/platform/page-title';
 import { useAppStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
 import { spacing } from '@/theme/layout';
 import { useScreenSize } from '@/theme/useScreenSize';
+
+// In the browser the screen is the page's main part (its one <main>); the bars and overlays stand beside it.
+const mainInBrowser = isWeb ? ({ role: 'main' } as const) : {};
 
 // What a page is made of: its screen, its title and the bottom-bar entry it highlights (below 1: a bare page), and
 // what the page puts into its top bar besides them.
@@ -35,6 +40,7 @@ export function MyHomePage({ screen, title, tabIndex, barAccessory }: MyHomePage
   const insets = useSafeAreaInsets();
   const { width } = useScreenSize();
   const withBars = tabIndex >= 1;
+  useEffect(() => pageTitle.show(title), [title]);
 
   return (
     <View testID="page-frame" style={styles.frame}>
@@ -52,7 +58,7 @@ export function MyHomePage({ screen, title, tabIndex, barAccessory }: MyHomePage
         >
           <ScrollView testID="page-scroller" style={styles.layer}>
             {withBars && <View testID="content-gap" style={styles.gap} />}
-            <View testID="screen-area" style={[styles.screen, { width }]}>
+            <View testID="screen-area" {...mainInBrowser} style={[styles.screen, { width }]}>
               {/* A screen of the browser build may still be on its way (app/screens.web.ts). */}
               <Suspense fallback={null}>{screen}</Suspense>
             </View>

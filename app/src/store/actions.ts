@@ -10,7 +10,7 @@ import type { StorageItem } from '@/models/StorageItem';
 import type { User } from '@/models/User';
 
 import type { InventoryQuery } from './inventory-pages';
-import type { OpeningPrefs } from './state';
+import type { ContrastPrefs, OpeningPrefs } from './state';
 
 /** Sets the signed-in player; null signs the player out of the state (the lists stay). */
 export class UserUpdate {
@@ -126,6 +126,11 @@ export class MultiModalClose {}
 /** Skins won by openings whose answers were lost, found once the server answered again; empty to close. */
 export class MissedWinsUpdate {
   constructor(readonly items: Item[]) {}
+}
+
+/** The contrast mode's inputs changed: the system's setting, or the player's own choice. */
+export class ContrastUpdate {
+  constructor(readonly change: Partial<ContrastPrefs>) {}
 }
 
 /** The player changed how cases open on this device (or the stored choice arrived). */

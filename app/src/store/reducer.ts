@@ -18,6 +18,7 @@ import {
   OpeningPrefsUpdate,
   RandomCaseItemList,
   CaseRefused,
+  ContrastUpdate,
   EarlyUnlockKnown,
   MissedWinsUpdate,
   SetCaseInfo,
@@ -90,6 +91,8 @@ function drawExtraStrips(state: AppState, fresh: boolean) {
 export function appReducers(state: AppState, action: unknown): AppState {
   if (action instanceof UserUpdate) {
     state.user = action.user;
+  } else if (action instanceof ContrastUpdate) {
+    Object.assign(state.contrast, action.change);
   } else if (action instanceof UserOpenedCases) {
     // A player who signed out meanwhile has no count left to keep.
     if (state.user !== null) state.user.case_opened += BigInt(action.count);

@@ -53,6 +53,12 @@ export class OpeningPrefs {
   sound = true;
 }
 
+/** What turns the contrast mode on: the system asking for more contrast, or the player's choice on this device. */
+export class ContrastPrefs {
+  system = false;
+  chosen = false;
+}
+
 /**
  * The case on the case-opening page: the case, its drops as cards, and the roulette strip, with
  * one more strip below it for every further opening at once (none for one at a time).
@@ -89,6 +95,7 @@ export class AppState {
   modalOptions = new ModalOptions();
   multiModal = new MultiModalOptions();
   openingPrefs = new OpeningPrefs();
+  contrast = new ContrastPrefs();
   user: User | null = null;
   openInfo = new CaseOpenInfo();
   topList: User[] = [];

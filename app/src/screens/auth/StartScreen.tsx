@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
+import { pageHeading } from '@/components/page-heading';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/useScreenSize';
 
@@ -9,7 +10,9 @@ export function StartScreen() {
   const { height } = useScreenSize();
   return (
     <View testID="start-screen" style={[styles.box, { minHeight: height * 0.75 }]}>
-      <AppText style={styles.name}>Velmar</AppText>
+      <AppText style={styles.name} {...pageHeading}>
+        Velmar
+      </AppText>
       <AppText style={styles.loading}>Загрузка...</AppText>
     </View>
   );

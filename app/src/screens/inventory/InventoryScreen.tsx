@@ -77,7 +77,11 @@ const StorageItemCard = memo(function StorageItemCard({
       {selecting && (
         <View pointerEvents="none" style={[styles.mark, selected && styles.marked]}>
           <View style={[styles.tick, selected && styles.ticked]}>
-            {selected && <AppText style={styles.tickText}>✓</AppText>}
+            {selected && (
+              <AppText style={styles.tickText} on={colors.accent}>
+                ✓
+              </AppText>
+            )}
           </View>
         </View>
       )}

@@ -2,13 +2,16 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
+import { SwitchTrack } from '@/components/SwitchTrack';
 import { Avatar } from '@/components/Avatar';
 import { ProfileBlock } from '@/components/ProfileBlock';
 import { ProfileHeading } from '@/components/ProfileHeading';
 import { ProfileStatRow } from '@/components/ProfileStatRow';
 import { amountText, integerText } from '@/models/amount-text';
+import { isWeb } from '@/platform/env';
 import { imagePicker } from '@/platform/image-picker';
 import { useConnectionRetry, useScreenLoad } from '@/store/connection';
+import { chooseContrast } from '@/store/contrast-prefs';
 import { quietly } from '@/store/gateway/quietly';
 import { logout, reloadUserInfo, uploadAvatar } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
@@ -53,7 +56,7 @@ export function ProfileScreen() {
           <View style={styles.identity}>
             <Pressable
               testID="profile-avatar"
-              accessibilityRole="imagebutton"
+              accessibilityRole={isWeb ? 'button' : 'imagebutton'}
               accessibilityLabel="Сменить аватар"
               onPress={() => pickImage(store, setAvatarRefusal)}
             >
@@ -102,12 +105,26 @@ export function ProfileScreen() {
       <DailyBonus {...bonus} />
       <View style={styles.gap20} />
       <Pressable
+        testID="contrast-toggle"
+        accessibilityRole="switch"
+        aria-checked={state.contrast.chosen}
+        accessibilityState={{ checked: state.contrast.chosen }}
+        onPress={() => chooseContrast(store, !state.contrast.chosen)}
+        style={styles.toggleRow}
+      >
+        <AppText>Контрастный текст</AppText>
+        <SwitchTrack on={state.contrast.chosen} />
+      </Pressable>
+      <View style={styles.gap20} />
+      <Pressable
         testID="logout-button"
         accessibilityRole="button"
         onPress={() => logout(store)}
         style={styles.signOut}
       >
-        <AppText style={styles.signOutLabel}>Выйти</AppText>
+        <AppText style={styles.signOutLabel} on={colors.danger}>
+          Выйти
+        </AppText>
       </Pressable>
       <Pressable
         testID="fair-link"
@@ -145,5 +162,11 @@ const styles = StyleSheet.create({
   signOutLabel: { textAlign: 'center' },
   refusal: { marginTop: 10, marginHorizontal: 20, color: colors.danger, textAlign: 'center' },
   fairLink: { alignSelf: 'center', padding: 20 },
+  toggleRow: {
+    marginHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   fairLinkLabel: { color: colors.accent, textAlign: 'center' },
 });
