@@ -49,9 +49,15 @@ async function violations(page: Page, rules: 'contrast' | 'all') {
   }));
 }
 
-async function checkStructure(page: Page) {
+// A page with its title, one main part and one top heading, and nothing serious or critical for axe but contrast.
+async function checkPage(page: Page, stop: Stop) {
+  await visit(page, stop);
   await expect(page.locator('main')).toHaveCount(1);
   await expect(page.locator('h1')).toHaveCount(1);
+  const found = (await violations(page, 'all')).filter(
+    (v) => v.id !== 'color-contrast' && (v.impact === 'serious' || v.impact === 'critical'),
+  );
+  expect(found, stop.address).toEqual([]);
 }
 
 test('with the contrast mode off: no serious or critical problem but colour contrast, and each page has its title, main and heading', async ({
@@ -59,14 +65,7 @@ test('with the contrast mode off: no serious or critical problem but colour cont
   game,
   player,
 }) => {
-  for (const stop of SIGNED_OUT) {
-    await visit(page, stop);
-    await checkStructure(page);
-    const found = (await violations(page, 'all')).filter(
-      (v) => v.id !== 'color-contrast' && (v.impact === 'serious' || v.impact === 'critical'),
-    );
-    expect(found, stop.address).toEqual([]);
-  }
+  for (const stop of SIGNED_OUT) await checkPage(page, stop);
   await expect(page.getByTestId('register-password-field')).toHaveAttribute(
     'autocomplete',
     'new-password',
@@ -82,14 +81,7 @@ test('with the contrast mode off: no serious or critical problem but colour cont
   );
 
   await signIn(page, game.origin, player);
-  for (const stop of SIGNED_IN) {
-    await visit(page, stop);
-    await checkStructure(page);
-    const found = (await violations(page, 'all')).filter(
-      (v) => v.id !== 'color-contrast' && (v.impact === 'serious' || v.impact === 'critical'),
-    );
-    expect(found, stop.address).toEqual([]);
-  }
+  for (const stop of SIGNED_IN) await checkPage(page, stop);
   await page.goto('/profile');
   await expect(page.getByRole('button', { name: 'Сменить аватар' })).toBeVisible();
 });
