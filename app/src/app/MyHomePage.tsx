@@ -19,6 +19,9 @@ import { useScreenSize } from '@/theme/useScreenSize';
 
 // In the browser the screen is the page's main part (its one <main>); the bars and overlays stand beside it.
 const mainInBrowser = isWeb ? ({ role: 'main' } as const) : {};
+// A page longer than the window scrolls; the keyboard can reach the scroller to scroll it (a list of rows holds
+// nothing else that takes the focus).
+const scrollerInBrowser = isWeb ? ({ tabIndex: 0 } as const) : {};
 
 // What a page is made of: its screen, its title and the bottom-bar entry it highlights (below 1: a bare page), and
 // what the page puts into its top bar besides them.
@@ -56,7 +59,7 @@ export function MyHomePage({ screen, title, tabIndex, barAccessory }: MyHomePage
             !withBars && { paddingBottom: insets.bottom },
           ]}
         >
-          <ScrollView testID="page-scroller" style={styles.layer}>
+          <ScrollView testID="page-scroller" {...scrollerInBrowser} style={styles.layer}>
             {withBars && <View testID="content-gap" style={styles.gap} />}
             <View testID="screen-area" {...mainInBrowser} style={[styles.screen, { width }]}>
               {/* A screen of the browser build may still be on its way (app/screens.web.ts). */}

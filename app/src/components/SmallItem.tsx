@@ -4,7 +4,7 @@ import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
 import type { PictureLoading } from '@/components/Item';
 import { Picture } from '@/components/Picture';
-import { amountText } from '@/models/amount-text';
+import { groupedAmount } from '@/models/amount-text';
 import type { ItemCardValue } from '@/models/item-card';
 import { argbToCss, colors } from '@/theme/colors';
 
@@ -51,7 +51,7 @@ export function SmallItem({ card, width, named = false, onPictureSettled }: Smal
         </>
       )}
       <View style={styles.priceRow}>
-        <AppText style={styles.price}>{amountText(card.price)}</AppText>
+        <AppText style={styles.price}>{groupedAmount(card.price)}</AppText>
         <View style={styles.markGap} />
         <CurrencyMark style={styles.price} />
       </View>
