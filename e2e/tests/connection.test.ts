@@ -259,10 +259,27 @@ test('a refused early unlock of the free case keeps the countdown and shows the 
     await waitForText(byId('open-button'), 'Открыть');
   });
 
-  await test.step('the next one, minutes later, is refused: the countdown stays, the text in red', async () => {
+  await test.step('within ten minutes no advertisement is offered: the panel says when, a tap asks nothing', async () => {
     // Opened once more, so the next free case is a day away again.
     await callServer(game.origin, 'case/open', { id: String(FREE_CASE_ID) }, player.token);
     // The profile afresh (a reload would show the free case's page again, which is at its own address).
+    await page.goto('/profile');
+    await byId('countdown').waitFor();
+    await waitForText(byId('ad-wait-text'), /^Реклама будет доступна через (10:00|0\d:\d\d)$/);
+    assert.equal(await byId('watch-ad-text').count(), 0);
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await byId('daily-bonus').click();
+    await page.waitForTimeout(1_000);
+    assert.deepEqual(
+      asked.filter((path) => path.startsWith('/method/')),
+      [],
+    );
+  });
+
+  await test.step('an early unlock this device did not see is refused: the countdown stays, the text in red', async () => {
+    // As when the first early unlock was another device's: this one knows nothing of it.
+    await page.evaluate(() => window.localStorage.removeItem('setting.early-unlock'));
     await page.goto('/profile');
     await byId('countdown').waitFor();
     const refused = nextExchange(page, 'case/freecase', 30_000);
@@ -273,6 +290,8 @@ test('a refused early unlock of the free case keeps the countdown and shows the 
     assert.equal(colour, 'rgb(244, 67, 54)');
     await waitForText(byId('page-title'), 'Профиль');
     await byId('countdown').waitFor();
-    await byId('watch-ad-text').waitFor();
+    // Shown where the player looks: inside the panel, on screen at 740 high.
+    const box = await byId('bonus-error').boundingBox();
+    assert.ok(box && box.y + box.height <= 740, `the refusal stands at ${JSON.stringify(box)}`);
   });
 });

@@ -209,13 +209,15 @@ test('with its server stopped the game opens from the service worker and says so
     await own.stopServer();
     await page.reload();
     // The shell and its script came from the worker: the app runs instead of the browser's error
-    // page, stays on the login page with no server to ask for the player, and says why.
+    // page, keeps its start screen (never the sign-in form) with no server to check the stored
+    // token, and says why.
     await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
-    await expect(page.getByTestId('login-button')).toBeVisible();
+    await expect(page.getByTestId('start-screen')).toBeVisible();
+    await expect(page.getByTestId('login-button')).toHaveCount(0);
     await expect(page.getByTestId('connection-banner')).toContainText('Нет связи с сервером');
     // An address that this browser never opened opens the same way.
     await page.goto(`${own.origin}/case/3`);
-    await expect(page.getByTestId('login-button')).toBeVisible();
+    await expect(page.getByTestId('start-screen')).toBeVisible();
     await expect(page.getByTestId('connection-banner')).toContainText('Нет связи с сервером');
   } finally {
     await own.stop();

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppColumn } from '@/app/AppColumn';
+import { ContrastRoot } from '@/app/ContrastRoot';
 import { fontAssets } from '@/app/fonts';
 import { Navigator } from '@/app/Navigator';
 import { routePage } from '@/app/routes';
@@ -24,13 +25,15 @@ export function VelmarApp({ store }: { store: Store }) {
   return (
     <StoreProvider store={store}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.root}>
-        <AppColumn>
-          {ready ? (
-            <Navigator initialRoute={initialRoute} generate={routePage} isSignedIn={isSignedIn} />
-          ) : (
-            <View style={styles.root} />
-          )}
-        </AppColumn>
+        <ContrastRoot>
+          <AppColumn>
+            {ready ? (
+              <Navigator initialRoute={initialRoute} generate={routePage} isSignedIn={isSignedIn} />
+            ) : (
+              <View style={styles.root} />
+            )}
+          </AppColumn>
+        </ContrastRoot>
       </SafeAreaProvider>
     </StoreProvider>
   );

@@ -5,13 +5,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { MyHomePage } from '@/app/MyHomePage';
+import { Cases } from '@/models/Cases';
 import { parseJson, type JsonValue } from '@/models/json';
 import { StorageItem } from '@/models/StorageItem';
 import { User } from '@/models/User';
 import { emptyInventoryText, InventoryScreen } from '@/screens/inventory/InventoryScreen';
 import { TopScreen } from '@/screens/TopScreen';
 import { APIService } from '@/services/api';
-import { InventoryPageUpdate, InventoryPagesStart } from '@/store/actions';
+import { InventoryPageUpdate, InventoryPagesStart, SetCaseInfo } from '@/store/actions';
+import { openCase } from '@/store/gateway/case-actions';
 import { sellItem } from '@/store/gateway/inventory-actions';
 import { defaultInventoryQuery } from '@/store/inventory-pages';
 import { createAppStore, type Store } from '@/store/store';
@@ -165,4 +167,83 @@ test('a page with nothing to load again offers no retry; the banner still goes a
   await act(() => sellItem(store, entry, false));
   expect(banner()).toBeNull();
   expect(store.getState().user?.balance).toBe(130.5);
+});
+
+describe('an opening whose answer was lost', () => {
+  const HASH = 'a'.repeat(64);
+  const opening = (id: number, name: string, subname: string, price: number) =>
+    `{"id":${id},"case_id":3,"case_name":"Гроза","item":{"id":${id},"class_name":"Rare","name":"${name}",` +
+    `"subname":"${subname}","price":${price}},"server_seed_hash":"${HASH}","client_seed":"velmar",` +
+    `"nonce":${id},"roll":5,"created_at":1800000000,"odds_id":1}`;
+  const HISTORY = `{"items":[${opening(9, 'Грифон', 'Закат', 250)},${opening(8, 'Нож', 'Лёд', 12.5)}],"odds":[],"next":null}`;
+  const userInfo = (opened: number) =>
+    `{"authed":true,"user":{"id":5,"login":"anna","avatar":"","case_opened":${opened},"balance_drop":30,` +
+    `"last_free_case":0,"place":1,"balance":70,"profit":-30}}`;
+
+  test.each([
+    ['carried out: the retry shows what it won', 13, 'Вы получили: Грифон Закат'],
+    ['not carried out: nothing to show', 12, null],
+  ])('%s', async (_what, openedOnServer, text) => {
+    const store = signedInStore();
+    store.getState().user = new User({ id: 5n, login: 'anna', balance: 100, case_opened: 12n });
+    stopServer();
+    await showPage(store, 4, <TopScreen />);
+    await bannerShown();
+    await act(() => openCase(store, 3n, false, () => {}).then(() => undefined));
+
+    startServer();
+    server.answers.set('user/top', json('[{"id":5,"login":"anna","place":1,"profit":-30}]'));
+    server.answers.set('user/info', json(userInfo(openedOnServer)));
+    server.answers.set('user/history', json(HISTORY));
+    server.answers.set('user/inventory', json('[]'));
+    fireEvent.press(screen.getByTestId('connection-retry'));
+    await waitFor(() => expect(store.getState().user?.case_opened).toBe(BigInt(openedOnServer)));
+    await settle();
+    expect(store.getState().user?.balance).toBe(70);
+    if (text === null) {
+      expect(screen.queryByTestId('missed-wins')).toBeNull();
+      expect(server.requests().map(endpointOf)).not.toContain('user/history');
+      return;
+    }
+    expect(screen.getByTestId('missed-wins-text')).toHaveTextContent(text);
+    expect(screen.getByTestId('missed-wins')).toHaveTextContent(/250\.0/);
+    fireEvent.press(screen.getByTestId('missed-close'));
+    await settle();
+    expect(screen.queryByTestId('missed-wins')).toBeNull();
+  });
+
+  test('an opening shown before the lost one is not shown again', async () => {
+    const store = signedInStore();
+    store.getState().user = new User({ id: 5n, login: 'anna', balance: 200, case_opened: 12n });
+    store.dispatch(
+      new SetCaseInfo(
+        Cases.fromJSON(
+          parseJson(
+            '{"id":3,"cost":30,"items":[{"id":1,"item":{"id":8,"name":"Нож","price":12.5}}]}',
+          ),
+        ),
+      ),
+    );
+    await showPage(store, 4, <TopScreen />);
+    server.answers.set(
+      'case/open',
+      json(
+        '{"winItem":{"id":8,"item":{"id":8,"class_name":"Rare","name":"Нож","price":12.5}},"balance":170}',
+      ),
+    );
+    await act(() => openCase(store, 3n, false, () => {}).then(() => undefined));
+    expect(store.getState().user?.case_opened).toBe(13n);
+
+    stopServer();
+    await act(() => openCase(store, 3n, false, () => {}).then(() => undefined));
+    await bannerShown();
+    startServer();
+    server.answers.set('user/top', json('[]'));
+    server.answers.set('user/info', json(userInfo(14)));
+    server.answers.set('user/history', json(HISTORY));
+    server.answers.set('user/inventory', json('[]'));
+    fireEvent.press(screen.getByTestId('connection-retry'));
+    await waitFor(() => expect(screen.getByTestId('missed-wins-text')).toBeTruthy());
+    expect(screen.getByTestId('missed-wins-text')).toHaveTextContent(/^Вы получили: Грифон Закат$/);
+  });
 });

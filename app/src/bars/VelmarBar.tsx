@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { BarFrame } from '@/bars/BarFrame';
 import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
+import { pageHeading } from '@/components/page-heading';
 import { amountText } from '@/models/amount-text';
 import { useAppStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
@@ -19,7 +20,9 @@ export function VelmarBar({ title, accessory }: { title: string; accessory?: Rea
     <BarFrame edge="top" testID="top-bar">
       <View style={styles.group}>
         <View style={styles.titleGap} />
-        <AppText testID="page-title">{title}</AppText>
+        <AppText testID="page-title" {...pageHeading}>
+          {title}
+        </AppText>
       </View>
       <View style={styles.group}>
         {accessory !== undefined && <View style={styles.accessory}>{accessory}</View>}

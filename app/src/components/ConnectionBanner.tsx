@@ -15,7 +15,9 @@ export function ConnectionBanner({ bottom }: { bottom: number }) {
   if (!state.connectionLost) return null;
   return (
     <View testID="connection-banner" style={[styles.banner, { bottom }]}>
-      <AppText style={styles.text}>Нет связи с сервером</AppText>
+      <AppText style={styles.text} on={colors.danger}>
+        Нет связи с сервером
+      </AppText>
       {canRetry(store) && (
         <Pressable
           testID="connection-retry"
@@ -23,7 +25,9 @@ export function ConnectionBanner({ bottom }: { bottom: number }) {
           onPress={() => retryLoads(store)}
           style={styles.retry}
         >
-          <AppText style={styles.retryLabel}>Повторить</AppText>
+          <AppText style={styles.retryLabel} on={colors.danger}>
+            Повторить
+          </AppText>
         </Pressable>
       )}
     </View>

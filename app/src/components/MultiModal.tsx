@@ -1,14 +1,11 @@
-import { addAmounts } from '@velmar/contract';
-import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
+import { OverlayPanel } from '@/components/OverlayPanel';
 import { SmallItem } from '@/components/SmallItem';
-import { amountText } from '@/models/amount-text';
+import { groupedAmount } from '@/models/amount-text';
 import { cardOf } from '@/models/item-card';
-import type { StorageItem } from '@/models/StorageItem';
-import { dialogFocus } from '@/platform/dialog-focus';
-import { isWeb } from '@/platform/env';
+import { totalPrice } from '@/models/StorageItem';
 import { MultiModalClose } from '@/store/actions';
 import { sellAllWon, sellWonItem } from '@/store/gateway/won-sale';
 import { useAppStore, useStore } from '@/store/useAppStore';
@@ -16,20 +13,14 @@ import { colors } from '@/theme/colors';
 import { spacing } from '@/theme/layout';
 import { useScreenSize } from '@/theme/useScreenSize';
 
-const PANEL_TOP = 90;
 const CARD_GAP = 10;
 const CARDS_PER_ROW = 3;
 
-// In the browser, as for the item modal: the backdrop is only for the pointer, and the panel is a modal dialog that
-// takes the focus and closes on Esc.
-const backdropInBrowser = isWeb ? ({ tabIndex: -1, 'aria-hidden': true } as const) : {};
-const dialogInBrowser = isWeb
-  ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': 'Выигрыш', tabIndex: -1 } as const)
-  : {};
-
-/** What all the entries still shown sell for together, added in hundredths as the server does. */
-export function totalPrice(entries: readonly StorageItem[]): number {
-  return entries.reduce((sum, entry) => addAmounts(sum, entry.item.price ?? 0), 0);
+/** The difference of a won total and its cost, signed: "+12.5 G", "−3.0 G", "0.0 G". */
+export function differenceText(won: number, spent: number): string {
+  const cents = Math.round(won * 100) - Math.round(spent * 100);
+  const sign = cents > 0 ? '+' : cents < 0 ? '\u2212' : '';
+  return `${sign}${groupedAmount(Math.abs(cents) / 100)} G`;
 }
 
 /**
@@ -40,15 +31,9 @@ export function totalPrice(entries: readonly StorageItem[]): number {
 export function MultiModal() {
   const state = useAppStore();
   const store = useStore();
-  const { width, height } = useScreenSize();
-  const { isOpen, items } = state.multiModal;
-  const shown = isOpen && items.length > 0;
-  const panel = useRef<View>(null);
-  useEffect(() => {
-    if (!shown) return;
-    return dialogFocus.hold(panel.current, () => store.dispatch(new MultiModalClose()));
-  }, [shown, store]);
-  if (!shown) return null;
+  const { width } = useScreenSize();
+  const { isOpen, items, spent, won } = state.multiModal;
+  if (!isOpen || items.length === 0) return null;
 
   const panelWidth = width - 2 * spacing.inset;
   const cardWidth =
@@ -56,71 +41,66 @@ export function MultiModal() {
   const onClose = () => store.dispatch(new MultiModalClose());
 
   return (
-    <View style={styles.overlay}>
-      <Pressable
-        testID="multi-backdrop"
-        {...backdropInBrowser}
-        style={[styles.backdrop, { width, height }]}
-        onPress={onClose}
-      />
-      <View
-        ref={panel}
-        testID="multi-modal"
-        {...dialogInBrowser}
-        style={[styles.panel, { width: panelWidth }]}
-      >
-        <View style={styles.cards}>
-          {items.map((entry, index) => (
-            // Entries are records of this opening's answer; their place in it is their identity.
-            <View key={index} testID="multi-item" style={{ width: cardWidth }}>
-              <SmallItem card={cardOf(entry.item)} width={cardWidth} named />
-              <Pressable
-                testID="multi-item-sell"
-                accessibilityRole="button"
-                style={styles.cardButton}
-                onPress={() => void sellWonItem(store, entry)}
-              >
-                <AppText>Продать</AppText>
-              </Pressable>
-            </View>
-          ))}
-        </View>
-        <View style={styles.buttons}>
-          <Pressable
-            testID="multi-sell-all"
-            accessibilityRole="button"
-            style={[styles.button, styles.sellAll]}
-            onPress={() => void sellAllWon(store)}
-          >
-            <AppText
-              style={styles.label}
-            >{`Продать всё за ${amountText(totalPrice(items))} G`}</AppText>
-          </Pressable>
-          <Pressable
-            testID="multi-close"
-            accessibilityRole="button"
-            style={[styles.button, styles.close]}
-            onPress={onClose}
-          >
-            <AppText style={styles.label}>Закрыть</AppText>
-          </Pressable>
-        </View>
+    <OverlayPanel
+      label="Выигрыш"
+      onClose={onClose}
+      testID="multi-modal"
+      backdropTestID="multi-backdrop"
+    >
+      <View style={styles.cards}>
+        {items.map((entry, index) => (
+          // Entries are records of this opening's answer; their place in it is their identity.
+          <View key={index} testID="multi-item" style={{ width: cardWidth }}>
+            <SmallItem card={cardOf(entry.item)} width={cardWidth} named />
+            <Pressable
+              testID="multi-item-sell"
+              accessibilityRole="button"
+              style={styles.cardButton}
+              onPress={() => void sellWonItem(store, entry)}
+            >
+              <AppText>Продать</AppText>
+            </Pressable>
+          </View>
+        ))}
       </View>
-    </View>
+      {spent !== undefined && won !== undefined && (
+        <View testID="multi-summary" style={styles.summary}>
+          <AppText style={styles.label}>
+            {`Потрачено ${groupedAmount(spent)} G · выигрыш ${groupedAmount(won)} G`}
+          </AppText>
+          <AppText
+            testID="multi-difference"
+            style={[styles.label, { color: won >= spent ? colors.success : colors.danger }]}
+          >
+            {differenceText(won, spent)}
+          </AppText>
+        </View>
+      )}
+      <View style={styles.buttons}>
+        <Pressable
+          testID="multi-sell-all"
+          accessibilityRole="button"
+          style={[styles.button, styles.sellAll]}
+          onPress={() => void sellAllWon(store)}
+        >
+          <AppText
+            style={styles.label}
+          >{`Продать всё за ${groupedAmount(totalPrice(items))} G`}</AppText>
+        </Pressable>
+        <Pressable
+          testID="multi-close"
+          accessibilityRole="button"
+          style={[styles.button, styles.close]}
+          onPress={onClose}
+        >
+          <AppText style={styles.label}>Закрыть</AppText>
+        </Pressable>
+      </View>
+    </OverlayPanel>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, overflow: 'hidden' },
-  backdrop: { position: 'absolute', left: 0, top: 0, backgroundColor: colors.backdrop },
-  panel: {
-    position: 'absolute',
-    top: PANEL_TOP,
-    left: spacing.inset,
-    backgroundColor: colors.page,
-    borderTopWidth: 3,
-    borderTopColor: colors.accent,
-  },
   cards: {
     padding: spacing.inset,
     flexDirection: 'row',
@@ -134,6 +114,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.buttonBorder,
   },
+  summary: { paddingHorizontal: spacing.inset, paddingBottom: spacing.inset, gap: 4 },
   buttons: { flexDirection: 'row' },
   button: {
     paddingVertical: spacing.inset,

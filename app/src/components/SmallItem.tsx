@@ -4,19 +4,17 @@ import { AppText } from '@/components/AppText';
 import { CurrencyMark } from '@/components/CurrencyMark';
 import type { PictureLoading } from '@/components/Item';
 import { Picture } from '@/components/Picture';
-import { amountText } from '@/models/amount-text';
+import { groupedAmount } from '@/models/amount-text';
 import type { ItemCardValue } from '@/models/item-card';
 import { argbToCss, colors } from '@/theme/colors';
 
 /** Height of a small card without its name: the cards of the stacked strips. */
 export const SMALL_CARD_HEIGHT = 88;
-/** Height of a small card with its name: the won skins of several openings at once. */
-export const NAMED_SMALL_CARD_HEIGHT = SMALL_CARD_HEIGHT + 18;
 
 export interface SmallItemProps extends PictureLoading {
   card: ItemCardValue;
   width: number;
-  /** Shows the skin's name, on one line, above the price. */
+  /** Shows the skin's full name and subname, a line each (wrapped when long), above the price. */
   named?: boolean;
 }
 
@@ -28,7 +26,8 @@ export interface SmallItemProps extends PictureLoading {
 export function SmallItem({ card, width, named = false, onPictureSettled }: SmallItemProps) {
   return (
     <View
-      style={[styles.card, { width, height: named ? NAMED_SMALL_CARD_HEIGHT : SMALL_CARD_HEIGHT }]}
+      // A named card grows with its lines; a strip's cards keep one height.
+      style={[styles.card, named ? { width } : { width, height: SMALL_CARD_HEIGHT }]}
     >
       <View
         testID="item-rarity"
@@ -43,12 +42,17 @@ export function SmallItem({ card, width, named = false, onPictureSettled }: Smal
         eager={onPictureSettled !== undefined}
       />
       {named && (
-        <AppText style={styles.name} numberOfLines={1}>
-          {card.name}
-        </AppText>
+        <>
+          <AppText testID="small-item-name" style={styles.name}>
+            {card.name}
+          </AppText>
+          <AppText testID="small-item-subname" style={styles.name}>
+            {card.subname ?? ''}
+          </AppText>
+        </>
       )}
       <View style={styles.priceRow}>
-        <AppText style={styles.price}>{amountText(card.price)}</AppText>
+        <AppText style={styles.price}>{groupedAmount(card.price)}</AppText>
         <View style={styles.markGap} />
         <CurrencyMark style={styles.price} />
       </View>
@@ -60,7 +64,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.panel, alignItems: 'center' },
   rarity: { height: 3, alignSelf: 'stretch' },
   picture: { height: 56, marginTop: 6 },
-  name: { height: 18, lineHeight: 18, fontSize: 12, paddingHorizontal: 4, textAlign: 'center' },
+  name: { lineHeight: 16, fontSize: 12, paddingHorizontal: 4, textAlign: 'center' },
   priceRow: { height: 19, flexDirection: 'row', alignItems: 'center' },
   price: { fontSize: 12 },
   markGap: { width: 2 },

@@ -1,5 +1,5 @@
 import { CaseItem } from './CaseItem';
-import type { JsonValue } from './json';
+import { getKey, type JsonValue } from './json';
 import { asObject, readArray, readInteger, readText } from './read';
 
 export interface CasesInit {
@@ -9,6 +9,7 @@ export interface CasesInit {
   image?: string;
   items?: CaseItem[];
   free?: boolean;
+  expectedReturn?: number;
 }
 
 /** One case of the catalogue. */
@@ -22,6 +23,8 @@ export class Cases {
   /** The possible drops. Sorted in place into display order when the case is opened. */
   readonly items: CaseItem[];
   readonly free: boolean;
+  /** What an opening gives back on average over its cost (0.94 for 94 %); none for the free case. */
+  readonly expectedReturn: number | undefined;
 
   constructor(init: CasesInit = {}) {
     this.id = init.id;
@@ -30,6 +33,7 @@ export class Cases {
     this.image = init.image;
     this.items = init.items ?? [];
     this.free = init.free ?? false;
+    this.expectedReturn = init.expectedReturn;
   }
 
   static fromJSON(value: JsonValue): Cases {
@@ -41,6 +45,10 @@ export class Cases {
     const items = (readArray(obj, 'items', false) ?? []).map((v) => CaseItem.fromJSON(v));
     // The server marks the free case with the integer 1; any other integer is an ordinary case.
     const free = (readInteger(obj, 'free') ?? 0n) === 1n;
-    return new Cases({ id, cost, name, image, items, free });
+    // Null for the free case; a value of another type is passed over, as an unknown key would be.
+    const ret = getKey(obj, 'expected_return');
+    const expectedReturn =
+      typeof ret === 'number' || typeof ret === 'bigint' ? Number(ret) : undefined;
+    return new Cases({ id, cost, name, image, items, free, expectedReturn });
   }
 }

@@ -1,3 +1,5 @@
+import { addAmounts } from '@velmar/contract';
+
 import type { JsonValue } from './json';
 import { Item } from './Item';
 import { asObject, checkIntegers, readInteger, readObject } from './read';
@@ -17,4 +19,9 @@ export class StorageItem {
     checkIntegers(obj, 'case_id', 'item_id');
     return new StorageItem(id, item);
   }
+}
+
+/** What the entries sell for together, added in hundredths as the server does. */
+export function totalPrice(entries: readonly StorageItem[]): number {
+  return entries.reduce((sum, entry) => addAmounts(sum, entry.item.price ?? 0), 0);
 }

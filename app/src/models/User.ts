@@ -20,7 +20,8 @@ export class User {
   readonly login: string;
   /** Path of the avatar picture below "/img/". */
   avatar: string;
-  readonly case_opened: bigint;
+  /** Kept up with the server's by each opening's answer (see UserOpenedCases). */
+  case_opened: bigint;
   readonly balance_drop: bigint;
   /** Unix time in whole seconds at which the daily free case unlocks. */
   last_free_case: bigint;

@@ -16,3 +16,25 @@ export function integerText(n: bigint | number): string {
   if (!Number.isInteger(n)) throw new RangeError(`not an integer: ${n}`);
   return BigInt(n).toString();
 }
+
+// Groups of three digits are parted by a no-break space, so a number never wraps.
+const GROUP = '\u00a0';
+
+function grouped(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, GROUP);
+}
+
+/** A count in groups of three digits: 1234 → "1 234". */
+export function groupedCount(n: number): string {
+  return grouped(integerText(n));
+}
+
+/**
+ * An amount as amountText writes it, its whole part in groups: 56789 → "56 789.0". Every amount
+ * that the app's own additions show is written so; the top bar and the older texts keep amountText.
+ */
+export function groupedAmount(x: number): string {
+  const text = amountText(x);
+  const match = /^(-?)(\d+)(\.\d+)$/.exec(text);
+  return match === null ? text : `${match[1]}${grouped(match[2])}${match[3]}`;
+}

@@ -182,6 +182,19 @@ export function avatarNameOf(answer: { status: number; body: string }): string |
   return answer.body;
 }
 
+/**
+ * The server's text when it refused the upload (`{"error": text}`, whatever the status); null when
+ * the picture was taken or the refusal carries no text.
+ */
+export function avatarRefusalOf(answer: { status: number; body: string }): string | null {
+  try {
+    const refusal = readRefusal(parseJson(answer.body));
+    return refusal?.message ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** What the rewarded advertisement carries to the ad network for the server ("ads/ticket"). */
 export interface AdTicket {
   userId: string;

@@ -7,7 +7,7 @@ import { LiveDropsRow } from '@/components/live/LiveDropsRow';
 import type { CasesTheme } from '@/models/CasesTheme';
 import { appNavigator } from '@/navigation';
 import { imageUrl } from '@/platform/server-origin';
-import { useConnectionRetry } from '@/store/connection';
+import { useConnectionRetry, useScreenLoad } from '@/store/connection';
 import { loadCaseList } from '@/store/gateway/case-actions';
 import type { Store } from '@/store/store';
 import { useAppStore } from '@/store/useAppStore';
@@ -21,7 +21,8 @@ function load(store: Store) {
 
 /** The catalogue: the cases that cost something, grouped by theme; a tap on a tile opens that case's page. */
 export function CasesScreen() {
-  const state = useAppStore(load);
+  const state = useAppStore();
+  useScreenLoad(load);
   useConnectionRetry(load);
   if (state.caseThemeList.length === 0) return <LoadingText />;
   return (

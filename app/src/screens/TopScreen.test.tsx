@@ -157,10 +157,15 @@ describe('leaderboard table', () => {
     expect(styleOf(mark)).toMatchObject({ color: colors.gold, fontSize: 16 });
   });
 
-  test.each([
-    ['', `${serverOrigin()}/img/`],
-    ['avatars/4.png', `${serverOrigin()}/img/avatars/4.png`],
-  ])(
+  test('a player without an avatar gets the drawn placeholder, and no picture is asked for', async () => {
+    await show(storeWith([player(1, { avatar: '' })]));
+    const placeholder = screen.getByTestId('top-avatar', { includeHiddenElements: true });
+    expect(placeholder.props.source).toBeUndefined();
+    expect(styleOf(placeholder)).toMatchObject({ width: 64, height: 64 });
+    expect(JSON.stringify(screen.toJSON())).not.toContain(`${serverOrigin()}/img/"`);
+  });
+
+  test.each([['avatars/4.png', `${serverOrigin()}/img/avatars/4.png`]])(
     'avatar %j is loaded from %s, 64 × 64, cropped, without a placeholder',
     async (avatar, url) => {
       await show(storeWith([player(1, { avatar })]));

@@ -7,7 +7,7 @@ import { CurrencyMark } from '@/components/CurrencyMark';
 import { ProfileBlock, type ProfileBorder } from '@/components/ProfileBlock';
 import { amountText, integerText } from '@/models/amount-text';
 import type { User } from '@/models/User';
-import { useConnectionRetry } from '@/store/connection';
+import { useConnectionRetry, useScreenLoad } from '@/store/connection';
 import { loadTopList } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
 import { useAppStore } from '@/store/useAppStore';
@@ -87,7 +87,8 @@ function load(store: Store) {
 }
 
 export function TopScreen() {
-  const state = useAppStore(load);
+  const state = useAppStore();
+  useScreenLoad(load);
   useConnectionRetry(load);
   // Until the first list arrives (and as long as the server sends none) the board is still loading.
   if (state.topList.length === 0) return <LoadingText />;

@@ -149,6 +149,14 @@ export class APIService {
       headers: { 'Content-Type': contentType },
       body,
     });
-    return { status: response.status, body: decodeLatin1(await bodyBytes(response, url)) };
+    // The avatar's name is plain ASCII; a refusal is JSON whose text needs its UTF-8 read as such.
+    const bytes = await bodyBytes(response, url);
+    let text: string;
+    try {
+      text = decodeBody(bytes, response.headers.get('content-type'));
+    } catch {
+      text = decodeLatin1(bytes);
+    }
+    return { status: response.status, body: text };
   }
 }

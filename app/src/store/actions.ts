@@ -5,11 +5,12 @@ import type { Cases } from '@/models/Cases';
 import type { CasesTheme } from '@/models/CasesTheme';
 import type { FairState, HistoryPage, Rotation } from '@/models/fair';
 import type { FairCheck } from '@/models/fair-check';
+import type { Item } from '@/models/Item';
 import type { StorageItem } from '@/models/StorageItem';
 import type { User } from '@/models/User';
 
 import type { InventoryQuery } from './inventory-pages';
-import type { OpeningPrefs } from './state';
+import type { ContrastPrefs, OpeningPrefs } from './state';
 
 /** Sets the signed-in player; null signs the player out of the state (the lists stay). */
 export class UserUpdate {
@@ -32,6 +33,19 @@ export class UserImageUpdate {
 }
 
 /** The free case unlocks `seconds` (a whole number) from now. Needs a player. */
+/** The free case of `player` can be opened early again, after an advertisement, from `at` (Unix seconds). */
+export class EarlyUnlockKnown {
+  constructor(
+    readonly player: bigint,
+    readonly at: number,
+  ) {}
+}
+
+/** The server opened `count` cases for the player: their count of openings follows it. */
+export class UserOpenedCases {
+  constructor(readonly count: number) {}
+}
+
 export class UserSetFreeTimer {
   constructor(readonly seconds: number) {}
 }
@@ -103,7 +117,11 @@ export class ModalClose {}
 
 /** Opens the overlay of several won entries. */
 export class MultiModalUpdate {
-  constructor(readonly items: StorageItem[]) {}
+  /** `spent`: what the openings cost together, in G; null when not known. */
+  constructor(
+    readonly items: StorageItem[],
+    readonly spent: number | null = null,
+  ) {}
 }
 
 /** This very entry leaves the overlay (sold, or refused by the server); the last one closes it. */
@@ -113,9 +131,27 @@ export class MultiModalRemove {
 
 export class MultiModalClose {}
 
+/** Skins won by openings whose answers were lost, found once the server answered again; empty to close. */
+export class MissedWinsUpdate {
+  constructor(readonly items: Item[]) {}
+}
+
+/** The contrast mode's inputs changed: the system's setting, or the player's own choice. */
+export class ContrastUpdate {
+  constructor(readonly change: Partial<ContrastPrefs>) {}
+}
+
 /** The player changed how cases open on this device (or the stored choice arrived). */
 export class OpeningPrefsUpdate {
   constructor(readonly change: Partial<OpeningPrefs>) {}
+}
+
+/** The server refused the case asked for (no such case): the page says so with `message`. */
+export class CaseRefused {
+  constructor(
+    readonly id: bigint,
+    readonly message: string,
+  ) {}
 }
 
 /** The case details arrived: sort its drops and draw a first strip. */

@@ -10,7 +10,7 @@
 //   useConnectionRetry(load);
 //
 // Exactly one page exists at a time, so the registered loads are those of the current screen.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import type { Store } from './store';
 import { useStore } from './StoreProvider';
@@ -46,4 +46,25 @@ export function canRetry(store: Store): boolean {
 /** The banner's retry: repeats the loads of the current screen. */
 export function retryLoads(store: Store): void {
   for (const entry of [...(retries.get(store) ?? [])]) entry.retry(store);
+}
+
+/**
+ * Starts a screen's load once, as the screen is first put on screen (before anything is painted).
+ * After the commit rather than during the first render: in the browser a render that React throws
+ * away (a part of the page still loading in a Suspense boundary) would otherwise send the screen's
+ * requests once more for each attempt.
+ */
+export function useScreenLoad(load: (store: Store) => void): void {
+  const store = useStore();
+  const started = useRef(false);
+  const latest = useRef(load);
+  useLayoutEffect(() => {
+    latest.current = load;
+  });
+  useLayoutEffect(() => {
+    // The ref outlives strict mode's second run of the effects: one load per screen.
+    if (started.current) return;
+    started.current = true;
+    latest.current(store);
+  }, [store]);
 }

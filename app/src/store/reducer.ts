@@ -18,6 +18,10 @@ import {
   MultiModalUpdate,
   OpeningPrefsUpdate,
   RandomCaseItemList,
+  CaseRefused,
+  ContrastUpdate,
+  EarlyUnlockKnown,
+  MissedWinsUpdate,
   SetCaseInfo,
   SetWinItem,
   SetWinItems,
@@ -25,6 +29,7 @@ import {
   UserImageUpdate,
   UserIncrementBalanceUpdate,
   UserInventoryDeleteItem,
+  UserOpenedCases,
   UserSetFreeTimer,
   UserTopUpdate,
   UserUpdate,
@@ -35,6 +40,7 @@ import type { AppState } from './state';
 
 import type { Cases } from '@/models/Cases';
 import { hasCard } from '@/models/item-card';
+import { totalPrice } from '@/models/StorageItem';
 
 /** An action arrived whose condition does not hold; the state was left as it was. */
 export class ReducerPreconditionError extends Error {
@@ -85,6 +91,15 @@ function drawExtraStrips(state: AppState, fresh: boolean) {
 export function appReducers(state: AppState, action: unknown): AppState {
   if (action instanceof UserUpdate) {
     state.user = action.user;
+  } else if (action instanceof ContrastUpdate) {
+    Object.assign(state.contrast, action.change);
+  } else if (action instanceof UserOpenedCases) {
+    // A player who signed out meanwhile has no count left to keep.
+    if (state.user !== null) state.user.case_opened += BigInt(action.count);
+  } else if (action instanceof MissedWinsUpdate) {
+    state.missedWins = [...action.items];
+  } else if (action instanceof EarlyUnlockKnown) {
+    state.earlyUnlock = { player: action.player, at: action.at };
   } else if (action instanceof UserBalanceUpdate) {
     signedIn(state, 'UserBalanceUpdate').balance = action.balance;
   } else if (action instanceof UserIncrementBalanceUpdate) {
@@ -131,18 +146,30 @@ export function appReducers(state: AppState, action: unknown): AppState {
   } else if (action instanceof MultiModalUpdate) {
     state.multiModal.isOpen = action.items.length > 0;
     state.multiModal.items = [...action.items];
+    // The sums are shown together, so both or neither.
+    state.multiModal.spent = action.spent ?? undefined;
+    state.multiModal.won = action.spent === null ? undefined : totalPrice(action.items);
   } else if (action instanceof MultiModalRemove) {
     const items = state.multiModal.items.filter((entry) => entry !== action.item);
     state.multiModal.items = items;
-    if (items.length === 0) state.multiModal.isOpen = false;
+    if (items.length === 0) {
+      state.multiModal.isOpen = false;
+      state.multiModal.spent = undefined;
+      state.multiModal.won = undefined;
+    }
   } else if (action instanceof MultiModalClose) {
     state.multiModal.isOpen = false;
     state.multiModal.items = [];
+    state.multiModal.spent = undefined;
+    state.multiModal.won = undefined;
   } else if (action instanceof OpeningPrefsUpdate) {
     Object.assign(state.openingPrefs, action.change);
     drawExtraStrips(state, false);
+  } else if (action instanceof CaseRefused) {
+    state.openInfo.refused = { id: action.id, message: action.message };
   } else if (action instanceof SetCaseInfo) {
     const info = state.openInfo;
+    info.refused = undefined;
     const cards = toCaseItemList(action.cases.items);
     info.openedCase = action.cases;
     info.caseItemList = cards;

@@ -4,6 +4,7 @@ import type { Cases } from '@/models/Cases';
 import type { CasesTheme } from '@/models/CasesTheme';
 import type { FairState, HistoryEntry, OddsTable, RevealedPair } from '@/models/fair';
 import type { FairCheck } from '@/models/fair-check';
+import type { Item } from '@/models/Item';
 import type { ItemCardValue } from '@/models/item-card';
 import type { StorageItem } from '@/models/StorageItem';
 import type { User } from '@/models/User';
@@ -34,6 +35,10 @@ export class MultiModalOptions {
   isOpen = false;
   /** The very entries of the opening's answer (shared, not copied), in the order they were won. */
   items: StorageItem[] = [];
+  /** What the openings cost together, in G; none when not known or once the overlay is gone. */
+  spent: number | undefined = undefined;
+  /** What all the won skins were worth together when they were won (sold ones included). */
+  won: number | undefined = undefined;
 }
 
 /** Openings at once that the opening screen offers. */
@@ -48,6 +53,12 @@ export class OpeningPrefs {
   sound = true;
 }
 
+/** What turns the contrast mode on: the system asking for more contrast, or the player's choice on this device. */
+export class ContrastPrefs {
+  system = false;
+  chosen = false;
+}
+
 /**
  * The case on the case-opening page: the case, its drops as cards, and the roulette strip, with
  * one more strip below it for every further opening at once (none for one at a time).
@@ -57,6 +68,8 @@ export class CaseOpenInfo {
   caseItemList: ItemCardValue[] = [];
   rouletteList: ItemCardValue[] = [];
   extraStrips: ItemCardValue[][] = [];
+  /** The case the server refused last (it has no such case), with its text; none when none. */
+  refused: { id: bigint; message: string } | undefined = undefined;
 }
 
 /** The fairness page: the current pair, the openings loaded so far and the marks of the checks. */
@@ -82,12 +95,17 @@ export class AppState {
   modalOptions = new ModalOptions();
   multiModal = new MultiModalOptions();
   openingPrefs = new OpeningPrefs();
+  contrast = new ContrastPrefs();
   user: User | null = null;
   openInfo = new CaseOpenInfo();
   topList: User[] = [];
   caseThemeList: CasesTheme[] = [];
   fair = new FairInfo();
   inventoryPages = new InventoryPages();
+  /** Skins won by openings whose answers were lost, shown once the server answered again; empty when none. */
+  missedWins: Item[] = [];
+  /** When a player's free case can next be opened early by an advertisement (Unix seconds); none when not known. */
+  earlyUnlock: { player: bigint; at: number } | undefined = undefined;
   /** A request got no answer from the server, and none has answered since (the shell shows it). */
   connectionLost = false;
 }

@@ -120,10 +120,15 @@ export type CaseSummaryRecord = Static<typeof CaseSummaryRecord>;
 
 export const CaseRecord = withExamples(
   Type.Object(
-    { ...caseSummaryProperties, items: Type.Array(DropRecord) },
+    {
+      ...caseSummaryProperties,
+      items: Type.Array(DropRecord),
+      /** What an opening gives back on average over its cost (0.94 for 94 %); null for the free case. */
+      expected_return: Type.Optional(Type.Union([Type.Null(), Type.Number()])),
+    },
     { description: 'A case with its possible drops' },
   ),
-  [{ ...CaseSummaryRecord.examples[0], items: [...DropRecord.examples] }],
+  [{ ...CaseSummaryRecord.examples[0], items: [...DropRecord.examples], expected_return: 0.94 }],
 );
 export type CaseRecord = Static<typeof CaseRecord>;
 

@@ -17,6 +17,7 @@ import type {
   UserRecord,
 } from '@velmar/contract/schemas';
 
+import { expectedReturn } from '../catalog/economics.js';
 import type { CatalogCase, CatalogDrop, CatalogSkin, CatalogTheme } from '../repos/catalog.js';
 import type { FairState, HistoryEntry, HistoryPage, Rotation } from '../repos/fair.js';
 import type { InventoryEntry, OpeningDraw } from '../repos/game.js';
@@ -79,7 +80,14 @@ export function caseSummaryOf(c: CatalogCase): CaseSummaryRecord {
 export function caseOf(c: CatalogCase): CaseRecord {
   // In the catalog's order, dearest first, which is the order the draw walks: the client sorts
   // the list for show, but a verifier walks it as listed.
-  return { ...caseSummaryOf(c), items: c.drops.map(dropOf) };
+  return { ...caseSummaryOf(c), items: c.drops.map(dropOf), expected_return: returnOf(c) };
+}
+
+// The catalog's expected return, from the drops as listed (their skins carry the prices).
+function returnOf(c: CatalogCase): number | null {
+  const skins = new Map(c.drops.map((d) => [d.skin.id, d.skin]));
+  const drops = c.drops.map((d) => ({ skinId: d.skin.id, weight: d.weight }));
+  return expectedReturn({ ...c, drops }, skins);
 }
 
 export function themeOf(t: CatalogTheme): ThemeRecord {

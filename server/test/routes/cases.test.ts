@@ -56,12 +56,26 @@ describe('case/list and case/info', () => {
     }
   });
 
-  test('gives the free case by its id', async () => {
+  test('gives the free case by its id, with no expected return', async () => {
     const t = await apps.build();
     const { token } = await createPlayer(t);
     const c = (await get(t.app, `case/info/${FREE_CASE}`, token)).json as CaseRecord;
     expect(c).toMatchObject({ id: FREE_CASE, cost: 0, free: 1, image: '21.png' });
+    expect(c.expected_return).toBeNull();
   });
+
+  test.each([1, 3, 8])(
+    'case %d: the expected return is its drops priced by their chances, over the cost',
+    async (id) => {
+      const t = await apps.build();
+      const c = (await get(t.app, `case/info/${id}`)).json as CaseRecord;
+      // Weights are hundredths of a percent (10 000 in all), prices in G.
+      const average = c.items.reduce((sum, d) => sum + d.weight * d.item.price, 0) / 10_000;
+      expect(c.expected_return).toBeCloseTo(average / c.cost, 6);
+      expect(c.expected_return).toBeGreaterThan(0.5);
+      expect(c.expected_return).toBeLessThan(1.2);
+    },
+  );
 
   test('gives a case with its weights to anyone: no token, an unknown one or a valid one', async () => {
     const t = await apps.build();

@@ -11,6 +11,8 @@ export interface STextFieldProps {
   hint: string;
   /** Hide the typed characters (passwords). */
   obscure: boolean;
+  /** A password field's kind for password managers: the one the player has, or a new one. */
+  password?: 'current' | 'new';
   /** What Enter in the field does in the browser: the form's main button. */
   onSubmit?: () => void;
   testID?: string;
@@ -33,6 +35,7 @@ export function STextField({
   obscure,
   onSubmit,
   testID,
+  password = 'current',
 }: STextFieldProps) {
   return (
     <View style={styles.box}>
@@ -50,7 +53,7 @@ export function STextField({
         autoCorrect={false}
         spellCheck={false}
         textContentType={obscure ? 'password' : 'username'}
-        autoComplete={obscure ? 'password' : 'username'}
+        autoComplete={obscure ? `${password}-password` : 'username'}
         style={styles.input}
         {...submitProps(onSubmit)}
       />

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
+import { pageHeading } from '@/components/page-heading';
 import { argbToCss, colors } from '@/theme/colors';
 
 // The form button's fill while its request waits for the answer, as the open button's during an opening.
@@ -19,7 +20,12 @@ export function AuthColumn({ testID, children }: { testID: string; children: Rea
 }
 
 export function AuthTitle({ text }: { text: string }) {
-  return <AppText style={styles.title}>{text}</AppText>;
+  // The bare pages have no top bar: their title is the page's heading.
+  return (
+    <AppText style={styles.title} {...pageHeading}>
+      {text}
+    </AppText>
+  );
 }
 
 /** The server's refusal under the title; before the first one there is nothing, not even the gap. */
@@ -55,7 +61,9 @@ export function AuthButton({
       onPress={onPress}
       style={[styles.button, busy && styles.busyButton]}
     >
-      <AppText style={styles.buttonLabel}>{label}</AppText>
+      <AppText style={styles.buttonLabel} on={busy ? busyColour : colors.accent}>
+        {label}
+      </AppText>
       {busy && (
         <ActivityIndicator
           testID={`${testID}-busy`}

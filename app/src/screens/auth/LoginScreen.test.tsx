@@ -18,9 +18,10 @@ import {
   resetAccountsNative,
 } from '../../../test/accountsNative';
 import { json, tokenOf, withGameServer, recordNavigation } from '../../../test/accountsServer';
+import { unreachableOrigin } from '../../../test/loopback';
 import { renderWithStore, settle } from '../../../test/renderWithStore';
 
-import { LoginScreen } from './LoginScreen';
+import { LoginScreen, START_RETRY_MS } from './LoginScreen';
 
 const server = withGameServer();
 const navigation = recordNavigation();
@@ -180,6 +181,51 @@ describe('the page', () => {
     expect(tokenOf(server.requests()[0])).toBe('stored-token');
     expect(store.getState().user?.login).toBe('nova');
     expect(screen.queryByTestId('login')).toBeNull();
+  });
+
+  test('with a stored token the start screen stands while it is checked, never the form; a refused one shows the form', async () => {
+    await preferences.setItem(TOKEN_KEY, 'stored-token');
+    let answer: () => void = () => {};
+    server.answers.set(
+      'user/info',
+      () => new Promise((resolve) => (answer = () => resolve(json('{"authed":false}')))),
+    );
+    await renderLogin();
+    await waitFor(() => expect(server.requests()).toHaveLength(1));
+    expect(screen.getByTestId('start-screen')).toHaveTextContent(/Загрузка\.\.\./);
+    expect(screen.queryByTestId('login-field')).toBeNull();
+    answer();
+    await waitFor(() => expect(screen.getByTestId('login-field')).toBeTruthy());
+    expect(screen.queryByTestId('start-screen')).toBeNull();
+  });
+
+  test('without a stored token the form comes at once, with nothing asked of the server', async () => {
+    await renderLogin();
+    expect(screen.getByTestId('login-field')).toBeTruthy();
+    expect(server.requests()).toEqual([]);
+  });
+
+  test('offline the start screen stays, with the notice, and the check goes on until the server answers', async () => {
+    await preferences.setItem(TOKEN_KEY, 'stored-token');
+    const origin = process.env.EXPO_PUBLIC_SERVER_ORIGIN;
+    process.env.EXPO_PUBLIC_SERVER_ORIGIN = await unreachableOrigin();
+    try {
+      const { store } = await renderLogin();
+      await waitFor(() => expect(store.getState().connectionLost).toBe(true));
+      await settle();
+      expect(screen.getByTestId('start-screen')).toBeTruthy();
+      expect(screen.queryByTestId('login-field')).toBeNull();
+
+      process.env.EXPO_PUBLIC_SERVER_ORIGIN = origin;
+      server.answers.set('user/info', json(`{"authed":true,"user":${PLAYER}}`));
+      await waitFor(() => expect(navigation.calls).toEqual([['replace', '/profile', undefined]]), {
+        timeout: START_RETRY_MS * 3,
+      });
+      expect(store.getState().connectionLost).toBe(false);
+      expect(screen.queryByTestId('login-field')).toBeNull();
+    } finally {
+      process.env.EXPO_PUBLIC_SERVER_ORIGIN = origin;
+    }
   });
 
   test('the link opens the registration page and drops every other page', async () => {

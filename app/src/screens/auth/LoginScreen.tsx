@@ -8,19 +8,68 @@ import { Picture } from '@/components/Picture';
 import { appNavigator } from '@/navigation';
 import { appleSignIn } from '@/platform/apple-sign-in';
 import { googleSignIn } from '@/platform/google-sign-in';
-import { useConnectionRetry } from '@/store/connection';
+import { useConnectionRetry, useScreenLoad } from '@/store/connection';
 import type { SignInParams } from '@/store/gateway/sign-in';
 import { loadUserInfo } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
 import { useAppStore } from '@/store/useAppStore';
 import { colors } from '@/theme/colors';
 
+import { StartScreen } from './StartScreen';
 import { AuthButton, AuthColumn, AuthError, AuthLink, AuthTitle, Gap } from './AuthParts';
 import { useSignInForm } from './useSignInForm';
 
-// The screen's load, started when it connects and repeated by the banner's retry.
-function load(store: Store) {
-  store.dispatch(loadUserInfo(store));
+// While the stored token is checked without an answer from the server, the check is tried again this often.
+export const START_RETRY_MS = 3_000;
+
+/**
+ * The check of the stored token as the login page runs it: until it has ended without a player to sign in, the
+ * page shows its start screen instead of the form (a returning player never sees the form flash). Without an
+ * answer it keeps the start screen and tries again until the server answers.
+ */
+function useStartCheck(): { checking: boolean; load: (store: Store) => void } {
+  const [checking, setChecking] = useState(true);
+  const [check] = useState(() => new StartCheck(() => setChecking(false)));
+  useEffect(() => {
+    check.start();
+    return () => check.stop();
+  }, [check]);
+  return { checking, load: check.run };
+}
+
+// The runs of the check for one login page, with the timer of the next try.
+class StartCheck {
+  private alive = true;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly showForm: () => void) {}
+
+  readonly run = (store: Store): void => {
+    this.clear();
+    store.dispatch(
+      loadUserInfo(store, (outcome) => {
+        if (!this.alive) return;
+        if (outcome === 'no-token' || outcome === 'refused') this.showForm();
+        else if (outcome === 'no-answer') {
+          this.retry = setTimeout(() => this.run(store), START_RETRY_MS);
+        }
+      }),
+    );
+  };
+
+  start(): void {
+    this.alive = true;
+  }
+
+  stop(): void {
+    this.alive = false;
+    this.clear();
+  }
+
+  private clear(): void {
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+  }
 }
 
 interface Providers {
@@ -50,7 +99,9 @@ function useProviders(): Providers {
  * which signs a returning player in without the form.
  */
 export function LoginScreen() {
-  const state = useAppStore(load);
+  const { checking, load } = useStartCheck();
+  const state = useAppStore();
+  useScreenLoad(load);
   useConnectionRetry(load);
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
@@ -96,6 +147,7 @@ export function LoginScreen() {
 
   // A signed-in player is on the way to the profile page; the form would only flash.
   if (state.user !== null) return null;
+  if (checking) return <StartScreen />;
 
   return (
     <AuthColumn testID="login">

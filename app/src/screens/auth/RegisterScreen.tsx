@@ -48,6 +48,7 @@ export function RegisterScreen() {
       />
       <STextField
         testID="register-password-field"
+        password="new"
         value={password}
         onChangeText={setPassword}
         hint="Введите пароль"
@@ -56,6 +57,7 @@ export function RegisterScreen() {
       />
       <STextField
         testID="register-confirm-field"
+        password="new"
         value={confirm}
         onChangeText={setConfirm}
         hint="Повторите пароль"

@@ -18,7 +18,9 @@ export function FairButton({
 }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
-      <AppText style={styles.buttonLabel}>{label}</AppText>
+      <AppText style={styles.buttonLabel} on={colors.accent}>
+        {label}
+      </AppText>
     </Pressable>
   );
 }

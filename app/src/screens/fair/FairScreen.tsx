@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { ProfileHeading } from '@/components/ProfileHeading';
-import { useConnectionRetry } from '@/store/connection';
+import { useConnectionRetry, useScreenLoad } from '@/store/connection';
 import { loadFairState, loadHistory, rotateSeeds } from '@/store/gateway/fair-actions';
 import type { Store } from '@/store/store';
 import { useAppStore, useStore } from '@/store/useAppStore';
@@ -21,7 +21,8 @@ export function FairScreen() {
     store.dispatch(loadFairState(store));
     store.dispatch(loadHistory(store));
   };
-  const state = useAppStore(load);
+  const state = useAppStore();
+  useScreenLoad(load);
   useConnectionRetry(load);
   const store = useStore();
   const fair = state.fair;

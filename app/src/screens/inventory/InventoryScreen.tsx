@@ -16,7 +16,7 @@ import type { StorageItem } from '@/models/StorageItem';
 import { LoadingText } from '@/screens/LoadingText';
 import { MoveLinks } from '@/screens/upgrade/MoveLinks';
 import { ModalUpdate } from '@/store/actions';
-import { useConnectionRetry } from '@/store/connection';
+import { useConnectionRetry, useScreenLoad } from '@/store/connection';
 import { sellMany } from '@/store/gateway/inventory-actions';
 import { loadInventoryPage, showInventory } from '@/store/gateway/inventory-pages';
 import { type InventoryQuery, isFiltered } from '@/store/inventory-pages';
@@ -78,7 +78,11 @@ const StorageItemCard = memo(function StorageItemCard({
       {selecting && (
         <View pointerEvents="none" style={[styles.mark, selected && styles.marked]}>
           <View style={[styles.tick, selected && styles.ticked]}>
-            {selected && <AppText style={styles.tickText}>✓</AppText>}
+            {selected && (
+              <AppText style={styles.tickText} on={colors.accent}>
+                ✓
+              </AppText>
+            )}
           </View>
         </View>
       )}
@@ -128,7 +132,8 @@ export function InventoryScreen() {
   const { width, height } = useScreenSize();
   const limit = pageLimit(height, INVENTORY_PAGE_MAX);
   // Each visit lists the query of the last one afresh, from its first page.
-  const state = useAppStore((store) =>
+  const state = useAppStore();
+  useScreenLoad((store) =>
     store.dispatch(showInventory(store, store.getState().inventoryPages.query, limit)),
   );
   useConnectionRetry(retry);

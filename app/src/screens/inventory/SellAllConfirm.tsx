@@ -35,7 +35,9 @@ export function SellAllConfirm({
             style={[styles.button, styles.sell]}
             onPress={onConfirm}
           >
-            <AppText style={styles.onAccent}>{sellLabel}</AppText>
+            <AppText style={styles.onAccent} on={colors.accent}>
+              {sellLabel}
+            </AppText>
           </Pressable>
           <Pressable
             testID="inventory-confirm-cancel"

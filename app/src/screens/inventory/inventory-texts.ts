@@ -1,6 +1,8 @@
 import type { InventorySort, Rarity } from '@velmar/contract';
 
-import { amountText, integerText } from '@/models/amount-text';
+import { groupedAmount, groupedCount } from '@/models/amount-text';
+
+export { groupedAmount, groupedCount };
 
 // The texts of the inventory's bar, selection and confirmation.
 
@@ -29,25 +31,6 @@ export const rarityLabels: Readonly<Record<Rarity, string>> = {
   Legendary: 'Легендарные',
   Arcane: 'Тайные',
 };
-
-// Groups of three digits are parted by a no-break space, so a number never wraps.
-const GROUP = '\u00a0';
-
-function grouped(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, GROUP);
-}
-
-/** A count in groups of three digits: 1234 → "1 234". */
-export function groupedCount(n: number): string {
-  return grouped(integerText(n));
-}
-
-/** An amount as amountText writes it, its whole part in groups: 56789 → "56 789.0". */
-export function groupedAmount(x: number): string {
-  const text = amountText(x);
-  const match = /^(-?)(\d+)(\.\d+)$/.exec(text);
-  return match === null ? text : `${match[1]}${grouped(match[2])}${match[3]}`;
-}
 
 /** "1 скин", "2 скина", "5 скинов", "21 скин", "11 скинов", "1 234 скина". */
 export function skinsText(n: number): string {

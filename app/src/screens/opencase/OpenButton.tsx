@@ -60,7 +60,9 @@ export function OpenButton({ openedCase, count = 1, onPressed, isOpening }: Open
         scale={scale}
         style={[styles.box, { backgroundColor: isOpening ? busyColour : colors.accent }]}
       >
-        <AppText style={styles.label}>{openButtonLabel(openedCase, count)}</AppText>
+        <AppText style={styles.label} on={isOpening ? busyColour : colors.accent}>
+          {openButtonLabel(openedCase, count)}
+        </AppText>
       </MovingView>
     </Pressable>
   );

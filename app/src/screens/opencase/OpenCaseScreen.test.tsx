@@ -312,10 +312,13 @@ describe('opening', () => {
       item: { name: 'Dragon', price: 300.5 },
     });
     expect(screen.getByTestId('modal-panel')).toBeTruthy();
+    expect(buttonColour()).toBe(AMBER);
+    // The new strip waits for the window to close.
+    fireEvent.press(screen.getByTestId('modal-close'));
+    await settleMicrotasks();
     expect(state.openInfo.rouletteList).not.toBe(wonStrip);
     expect(state.openInfo.rouletteList).toHaveLength(42);
     expect(stripTranslateX()).toBe(0);
-    expect(buttonColour()).toBe(AMBER);
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import { canAfford } from '@velmar/contract';
-import { StyleSheet, View } from 'react-native';
+import { type GestureResponderEvent, StyleSheet, View } from 'react-native';
 
 import { images } from '@/assets';
 import { AppText } from '@/components/AppText';
@@ -9,7 +9,7 @@ import { ProfileHeading } from '@/components/ProfileHeading';
 import { amountText } from '@/models/amount-text';
 import type { CaseItem } from '@/models/CaseItem';
 import { chanceText } from '@/models/chance-text';
-import { useConnectionRetry } from '@/store/connection';
+import { useConnectionRetry, useScreenLoad } from '@/store/connection';
 import { CaseInfo } from '@/store/gateway/case-actions';
 import { loadOpeningPrefs } from '@/store/opening-prefs';
 import { WIN_SLOT } from '@/store/state';
@@ -19,6 +19,9 @@ import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/useScreenSize';
 
 import { LoadingText } from '@/screens/LoadingText';
+import { CaseNotFound } from './CaseNotFound';
+import { CaseSummary } from './CaseSummary';
+import { FreeCaseWait, useFreeCaseWait } from './FreeCaseWait';
 import { OpenButton } from './OpenButton';
 import { CONTROLS_HEIGHT, OpeningControls } from './OpeningControls';
 import { RouletteStrip, stripHeight } from './RouletteStrip';
@@ -50,12 +53,17 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
     void loader.loadCaseInfo();
     store.dispatch(loader);
   };
-  const state = useAppStore(load);
+  const state = useAppStore();
+  useScreenLoad(load);
   useConnectionRetry(load);
   const { width } = useScreenSize();
   const { isOpening, stripX, pictures, open, canSkip, skip } = useCaseOpening(id, width);
 
-  const { openedCase, caseItemList, rouletteList, extraStrips } = state.openInfo;
+  const { openedCase, caseItemList, rouletteList, extraStrips, refused } = state.openInfo;
+  const freeCaseWait = useFreeCaseWait(state.user, openedCase?.id === id && openedCase.free);
+  if (refused !== undefined && refused.id === id && openedCase?.id !== id) {
+    return <CaseNotFound message={refused.message} />;
+  }
   // Until this page's case arrives the state may still hold the one opened before, whose cost and drops must not
   // stand on this page: the open button opens `id`. A case without drops has no strip.
   if (
@@ -84,7 +92,12 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
         testID="strips"
         style={[styles.stripLayer, { height: stripsHeight, gap: STRIP_GAP }]}
         onStartShouldSetResponder={canSkip}
-        onResponderRelease={skip}
+        onResponderRelease={(event?: GestureResponderEvent) => {
+          // In the browser a tap goes on as a click at the same place once the finger is up, and the win window
+          // shown by the skip would be there to take it and close at once. The tap ends here instead.
+          event?.preventDefault();
+          skip();
+        }}
       >
         {strips.map((cards, index) => (
           <RouletteStrip
@@ -116,7 +129,11 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
       >
         <OpeningControls prefs={state.openingPrefs} free={openedCase.free} isOpening={isOpening} />
       </View>
-      {canOpen ? (
+      {freeCaseWait !== null ? (
+        <View style={[styles.centredLayer, { top: stripsHeight + BUTTON_BELOW }]}>
+          <FreeCaseWait secondsLeft={freeCaseWait} />
+        </View>
+      ) : canOpen ? (
         <View style={[styles.centredLayer, { top: stripsHeight + BUTTON_BELOW }]}>
           <OpenButton
             openedCase={openedCase}
@@ -135,6 +152,7 @@ export function OpenCaseScreen({ id }: { id: bigint }) {
         )
       )}
       <View>
+        <CaseSummary openedCase={openedCase} />
         <ProfileHeading text="Может выпасть" />
         <View testID="drop-list" style={styles.drops}>
           {caseItemList.map((card, index) => (

@@ -13,6 +13,7 @@ import { parseJson } from '@/models/json';
 import { User } from '@/models/User';
 import type * as ApiModule from '@/services/api';
 import { APIService } from '@/services/api';
+import { ModalClose, MultiModalClose } from '@/store/actions';
 import type { AppState } from '@/store/state';
 import { createAppStore } from '@/store/store';
 import { StoreProvider } from '@/store/StoreProvider';
@@ -241,6 +242,11 @@ async function openingPage(count: number, prefs: Partial<AppState['openingPrefs'
     },
     commits: () => commits,
     open: () => act(async () => (byProps('open-button', 'onPress').props.onPress as () => void)()),
+    closeWindow: () =>
+      act(async () => {
+        appStore.dispatch(new ModalClose());
+        appStore.dispatch(new MultiModalClose());
+      }),
     tapStrips: () =>
       act(async () =>
         (byProps('strips', 'onResponderRelease').props.onResponderRelease as () => void)(),
@@ -313,6 +319,9 @@ describe.each([1, 5])('the opening page with %d strip(s) in the browser', (count
     const state = page.store.getState();
     if (count === 1) expect(state.modalOptions).toMatchObject({ isOpen: true, won: true });
     else expect(state.multiModal.items).toHaveLength(count);
+    // The won cards stay under the pointer behind the window, and go back to the start once it is closed.
+    for (const strip of page.strips) expect(translateX(strip.style.transform)).toBe(END);
+    await page.closeWindow();
     for (const strip of page.strips) expect(translateX(strip.style.transform)).toBe(0);
   });
 });
@@ -337,6 +346,8 @@ describe('quick open and a tap on the spinning strip end where the full spin end
       expect(Date.now() - began).toBeLessThan(11_000);
     }
     const lasted = Date.now() - began;
+    const modal = page.store.getState().modalOptions.item;
+    await page.closeWindow();
     const xs = page.strips[0].written.map((w) => translateX(w) ?? NaN);
     const stop = xs[xs.length - 2];
     // The pointer stands at the screen's centre: the card there is the one the spin ends on.
@@ -345,7 +356,7 @@ describe('quick open and a tap on the spinning strip end where the full spin end
       stop,
       back: xs[xs.length - 1],
       wonCard: wonStrip[under],
-      modal: page.store.getState().modalOptions.item,
+      modal,
       played: [...mockPlayed],
       lasted,
     };

@@ -2,6 +2,7 @@ import { OPEN_MULTIPLIERS } from '@velmar/contract';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
+import { SwitchTrack } from '@/components/SwitchTrack';
 import { changeOpeningPrefs } from '@/store/opening-prefs';
 import type { OpeningPrefs } from '@/store/state';
 import { useStore } from '@/store/useAppStore';
@@ -39,7 +40,10 @@ export function OpeningControls({ prefs, free, isOpening }: OpeningControlsProps
                 style={[styles.chip, chosen && styles.chosen]}
                 onPress={() => change({ count })}
               >
-                <AppText style={chosen ? styles.chosenText : undefined}>{`×${count}`}</AppText>
+                <AppText
+                  style={chosen ? styles.chosenText : undefined}
+                  on={chosen ? colors.accent : undefined}
+                >{`×${count}`}</AppText>
               </Pressable>
             );
           })}
@@ -54,9 +58,7 @@ export function OpeningControls({ prefs, free, isOpening }: OpeningControlsProps
         onPress={() => change({ quick: !prefs.quick })}
       >
         <AppText>Быстро</AppText>
-        <View style={[styles.track, prefs.quick && styles.trackOn]}>
-          <View style={[styles.knob, prefs.quick && styles.knobOn]} />
-        </View>
+        <SwitchTrack on={prefs.quick} />
       </Pressable>
     </View>
   );
@@ -82,14 +84,4 @@ const styles = StyleSheet.create({
   },
   chosen: { backgroundColor: colors.accent, borderColor: colors.accent },
   chosenText: { color: colors.page },
-  track: {
-    width: 34,
-    height: 18,
-    borderRadius: 9,
-    padding: 2,
-    backgroundColor: colors.buttonBorder,
-  },
-  trackOn: { backgroundColor: colors.accent },
-  knob: { width: 14, height: 14, borderRadius: 7, backgroundColor: colors.white },
-  knobOn: { transform: [{ translateX: 16 }] },
 });

@@ -11,6 +11,7 @@ import type * as ApiModule from '@/services/api';
 import { ApiError, APIService } from '@/services/api';
 import { OpeningPrefsUpdate } from '@/store/actions';
 import { createAppStore, type Store } from '@/store/store';
+import { colors } from '@/theme/colors';
 
 import { renderWithStore, settleMicrotasks } from '../../../test/renderWithStore';
 
@@ -74,6 +75,13 @@ function lastSpin(): { toValue: number; frames: number[] } | undefined {
     ([, , config]) => (config as { toValue: number }).toValue < -1,
   );
   return calls[calls.length - 1]?.[2];
+}
+
+// Where the strip's row stands now (its translateX).
+function stripX(): number | undefined {
+  const style = StyleSheet.flatten(screen.getByTestId('roulette-strip').props.style);
+  const transform = style.transform as { translateX?: number }[] | undefined;
+  return transform?.find((t) => t.translateX !== undefined)?.translateX;
 }
 
 // The pressable hands its "aria-checked" on to the native view as accessibilityState.
@@ -204,6 +212,33 @@ describe('the speed of the spin, and its end', () => {
     expect(mockPlayed.filter((p) => p === TICK)).toHaveLength(ticked);
     expect(screen.getByTestId('strips').props.onStartShouldSetResponder()).toBe(false);
   });
+
+  test('the tap that skips ends there: no click follows it onto the win window, which stays open', async () => {
+    const { store } = await openingPage();
+    await openOnce(store);
+    await act(async () => jest.advanceTimersByTime(2_000));
+    const release = { preventDefault: jest.fn(), nativeEvent: {} };
+    fireEvent(screen.getByTestId('strips'), 'responderRelease', release);
+    await settleMicrotasks();
+    expect(release.preventDefault).toHaveBeenCalled();
+    expect(store.getState().modalOptions.isOpen).toBe(true);
+    expect(screen.getByTestId('modal-panel')).toBeTruthy();
+  });
+
+  test('behind the win window the won card stays under the pointer; a fresh strip at its start follows the closing', async () => {
+    const { store } = await openingPage();
+    const strip = await openOnce(store);
+    await act(async () => jest.advanceTimersByTime(10_000));
+    await settleMicrotasks();
+    expect(store.getState().modalOptions.isOpen).toBe(true);
+    expect(store.getState().openInfo.rouletteList).toBe(strip);
+    expect(stripX()).toBe(-5910);
+
+    await press('modal-close');
+    expect(store.getState().openInfo.rouletteList).not.toBe(strip);
+    expect(store.getState().openInfo.rouletteList).toHaveLength(42);
+    expect(stripX()).toBe(0);
+  });
 });
 
 describe('the sound switch in the top bar', () => {
@@ -261,6 +296,46 @@ describe('the end of several openings at once', () => {
     expect(screen.queryByTestId('multi-modal')).toBeNull();
     expect(store.getState().user?.balance).toBe(700.2);
   });
+
+  const wonWithSubname = (i: number, price: number) =>
+    won(i, price).replace('"name"', `"subname":"Ночь ${i}","name"`);
+  test.each([
+    // Cost 100 × 3 against the wins' 0.1 + 0.2 + 12.35; and against wins worth more than they cost.
+    [[0.1, 0.2, 12.35], 'Потрачено 300.0 G · выигрыш 12.65 G', '\u2212287.35 G', colors.danger],
+    [
+      [1500, 0.5, 0.5],
+      'Потрачено 300.0 G · выигрыш 1\u00a0501.0 G',
+      '+1\u00a0201.0 G',
+      colors.success,
+    ],
+  ])(
+    '×3 won %j: full names and subnames, what was spent and won, the difference in its colour',
+    async (prices, line, difference, colour) => {
+      await openingPage({ balance: 5000 });
+      await press('open-count-3');
+      const wins = prices.map((price, i) => wonWithSubname(i, price)).join(',');
+      POST.mockResolvedValue(parseJson(`{"winItems":[${wins}],"balance":700,"fair":[]}`));
+      await press('open-button');
+      await act(async () => jest.advanceTimersByTime(10_000));
+      expect(screen.getAllByTestId('small-item-name').map((n) => n.props.children)).toEqual([
+        'Dragon 0',
+        'Dragon 1',
+        'Dragon 2',
+      ]);
+      expect(screen.getAllByTestId('small-item-subname').map((n) => n.props.children)).toEqual([
+        'Ночь 0',
+        'Ночь 1',
+        'Ночь 2',
+      ]);
+      // Full names: nothing is cut to one line.
+      for (const name of screen.getAllByTestId('small-item-name'))
+        expect(name.props.numberOfLines).toBeUndefined();
+      expect(screen.getByTestId('multi-summary')).toHaveTextContent(line + difference);
+      const shown = screen.getByTestId('multi-difference');
+      expect(shown.props.children).toBe(difference);
+      expect(StyleSheet.flatten(shown.props.style).color).toBe(colour);
+    },
+  );
 
   test('one win keeps its modal, with the rarity named in its colour and a glow of that colour', async () => {
     const { store } = await openingPage();

@@ -53,6 +53,8 @@ interface Live {
   // The ticks have a player of their own, so that they do not cut off the spin's sound.
   tickPlayer: SoundPlayer | null;
   sounds: Record<SoundName, string>;
+  /** The last spin's end is still shown (its won card under the pointer) until the win window closes. */
+  wonStripShown: boolean;
 }
 
 /** The opening of case `caseId` on the screen that calls this, with its sounds, spin and result timer. */
@@ -74,6 +76,7 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
     player: null,
     tickPlayer: null,
     sounds: { open: '', win: '', tick: '' },
+    wonStripShown: false,
   });
 
   // The stop position is taken from the layout as it is when the spin starts.
@@ -131,7 +134,7 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
   }, [stripX]);
 
   const finish = useCallback(
-    (winItems: StorageItem[], free: boolean) => {
+    (winItems: StorageItem[], free: boolean, spent: number) => {
       const live = liveRef.current;
       stopTimers(live);
       // The strips stand exactly where the spin stops, however it ended (its last frame may fall a little short of
@@ -144,17 +147,35 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
       playSound('win');
       // One opening ends in the modal it always had; several in the overlay of all the won skins.
       if (winItems.length === 1) store.dispatch(new ModalUpdate(winItems[0], free, true));
-      else store.dispatch(new MultiModalUpdate(winItems));
+      else store.dispatch(new MultiModalUpdate(winItems, spent));
       live.opening = false;
       setIsOpening(false);
-      store.dispatch(new RandomCaseItemList());
-      jumpToStart();
+      // The won card stays under the pointer behind the window; a fresh strip follows its closing.
+      live.wonStripShown = true;
     },
-    [store, stripX, playSound, jumpToStart],
+    [store, stripX, playSound],
+  );
+
+  // A fresh strip at its start once the win window is closed, however it was closed.
+  const freshStrip = useCallback(() => {
+    const live = liveRef.current;
+    if (!live.wonStripShown) return;
+    live.wonStripShown = false;
+    store.dispatch(new RandomCaseItemList());
+    jumpToStart();
+  }, [store, jumpToStart]);
+
+  useEffect(
+    () =>
+      store.subscribe(() => {
+        const { modalOptions, multiModal } = store.getState();
+        if (!modalOptions.isOpen && !multiModal.isOpen) freshStrip();
+      }),
+    [store, freshStrip],
   );
 
   const spin = useCallback(
-    (winItems: StorageItem[], free: boolean, quick: boolean) => {
+    (winItems: StorageItem[], free: boolean, spent: number, quick: boolean) => {
       const live = liveRef.current;
       const duration = quick ? QUICK_SPIN_DURATION_MS : SPIN_DURATION_MS;
       const cardCount = store.getState().openInfo.rouletteList.length;
@@ -167,8 +188,8 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
           setTimeout(() => playSound('tick'), at),
         );
       }
-      live.finishNow = () => finish(winItems, free);
-      live.resultTimer = setTimeout(() => finish(winItems, free), duration);
+      live.finishNow = () => finish(winItems, free, spent);
+      live.resultTimer = setTimeout(() => finish(winItems, free, spent), duration);
     },
     [store, stripX, playSound, finish],
   );
@@ -180,8 +201,11 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
       if (live.opening) return;
       live.opening = true;
       setIsOpening(true);
+      freshStrip();
       holdOpeningPrefs(store);
       const count = stripCount(store.getState());
+      // What this tap pays, for the overlay of several wins.
+      const spent = Number(store.getState().openInfo.openedCase?.cost ?? 0n) * count;
       // Read at the tap: the speed is the player's choice for this opening, and the result does not depend on it.
       const quick = store.getState().openingPrefs.quick;
       void (async () => {
@@ -197,7 +221,7 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
           live.cancelPictures = pictures.whenReady(
             stripKind(count > 1),
             stripsOf(store),
-            () => spin(winItems, free, quick),
+            () => spin(winItems, free, spent, quick),
             PICTURES_WAIT_MS,
           );
         } finally {
@@ -210,7 +234,7 @@ export function useCaseOpening(caseId: bigint, screenWidth: number): CaseOpening
         }
       })();
     },
-    [caseId, store, pictures, jumpToStart, spin],
+    [caseId, store, pictures, jumpToStart, spin, freshStrip],
   );
 
   const canSkip = useCallback(() => liveRef.current.finishNow !== null, []);

@@ -4,6 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { User } from '@/models/User';
+import { deviceSettings } from '@/platform/device-settings';
 import { APIService } from '@/services/api';
 import { UserSetFreeTimer } from '@/store/actions';
 import { colors } from '@/theme/colors';
@@ -59,9 +60,11 @@ async function tapAndLoad(): Promise<FakeRewardedAd> {
 
 const freecaseRequests = () => server.requests().filter((r) => endpointOf(r) === 'case/freecase');
 
-beforeEach(() => {
+beforeEach(async () => {
   resetAccountsNative();
   server.answers.set('ads/ticket', json(TICKET));
+  // An early opening granted in one test must not hold back the advertisement of the next.
+  await deviceSettings.write('early-unlock', '');
 });
 
 test('the ad carries the ticket the server handed out for it', async () => {
@@ -135,6 +138,31 @@ test('an earned reward sends one case/freecase with {}, then unlocks the free ca
   expect(order).toEqual(['POST {}', 'UserSetFreeTimer 0, pages opened: 0']);
   expect(freecaseRequests()).toHaveLength(1);
   expect(store.getState().user?.isFreeCaseTimer()).toBe(false);
+});
+
+test('for ten minutes after an early opening no ad is offered: the panel says when, a tap loads none, and the next visit knows', async () => {
+  server.answers.set('case/freecase', json('{}'));
+  const first = await renderProfile();
+  const ad = await tapAndLoad();
+  act(() => ad.emit(RewardedAdEventTypeFake.EARNED_REWARD));
+  await waitFor(() => expect(navigation.calls).toEqual([['replace', '/case', 21n]]));
+  first.unmount();
+
+  // Back on the profile (a new page, the free case locked again by its opening), and on a later start.
+  for (let visit = 0; visit < 2; visit++) {
+    await renderProfile();
+    await waitFor(() => expect(screen.getByTestId('ad-wait-text')).toBeTruthy());
+    expect(screen.getByTestId('ad-wait-text')).toHaveTextContent(
+      /^Реклама будет доступна через (10:00|09:5\d)$/,
+    );
+    expect(screen.queryByTestId('watch-ad-text')).toBeNull();
+    const created = FakeRewardedAd.created.length;
+    fireEvent.press(screen.getByTestId('daily-bonus'));
+    await settle();
+    expect(FakeRewardedAd.created).toHaveLength(created);
+    screen.unmount();
+  }
+  expect(server.requests().filter((r) => endpointOf(r) === 'ads/ticket')).toHaveLength(1);
 });
 
 test('a failed case/freecase request ends the flow: nothing dispatched, the page stays', async () => {

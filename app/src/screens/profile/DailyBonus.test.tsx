@@ -60,9 +60,12 @@ test('counts down second by second, starting from 00 00 00', async () => {
   expect(cells()).toEqual(['02', '00', '00']);
   tick(1000);
   expect(cells()).toEqual(['01', '59', '59']);
+  // The gift beside the call is drawn, not an emoji (no emoji font, no empty box).
   expect(screen.getByTestId('watch-ad-text')).toHaveTextContent(
-    'ОТКРЫТЬ СЕЙЧАС ЗА ПРОСМОТР РЕКЛАМЫ 🎁',
+    /^ОТКРЫТЬ СЕЙЧАС ЗА ПРОСМОТР РЕКЛАМЫ$/,
   );
+  expect(screen.getByTestId('gift-mark', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByText(/\p{Extended_Pictographic}/u)).toBeNull();
 });
 
 test.each([

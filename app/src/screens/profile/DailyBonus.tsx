@@ -13,11 +13,13 @@ import { rewardedAds } from '@/platform/rewarded-ads';
 import type { RewardedAdHandle } from '@/platform/rewarded-ads.types';
 import { imageUrl } from '@/platform/server-origin';
 import { rewardVerification, unlockFreeCase } from '@/store/gateway/case-actions';
+import { earlyUnlockWait, loadEarlyUnlock } from '@/store/early-unlock';
 import type { Store } from '@/store/store';
 import { colors } from '@/theme/colors';
 import { useScreenSize } from '@/theme/useScreenSize';
 
 import { bonusPanelHeight, getTime } from './countdown';
+import { GiftMark } from './GiftMark';
 
 // The free case's page takes its id as the other case pages do, as a bigint.
 const freeCaseId = BigInt(FREE_CASE_ID);
@@ -30,6 +32,8 @@ export interface DailyBonusState {
   timeParts: TimeParts;
   /** The server's text when it refused to unlock the free case after an advertisement; null before. */
   refusal: string | null;
+  /** Seconds until an advertisement may open the free case early again; 0 when it may now. */
+  adWait: number;
   onPress: () => void;
 }
 
@@ -47,6 +51,7 @@ export function useDailyBonus(user: User | null, store: Store): DailyBonusState 
   const [decision, setDecision] = useState<Decision | null>(null);
   const [timeParts, setTimeParts] = useState<TimeParts>(['00', '00', '00']);
   const [refusal, setRefusal] = useState<string | null>(null);
+  useEffect(() => loadEarlyUnlock(store), [store]);
   if (decision === null && user !== null) {
     // Settled during this very build (React renders again at once), so the first frame already has its form.
     setDecision({ counting: user.isFreeCaseTimer(), secondsLeft: user.getFreeCaseTime() });
@@ -114,17 +119,21 @@ export function useDailyBonus(user: User | null, store: Store): DailyBonusState 
     // The clock at the tap decides, not the form: a block still counting opens the case once its time has come.
     const player = store.getState().user;
     if (player !== null && player.isFreeCaseTimer()) {
+      // Within the interval after the last early opening the server would refuse: no advertisement then.
+      if (earlyUnlockWait(store) > 0) return;
       showRewardedAd((ad) => ad.show(onRewardEarned));
     } else {
       appNavigator.replace('/case', freeCaseId);
     }
   }, [store, showRewardedAd, onRewardEarned]);
 
-  return { counting: decision?.counting ?? false, timeParts, refusal, onPress };
+  // Read at every build; the countdown's tick builds again each second.
+  const adWait = earlyUnlockWait(store);
+  return { counting: decision?.counting ?? false, timeParts, refusal, adWait, onPress };
 }
 
 /** The heading and the tappable panel of the daily free case. */
-export function DailyBonus({ counting, timeParts, refusal, onPress }: DailyBonusState) {
+export function DailyBonus({ counting, timeParts, refusal, adWait, onPress }: DailyBonusState) {
   const { width } = useScreenSize();
   return (
     <>
@@ -146,21 +155,30 @@ export function DailyBonus({ counting, timeParts, refusal, onPress }: DailyBonus
                     {timeParts.map((text, i) => timerCeil(text, i))}
                   </View>
                   <View style={styles.gap} />
-                  <AppText testID="watch-ad-text" style={styles.watchAd}>
-                    ОТКРЫТЬ СЕЙЧАС ЗА ПРОСМОТР РЕКЛАМЫ 🎁
-                  </AppText>
+                  {adWait > 0 ? (
+                    <AppText testID="ad-wait-text" style={styles.sentence}>
+                      {`Реклама будет доступна через ${getTime(adWait).slice(1).join(':')}`}
+                    </AppText>
+                  ) : (
+                    <View style={styles.watchAdRow}>
+                      <AppText testID="watch-ad-text" style={styles.watchAd}>
+                        ОТКРЫТЬ СЕЙЧАС ЗА ПРОСМОТР РЕКЛАМЫ
+                      </AppText>
+                      <GiftMark />
+                    </View>
+                  )}
+                  {refusal !== null && (
+                    // The server's refusal of the early unlock, in red, where the player looks; the countdown goes on.
+                    <AppText testID="bonus-error" style={styles.refusal}>
+                      {refusal}
+                    </AppText>
+                  )}
                 </>
               )}
             </View>
           </View>
         </ProfileBlock>
       </Pressable>
-      {refusal !== null && (
-        // The server's refusal of the early unlock, in red as on the sign-in forms; the countdown goes on.
-        <AppText testID="bonus-error" style={styles.refusal}>
-          {refusal}
-        </AppText>
-      )}
       <SimulatedAd />
     </>
   );
@@ -185,5 +203,6 @@ const styles = StyleSheet.create({
   cells: { flexDirection: 'row' },
   cell: { marginLeft: 10, padding: 10, borderWidth: 2, borderColor: colors.page },
   watchAd: { fontSize: 15, color: colors.accent },
-  refusal: { marginTop: 10, marginHorizontal: 20, color: colors.danger, textAlign: 'center' },
+  watchAdRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  refusal: { marginTop: 6, fontSize: 13, color: colors.danger },
 });

@@ -13,6 +13,7 @@ import { User } from '@/models/User';
 import { preferences, TOKEN_KEY } from '@/platform/storage';
 import { APIService } from '@/services/api';
 import { UserImageUpdate } from '@/store/actions';
+import { colors } from '@/theme/colors';
 
 import { imagePickerFake, pickedImage, resetAccountsNative } from '../../../test/accountsNative';
 import {
@@ -22,7 +23,7 @@ import {
   tokenOf,
   withGameServer,
 } from '../../../test/accountsServer';
-import { hostChildren, hostParent } from '../../../test/host';
+import { hostChildren, hostParent, styleOf } from '../../../test/host';
 import { unreachableOrigin } from '../../../test/loopback';
 import { renderWithStore, settle } from '../../../test/renderWithStore';
 
@@ -197,4 +198,33 @@ describe('the avatar', () => {
     expect(dispatch.mock.calls.filter(([a]) => a instanceof UserImageUpdate)).toEqual([]);
     expect(store.getState().user?.avatar).toBe('avatars/old.png');
   });
+
+  test.each([
+    [415, '{"error":"Нужна картинка JPEG, PNG или WebP"}', 'Нужна картинка JPEG, PNG или WebP'],
+    [413, '{"error":"Картинка больше 5 МБ"}', 'Картинка больше 5 МБ'],
+    [413, 'avatars/never.png', null],
+  ])(
+    'a refusal %d %s shows its text under the avatar in red; a picture taken next clears it',
+    async (status, body, text) => {
+      APIService.TOKEN = 'tok';
+      imagePickerFake.launchImageLibraryAsync.mockResolvedValue(pickedImage(pictureUri));
+      server.answers.set('user/upload', text === null ? { status, body } : json(body, status));
+      const { store } = await renderProfile();
+      fireEvent.press(screen.getByTestId('profile-avatar'));
+      await waitFor(() => expect(uploads()).toHaveLength(1));
+      await settle();
+      if (text === null) {
+        expect(screen.queryByTestId('avatar-error')).toBeNull();
+        return;
+      }
+      expect(screen.getByTestId('avatar-error')).toHaveTextContent(text);
+      expect(styleOf(screen.getByTestId('avatar-error')).color).toBe(colors.danger);
+      expect(store.getState().user?.avatar).toBe('avatars/old.png');
+
+      server.answers.set('user/upload', { status: 200, body: 'avatars/3f9c.png' });
+      fireEvent.press(screen.getByTestId('profile-avatar'));
+      await waitFor(() => expect(store.getState().user?.avatar).toBe('avatars/3f9c.png'));
+      expect(screen.queryByTestId('avatar-error')).toBeNull();
+    },
+  );
 });

@@ -1,14 +1,18 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
+import { SwitchTrack } from '@/components/SwitchTrack';
 import { Avatar } from '@/components/Avatar';
 import { LiveFeedSwitch } from '@/components/live/LiveFeedSwitch';
 import { ProfileBlock } from '@/components/ProfileBlock';
 import { ProfileHeading } from '@/components/ProfileHeading';
 import { ProfileStatRow } from '@/components/ProfileStatRow';
 import { amountText, integerText } from '@/models/amount-text';
+import { isWeb } from '@/platform/env';
 import { imagePicker } from '@/platform/image-picker';
-import { useConnectionRetry } from '@/store/connection';
+import { useConnectionRetry, useScreenLoad } from '@/store/connection';
+import { chooseContrast } from '@/store/contrast-prefs';
 import { quietly } from '@/store/gateway/quietly';
 import { logout, reloadUserInfo, uploadAvatar } from '@/store/gateway/user-actions';
 import type { Store } from '@/store/store';
@@ -19,10 +23,13 @@ import { colors } from '@/theme/colors';
 import { DailyBonus, useDailyBonus } from './DailyBonus';
 
 // The avatar tap: a picture from the gallery becomes the new avatar; a cancelled or failing picker changes nothing.
-function pickImage(store: Store): void {
+// The server's refusal of the picture goes to `onRefused`; a new pick clears the last one.
+function pickImage(store: Store, onRefused: (message: string | null) => void): void {
   void quietly(async () => {
     const path = await imagePicker.pickImage();
-    if (path !== null) await uploadAvatar(store, path);
+    if (path === null) return;
+    onRefused(null);
+    await uploadAvatar(store, path, onRefused);
   });
 }
 
@@ -33,11 +40,13 @@ function load(store: Store) {
 
 /** The signed-in player's page: header, statistics, the daily bonus and the sign-out button. */
 export function ProfileScreen() {
-  const state = useAppStore(load);
+  const state = useAppStore();
+  useScreenLoad(load);
   useConnectionRetry(load);
   const store = useStore();
   const user = state.user;
   const bonus = useDailyBonus(user, store);
+  const [avatarRefusal, setAvatarRefusal] = useState<string | null>(null);
 
   if (user === null) return null;
 
@@ -48,9 +57,9 @@ export function ProfileScreen() {
           <View style={styles.identity}>
             <Pressable
               testID="profile-avatar"
-              accessibilityRole="imagebutton"
+              accessibilityRole={isWeb ? 'button' : 'imagebutton'}
               accessibilityLabel="Сменить аватар"
-              onPress={() => pickImage(store)}
+              onPress={() => pickImage(store, setAvatarRefusal)}
             >
               <Avatar testID="profile-avatar-picture" avatar={user.avatar} />
             </Pressable>
@@ -69,6 +78,12 @@ export function ProfileScreen() {
           </AppText>
         </View>
       </ProfileBlock>
+      {avatarRefusal !== null && (
+        // Right under the avatar, in red as the other refusals.
+        <AppText testID="avatar-error" style={styles.refusal}>
+          {avatarRefusal}
+        </AppText>
+      )}
       <View style={styles.gap10} />
       <ProfileHeading text="Ваша статистика " />
       <ProfileBlock margin={{ left: 20, right: 20 }} height={120}>
@@ -92,12 +107,26 @@ export function ProfileScreen() {
       <LiveFeedSwitch />
       <View style={styles.gap20} />
       <Pressable
+        testID="contrast-toggle"
+        accessibilityRole="switch"
+        aria-checked={state.contrast.chosen}
+        accessibilityState={{ checked: state.contrast.chosen }}
+        onPress={() => chooseContrast(store, !state.contrast.chosen)}
+        style={styles.toggleRow}
+      >
+        <AppText>Контрастный текст</AppText>
+        <SwitchTrack on={state.contrast.chosen} />
+      </Pressable>
+      <View style={styles.gap20} />
+      <Pressable
         testID="logout-button"
         accessibilityRole="button"
         onPress={() => logout(store)}
         style={styles.signOut}
       >
-        <AppText style={styles.signOutLabel}>Выйти</AppText>
+        <AppText style={styles.signOutLabel} on={colors.danger}>
+          Выйти
+        </AppText>
       </Pressable>
       <Pressable
         testID="fair-link"
@@ -133,6 +162,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.danger,
   },
   signOutLabel: { textAlign: 'center' },
+  refusal: { marginTop: 10, marginHorizontal: 20, color: colors.danger, textAlign: 'center' },
   fairLink: { alignSelf: 'center', padding: 20 },
+  toggleRow: {
+    marginHorizontal: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   fairLinkLabel: { color: colors.accent, textAlign: 'center' },
 });

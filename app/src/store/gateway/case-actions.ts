@@ -19,12 +19,15 @@ import { ApiError, NoAnswerError } from '@/services/api';
 
 import {
   CaseListUpdate,
+  CaseRefused,
   SetCaseInfo,
   SetWinItem,
   SetWinItems,
   UserBalanceUpdate,
+  UserOpenedCases,
   UserSetFreeTimer,
 } from '../actions';
+import { noteEarlyUnlock } from '../early-unlock';
 import type { Store } from '../store';
 import { get, post } from './exchange';
 import { quietly } from './quietly';
@@ -37,6 +40,9 @@ export function loadCaseList(store: Store): Promise<void> {
     store.dispatch(new CaseListUpdate(answerList(answer, (v) => CasesTheme.fromJSON(v))));
   });
 }
+
+// What the page says of a case the server refused without a text of its own.
+const CASE_NOT_FOUND = 'Кейс не найден';
 
 // The case each store's case-opening page asked for last. Only one page exists at a time, so an
 // answer for another case comes from a page that has been left: it must not replace the case on
@@ -57,15 +63,20 @@ export class CaseInfo {
   }
 
   /**
-   * A refusal, an answer that is no case, or an answer that arrives after another case has been
-   * asked for changes nothing: the page keeps its loading text and loads again at the next visit.
+   * A refusal (no such case) is kept with its text for the page to show. An answer that is no case,
+   * or one that arrives after another case has been asked for, changes nothing: the page keeps its
+   * loading text and loads again at the next visit.
    */
   loadCaseInfo(): Promise<void> {
     const { id, store } = this;
     wantedCase.set(store, id);
     return quietly(async () => {
       const answer = await get(store, caseInfoPath(id));
-      if (isRefusal(answer) || wantedCase.get(store) !== id) return;
+      if (wantedCase.get(store) !== id) return;
+      if (isRefusal(answer)) {
+        store.dispatch(new CaseRefused(id, readRefusal(answer)?.message ?? CASE_NOT_FOUND));
+        return;
+      }
       store.dispatch(new SetCaseInfo(Cases.fromJSON(answer)));
     });
   }
@@ -98,6 +109,7 @@ export async function openCase(
   }
   const result = readOpenAnswer(answer);
   if (result === null) return null;
+  store.dispatch(new UserOpenedCases(1));
   if (result.winItem !== null) {
     onWon();
     store.dispatch(new SetWinItem(result.winItem));
@@ -143,6 +155,7 @@ export async function openCases(
   }
   const result = readMultiOpenAnswer(answer);
   if (result === null) return null;
+  store.dispatch(new UserOpenedCases(count));
   const shown = result.winItems.slice(0, count);
   if (shown.length > 0) {
     onWon();
@@ -186,6 +199,7 @@ export function unlockFreeCase(
       if (refusal.message !== undefined) onRefused(refusal.message);
       return;
     }
+    noteEarlyUnlock(store);
     store.dispatch(new UserSetFreeTimer(0));
     appNavigator.replace('/case', BigInt(FREE_CASE_ID));
   });
