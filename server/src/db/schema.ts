@@ -198,6 +198,8 @@ export interface OpeningsTable {
   kind: Generated<string>;
   /** What an upgrade staked, in hundredths of G; null for other draws. */
   stake_cents: number | null;
+  /** 1 when the draw gave its skin, 0 when it gave nothing (a failed upgrade). */
+  gave: Generated<number>;
 }
 
 export interface Database {

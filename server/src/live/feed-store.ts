@@ -31,6 +31,8 @@ export class FeedStore {
           eb('s.price_cents', '>=', this.rule.minPriceCents),
         ]),
       )
+      // A failed upgrade records the skin it aimed at, which it did not give.
+      .where('o.gave', '=', 1)
       .where('o.id', '>', afterId)
       .orderBy('o.id', 'desc')
       .limit(limit)

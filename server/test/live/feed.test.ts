@@ -19,6 +19,7 @@ import {
   testRedisUrl,
   type TestPlayer,
 } from '../helpers.js';
+import { seedEntries } from '../inventory-seed.js';
 import { connectLive, eventually, isDrop, isOnline, isRecent, listen } from './client.js';
 
 const apps = testApps();
@@ -35,6 +36,34 @@ async function open(t: TestApp, player: TestPlayer, count = 1): Promise<ItemReco
 }
 
 describe('one process', () => {
+  test('what an upgrade or a contract gives is a drop; a failed upgrade is none', async () => {
+    const t = await apps.build({ settings: everyDrop });
+    const { game, clock, catalogIndex, database } = t.app.services;
+    const origin = await listen(t.app);
+    const player = await createPlayer(t);
+    const c = [...catalogIndex.cases.values()].find(
+      (k) => !k.free && k.drops.some((d) => d.skin.rarity === 'Common'),
+    )!;
+    const common = c.drops.find((d) => d.skin.rarity === 'Common')!.skin;
+    const stakes = await seedEntries(database.db, player.id, Array(30).fill(common), c.id);
+    // A target about twice the stake: about half of the upgrades succeed.
+    const skins = [...catalogIndex.skins.values()].sort((a, b) => a.priceCents - b.priceCents);
+    const target = skins.find((s) => s.priceCents >= 2 * common.priceCents)!;
+    const given: number[] = [];
+    for (const id of stakes.slice(0, 20)) {
+      const result = await game.upgrade(player.id, [id], target.id, clock.nowSeconds());
+      if (result.entry !== null) given.push(result.entry.skin.id);
+    }
+    const contract = await game.signContract(player.id, stakes.slice(20), clock.nowSeconds());
+    given.push(contract.entry.skin.id);
+    expect(given.length).toBeGreaterThan(1);
+    expect(given.length).toBeLessThan(21);
+
+    const client = await connectLive(origin);
+    const recent = await client.next(isRecent);
+    expect(recent.drops.map((d) => d.item.id)).toEqual([...given].reverse());
+  });
+
   test('a client gets the count and the latest drops at once, then each new drop', async () => {
     const t = await apps.build({ settings: everyDrop });
     const origin = await listen(t.app);

@@ -177,8 +177,10 @@ export function batchStatement(db: Kysely<Database>) {
       ),
       history as (
         insert into openings
-          (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at, kind, stake_cents)
-        select player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, now, kind, stake_cents
+          (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at, kind, stake_cents,
+           gave)
+        select player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, now, kind, stake_cents,
+               gives::int
         from drawn order by k
         returning id, player_id
       ),

@@ -88,8 +88,9 @@ export class SqliteBooking {
     // The fairness record of a draw, which the verifier repeats.
     this.addOpening = file.prepare(
       `insert into openings
-         (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at, kind, stake_cents)
-       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         (player_id, case_id, skin_id, odds_id, pair_id, nonce, roll, created_at, kind, stake_cents,
+          gave)
+       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.stakedEntries = file
       .prepare<[number, string], StakedRow>(
@@ -197,12 +198,13 @@ export class SqliteBooking {
       entryIds.push(Number(entry.lastInsertRowid));
       this.addToTally.run(playerId, skin.id, rank, skin.priceCents);
     }
-    const historyIds = [...drops, ...misses].map((draw) => this.record(plan, draw));
+    const historyIds = drops.map((draw) => this.record(plan, draw, 1));
+    for (const draw of misses) historyIds.push(this.record(plan, draw, 0));
     const [balanceCents, profitAfterCents, caseOpened] = debited;
     return { plan, entryIds, historyIds, balanceCents, profitAfterCents, caseOpened };
   }
 
-  private record(plan: MovePlan, draw: PlannedDrop): number {
+  private record(plan: MovePlan, draw: PlannedDrop, gave: number): number {
     const { skin, caseId, oddsId, nonce, roll, stakeCents } = draw;
     const row = this.addOpening.run(
       plan.playerId,
@@ -215,6 +217,7 @@ export class SqliteBooking {
       plan.now,
       plan.kind,
       stakeCents,
+      gave,
     );
     return Number(row.lastInsertRowid);
   }
@@ -292,4 +295,5 @@ type OpeningParams = [
   createdAt: number,
   kind: string,
   stakeCents: number | null,
+  gave: number,
 ];
