@@ -42,6 +42,8 @@ const forms = [
 async function renderForm(form: (typeof forms)[number]) {
   const result = form.render();
   await act(async () => undefined);
+  // With a stored token the login page checks it first (its start screen), then shows the form.
+  await waitFor(() => screen.getByTestId(form.button));
   return result;
 }
 
