@@ -272,7 +272,7 @@ export class PostgresMovePort implements MovePort {
 
   /**
    * Books the order in the next batch statement, with the pair known for its player then (see
-   * postgres-batch.ts). A player's orders go one batch at a time, so that each is drawn from the
+   * postgres-statement.ts). A player's orders go one batch at a time, so that each is drawn from the
    * nonce the one before it left.
    */
   private inNextBatch(
