@@ -51,7 +51,12 @@ describe.skipIf(skip)('a full disk', () => {
       let refused = await open();
       for (let i = 0; i < 5_000 && refused.status === 200; i++) refused = await open();
       expect([refused.status, errorOf(refused)]).toEqual([503, Messages.unavailable]);
-      const sold = await post(t.app, 'inventory/sell', { id: String(kept.id) }, player.token);
+      // Sales too, once the WAL's room is used up (the burst's entries; the first one is kept).
+      const toSell = burst.map((a) => (a.json as { winItem: EntryRecord }).winItem.id);
+      let sold = await post(t.app, 'inventory/sell', { id: String(toSell[0]) }, player.token);
+      for (let i = 1; i < toSell.length && sold.status === 200; i++) {
+        sold = await post(t.app, 'inventory/sell', { id: String(toSell[i]) }, player.token);
+      }
       expect([sold.status, errorOf(sold)]).toEqual([503, Messages.unavailable]);
       expect(await readiness(t)).toEqual({
         status: 503,
