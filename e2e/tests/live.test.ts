@@ -3,7 +3,7 @@
 // server of its own that sends every drop (LIVE_MIN_PRICE=0).
 import assert from 'node:assert/strict';
 
-import type { WebSocket } from '@playwright/test';
+import type { Locator, Page, WebSocket } from '@playwright/test';
 
 import { test } from '../src/fixtures.ts';
 import { startGame, type RunningGame } from '../src/game.ts';
@@ -11,6 +11,11 @@ import { callServer, get, waitForText } from '../src/page-helpers.ts';
 import { registerPlayer } from '../src/players.ts';
 
 let game: RunningGame;
+
+/** A card of the row: named by its texts (the skin's name, the winner's login), then its weapon. */
+function cardOf(page: Page, login: string): Locator {
+  return page.getByRole('button', { name: new RegExp(` ${login}(,|$)`) });
+}
 
 test.beforeAll(async () => {
   game = await startGame({ env: { LIVE_MIN_PRICE: '0' } });
@@ -58,7 +63,7 @@ test('the catalogue shows another player drop within 2 s, and a tap opens its ca
       .filter((c) => c.cost > 0)
       .sort((a, b) => a.cost - b.cost);
     caseId = paid[0].id;
-    const card = page.getByRole('button', { name: new RegExp(`, ${other.login}$`) });
+    const card = cardOf(page, other.login);
     const opened = await callServer(game.origin, 'case/open', { id: String(caseId) }, other.token);
     const answeredAt = Date.now();
     assert.ok(get(opened, 'winItem'), `case/open answered ${JSON.stringify(opened)}`);
@@ -68,7 +73,7 @@ test('the catalogue shows another player drop within 2 s, and a tap opens its ca
   });
 
   await test.step('a tap on the card opens that case', async () => {
-    await page.getByRole('button', { name: new RegExp(`, ${other.login}$`) }).click();
+    await cardOf(page, other.login).click();
     await waitForText(byId('page-title'), 'Открытие кейса');
     assert.match(page.url(), new RegExp(`${caseId}`));
   });

@@ -12,6 +12,8 @@ interface Stop {
   title: string;
   /** What shows once the page has its data (a CSS selector). */
   ready: string;
+  /** The page shows the live row, which is read once its channel is up. */
+  live?: boolean;
 }
 
 const SIGNED_IN: Stop[] = [
@@ -21,7 +23,7 @@ const SIGNED_IN: Stop[] = [
     title: 'Инвентарь',
     ready: '[data-testid="inventory-empty"], [data-testid^="inventory-card-"]',
   },
-  { address: '/cases', title: 'Кейсы', ready: '[data-testid="case-tile-1"]' },
+  { address: '/cases', title: 'Кейсы', ready: '[data-testid="case-tile-1"]', live: true },
   { address: '/case/1', title: 'Открытие кейса', ready: '[data-testid="drop-list"]' },
   { address: '/top', title: 'Топ', ready: '[data-testid="top-row-0"]' },
   { address: '/fair', title: 'Честная игра', ready: '[data-testid="page-title"]' },
@@ -35,6 +37,12 @@ async function visit(page: Page, stop: Stop) {
   await page.goto(stop.address);
   await page.locator(stop.ready).first().waitFor();
   await expect(page).toHaveTitle(`${stop.title} — Velmar`);
+  // The live row is dimmed until its channel is up: read the page as it then stays.
+  if (stop.live === true) {
+    const opacity = () =>
+      page.getByTestId('live-row').evaluate((el) => getComputedStyle(el).opacity);
+    await expect.poll(opacity).toBe('1');
+  }
 }
 
 async function violations(page: Page, rules: 'contrast' | 'all') {

@@ -24,12 +24,15 @@ export const LiveDropCard = memo(function LiveDropCard({ drop }: { drop: LiveDro
     }).start();
   }, [offset]);
   const color = argbToCss(drop.item.color);
+  const shown = drop.item.subname ?? drop.item.name ?? '';
+  // The name starts with the card's own texts, as read aloud, then says which weapon it is.
+  const weapon = drop.item.subname !== undefined && drop.item.name ? `, ${drop.item.name}` : '';
   return (
     <Animated.View style={{ transform: [{ translateX: offset }] }}>
       <Pressable
         testID={`live-drop-${drop.id.toString()}`}
         accessibilityRole="button"
-        accessibilityLabel={`${drop.item.name ?? ''} ${drop.item.subname ?? ''}, ${drop.login}`}
+        accessibilityLabel={`${shown} ${drop.login}${weapon}`}
         onPress={() => appNavigator.replace('/case', drop.caseId)}
         style={[styles.card, { borderColor: color }]}
       >
@@ -38,7 +41,7 @@ export const LiveDropCard = memo(function LiveDropCard({ drop }: { drop: LiveDro
           style={styles.picture}
         />
         <AppText style={[styles.name, { color }]} numberOfLines={1}>
-          {drop.item.subname ?? drop.item.name ?? ''}
+          {shown}
         </AppText>
         <AppText style={styles.login} numberOfLines={1}>
           {drop.login}
